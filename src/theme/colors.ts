@@ -1,0 +1,30 @@
+// The app's palette. Screens take colours from here, never as literals of their own.
+export const colors = {
+  navy: '#0D3B66',
+  blue: '#1565C0',
+  green: '#2E7D32',
+  amber: '#F9A825',
+  red: '#D32F2F',
+  grey: '#9E9E9E',
+  background: '#F6F8FB',
+  border: '#E0E0E0',
+  white: '#FFFFFF',
+  black: '#000000',
+  text: '#1B1B1F',
+} as const;
+
+/** '#RRGGBB' plus an opacity from 0 to 1, as an rgba() colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+/** Brand gradient, navy to blue. */
+export const brandGradient = [colors.navy, colors.blue] as const;
+
+export const radii = {
+  button: 12,
+  field: 12,
+  card: 16,
+  chip: 20,
+} as const;
