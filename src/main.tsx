@@ -1,0 +1,78 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import * as SplashScreenModule from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient } from './api/api_client';
+import type { RootStackParamList } from './navigation/routes';
+import { AuthProvider } from './providers/auth_provider';
+import { ServicesProvider } from './providers/services';
+import { ChangePasswordScreen } from './screens/change_password_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { WelcomeScreen } from './screens/welcome_screen';
+import { AuthStorage } from './services/auth_storage';
+import { DeviceService } from './services/device_service';
+import { colors } from './theme/colors';
+import { iconFonts } from './theme/icons';
+import { buildAppTheme } from './theme/theme';
+import { SnackHost } from './widgets/ui_helpers';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function VoluntaryChangePassword() {
+  return <ChangePasswordScreen forced={false} />;
+}
+
+export function PresensiApp({ api, auth }: { api: ApiClient; auth: AuthProvider }) {
+  const theme = useMemo(buildAppTheme, []);
+  const [fontsLoaded, fontError] = useFonts(iconFonts);
+  const ready = fontsLoaded || fontError !== null;
+
+  useEffect(() => {
+    if (ready) void SplashScreenModule.hideAsync();
+  }, [ready]);
+
+  // Nothing is drawn until the icon fonts are in; the native splash covers the wait.
+  if (!ready) return null;
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <ServicesProvider api={api} auth={auth}>
+          <View style={styles.root}>
+            <StatusBar style="light" />
+            <NavigationContainer documentTitle={{ formatter: () => 'Presensi KARSAVELA' }}>
+              <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
+                <Stack.Screen name="Welcome" component={WelcomeScreen} />
+                <Stack.Screen name="Splash" component={SplashScreen} />
+                <Stack.Screen name="ChangePassword" component={VoluntaryChangePassword} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SnackHost />
+          </View>
+        </ServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Start-up: the four services once, in this order, then the root. The session is not restored here. */
+export function main(): void {
+  void SplashScreenModule.preventAutoHideAsync();
+  const storage = new AuthStorage();
+  const api = new ApiClient(storage);
+  const device = new DeviceService(storage);
+  const auth = new AuthProvider(api, device, storage);
+  registerRootComponent(() => <PresensiApp api={api} auth={auth} />);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.navy },
+  screen: { backgroundColor: colors.background },
+});

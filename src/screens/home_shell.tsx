@@ -1,0 +1,175 @@
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { BottomNavigation, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { useAuth } from '../providers/services';
+import { colors, withOpacity } from '../theme/colors';
+import { AppIcon, type IconName } from '../theme/icons';
+
+const PAGE_COUNT = 5;
+export const PRESENSI_PAGE = 2;
+
+const clampIndex = (index: number) => Math.min(Math.max(index, 0), PAGE_COUNT - 1);
+
+/** Stand-in for a page whose screen is not part of the app yet. */
+function PagePlaceholder({ label }: { label: string }) {
+  return (
+    <View style={styles.placeholder}>
+      <Text variant="titleMedium">{label}</Text>
+    </View>
+  );
+}
+
+function staffPages(onNavigate: (page: number) => void): ReactNode[] {
+  void onNavigate;
+  return ['Home', 'Rekap Absensi', 'Presensi', 'Kartu Nama', 'Akun'].map((label) => (
+    <PagePlaceholder key={label} label={label} />
+  ));
+}
+
+function managerPages(): ReactNode[] {
+  return ['Dashboard', 'Rekap', 'Izin', 'Berita', 'Profil'].map((label) => <PagePlaceholder key={label} label={label} />);
+}
+
+/** The signed-in frame: five pages kept alive, and the staff or the manager navigation by role. */
+export function HomeShell() {
+  const auth = useAuth();
+  const [index, setIndex] = useState(0);
+  const manager = auth.user?.isManager === true;
+  const shown = clampIndex(index);
+  const pages = manager ? managerPages() : staffPages(setIndex);
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill}>
+        {pages.map((page, i) => (
+          // Hidden pages stay mounted so they keep their data and scroll position.
+          <View key={`${manager ? 'm' : 's'}${i}`} style={[styles.page, i !== shown && styles.hidden]}>
+            {page}
+          </View>
+        ))}
+      </View>
+      {manager ? <ManagerNavigation index={shown} onSelect={setIndex} /> : <StaffNavigation index={index} onSelect={setIndex} />}
+    </View>
+  );
+}
+
+const staffItems: { position: number; label: string; icon: IconName; selectedIcon: IconName }[] = [
+  { position: 0, label: 'Home', icon: 'home_outlined', selectedIcon: 'home' },
+  { position: 1, label: 'Rekap Absensi', icon: 'assessment_outlined', selectedIcon: 'assessment' },
+  { position: 3, label: 'Kartu Nama', icon: 'badge_outlined', selectedIcon: 'badge' },
+  { position: 4, label: 'Akun', icon: 'person_outline', selectedIcon: 'person' },
+];
+
+const BAR_HEIGHT = 64;
+const FAB_SIZE = 60;
+const NOTCH_RADIUS = FAB_SIZE / 2 + 6;
+
+/** Bar outline with a round notch at the top centre, where the check-in button sits. */
+function notchedBarPath(width: number, height: number): string {
+  const cx = width / 2;
+  const r = NOTCH_RADIUS;
+  return `M0 0 H${cx - r} A${r} ${r} 0 0 0 ${cx + r} 0 H${width} V${height} H0 Z`;
+}
+
+function StaffNavigation({ index, onSelect }: { index: number; onSelect: (page: number) => void }) {
+  const insets = useSafeAreaInsets();
+  const [width, setWidth] = useState(0);
+  const height = BAR_HEIGHT + insets.bottom;
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const item = (entry: (typeof staffItems)[number]) => {
+    const selected = entry.position === index;
+    const color = selected ? colors.navy : withOpacity(colors.black, 0.45);
+    return (
+      <Pressable
+        key={entry.position}
+        style={styles.staffItem}
+        onPress={() => onSelect(entry.position)}
+        accessibilityRole="tab"
+        accessibilityLabel={entry.label}
+        accessibilityState={{ selected }}
+      >
+        <AppIcon name={selected ? entry.selectedIcon : entry.icon} size={24} color={color} />
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.staffLabel, { color }]}>
+          {entry.label}
+        </Text>
+      </Pressable>
+    );
+  };
+  return (
+    <View style={[styles.staffBar, { height }]} onLayout={onLayout} accessibilityRole="tablist">
+      {width > 0 ? (
+        <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
+          <Path d={notchedBarPath(width, height)} fill={colors.white} stroke={colors.border} strokeWidth={1} />
+        </Svg>
+      ) : null}
+      <View style={[styles.staffRow, { paddingBottom: insets.bottom }]}>
+        {item(staffItems[0])}
+        {item(staffItems[1])}
+        <View style={styles.notchGap} />
+        {item(staffItems[2])}
+        {item(staffItems[3])}
+      </View>
+      <Pressable
+        onPress={() => onSelect(PRESENSI_PAGE)}
+        style={[styles.fab, { left: width / 2 - FAB_SIZE / 2 }]}
+        accessibilityRole="button"
+        accessibilityLabel="Presensi"
+        accessibilityState={{ selected: index === PRESENSI_PAGE }}
+      >
+        <AppIcon name="fingerprint" size={30} color={index === PRESENSI_PAGE ? colors.white : withOpacity(colors.white, 0.7)} />
+      </Pressable>
+    </View>
+  );
+}
+
+const managerRoutes: { key: string; title: string; icon: IconName; accessibilityLabel: string }[] = [
+  { key: 'dashboard', title: 'Dashboard', icon: 'dashboard_outlined', accessibilityLabel: 'Dashboard' },
+  { key: 'rekap', title: 'Rekap', icon: 'groups_outlined', accessibilityLabel: 'Rekap' },
+  { key: 'izin', title: 'Izin', icon: 'event_note_outlined', accessibilityLabel: 'Izin' },
+  { key: 'berita', title: 'Berita', icon: 'campaign_outlined', accessibilityLabel: 'Berita' },
+  { key: 'profil', title: 'Profil', icon: 'person_outline', accessibilityLabel: 'Profil' },
+];
+
+function ManagerNavigation({ index, onSelect }: { index: number; onSelect: (page: number) => void }) {
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index, routes: managerRoutes }}
+      onTabPress={({ route }) => onSelect(managerRoutes.indexOf(route as (typeof managerRoutes)[number]))}
+      renderIcon={({ route, color }) => <AppIcon name={(route as (typeof managerRoutes)[number]).icon} size={24} color={color} />}
+      activeColor={colors.navy}
+      inactiveColor={withOpacity(colors.black, 0.6)}
+      style={styles.managerBar}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  page: { ...StyleSheet.absoluteFillObject },
+  hidden: { display: 'none' },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  staffBar: { position: 'relative' },
+  staffRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  staffItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, gap: 2 },
+  staffLabel: { fontSize: 11 },
+  notchGap: { width: NOTCH_RADIUS * 2 + 8 },
+  fab: {
+    position: 'absolute',
+    top: -FAB_SIZE / 2,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
+    backgroundColor: colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  managerBar: { backgroundColor: colors.white },
+});

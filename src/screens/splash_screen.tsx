@@ -1,0 +1,73 @@
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AuthStatus } from '../providers/auth_provider';
+import { useAuth } from '../providers/services';
+import { colors } from '../theme/colors';
+import { SchoolLogoBox } from '../widgets/school_logo';
+import { ChangePasswordScreen } from './change_password_screen';
+import { HomeShell } from './home_shell';
+import { LoginScreen } from './login_screen';
+
+/** The loading view shown while the session is being restored. */
+export function SplashLoading() {
+  return (
+    <View style={styles.loading} accessibilityLabel="Memuat">
+      <SchoolLogoBox size={72} padding={14} radius={20} />
+      <Text variant="titleLarge" style={styles.title}>
+        Presensi KARSAVELA
+      </Text>
+      <Text variant="bodyLarge" style={styles.subtitle}>
+        Karsavela
+      </Text>
+      <ActivityIndicator color={colors.white} style={styles.spinner} />
+    </View>
+  );
+}
+
+type Row = 'loading' | 'login' | 'forced' | 'shell';
+
+/** The session router: shows, in place, what the session state calls for. */
+export function SplashScreen() {
+  const auth = useAuth();
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once, right after the first frame; the guard lives in the callback so a cancelled frame retries.
+    const frame = requestAnimationFrame(() => {
+      if (started.current) return;
+      started.current = true;
+      void auth.bootstrap();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [auth]);
+
+  const row: Row =
+    auth.status === AuthStatus.unknown
+      ? 'loading'
+      : auth.status === AuthStatus.unauthenticated
+        ? 'login'
+        : auth.user?.mustChangePassword
+          ? 'forced'
+          : 'shell';
+
+  // The key makes a change of row discard the old content and start the new one fresh.
+  switch (row) {
+    case 'loading':
+      return <SplashLoading key={row} />;
+    case 'login':
+      return <LoginScreen key={row} />;
+    case 'forced':
+      return <ChangePasswordScreen key={row} forced />;
+    case 'shell':
+      return <HomeShell key={row} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: colors.navy, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { color: colors.white, fontWeight: '700', marginTop: 20 },
+  subtitle: { color: colors.white, opacity: 0.7, marginTop: 4 },
+  spinner: { marginTop: 28 },
+});

@@ -1,0 +1,57 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { RootScreenProps } from '../navigation/routes';
+import { brandGradient, colors } from '../theme/colors';
+import { SchoolLogoBox } from '../widgets/school_logo';
+
+export const WELCOME_DELAY_MS = 2500;
+const FADE_MS = 700;
+
+export function WelcomeScreen({ navigation }: RootScreenProps<'Welcome'>) {
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    // Fade in only once the first frame is on screen.
+    const frame = requestAnimationFrame(() => {
+      Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+    });
+    // One timer; cancelled with the screen, so a screen that is gone opens no router.
+    const timer = setTimeout(() => navigation.replace('Splash'), WELCOME_DELAY_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [navigation, opacity]);
+
+  return (
+    <LinearGradient colors={brandGradient} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.fill}>
+      <SafeAreaView style={styles.fill}>
+        <Animated.View style={[styles.column, { opacity }]}>
+          <View style={styles.flex} />
+          <SchoolLogoBox size={96} padding={18} radius={24} shadow />
+          <Text variant="headlineSmall" style={styles.title}>
+            Presensi KARSAVELA
+          </Text>
+          <Text variant="titleMedium" style={styles.subtitle}>
+            Karsavela
+          </Text>
+          <View style={styles.flex} />
+          <ActivityIndicator size="small" color={colors.white} style={styles.spinner} />
+        </Animated.View>
+      </SafeAreaView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flex: 1, alignItems: 'center', paddingHorizontal: 24 },
+  flex: { flex: 1 },
+  title: { color: colors.white, fontWeight: '700', marginTop: 24, textAlign: 'center' },
+  subtitle: { color: colors.white, opacity: 0.7, marginTop: 6, textAlign: 'center' },
+  spinner: { marginBottom: 40 },
+});

@@ -1,0 +1,88 @@
+import type { ComponentRef, ReactNode, Ref } from 'react';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar, Button, TextInput, type TextInputProps } from 'react-native-paper';
+
+import { colors, radii } from '../theme/colors';
+import { paperIcon, type IconName } from '../theme/icons';
+
+/** Navy title bar with a centred white title; the back action only when `onBack` is given. */
+export function AppBar({ title, onBack, children }: { title: string; onBack?: () => void; children?: ReactNode }) {
+  return (
+    <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
+      {onBack ? <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Kembali" /> : null}
+      <Appbar.Content title={title} titleStyle={styles.appBarTitle} color={colors.white} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+interface PrimaryButtonProps {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  disabled?: boolean;
+  icon?: IconName;
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** Full-width filled button; while busy it is disabled and shows a small white spinner in place of its label. */
+export function PrimaryButton({ label, onPress, busy = false, disabled = false, icon, color = colors.navy, style }: PrimaryButtonProps) {
+  const inactive = busy || disabled;
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      disabled={inactive}
+      icon={busy || !icon ? undefined : paperIcon(icon)}
+      buttonColor={color}
+      textColor={colors.white}
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy }}
+      style={[styles.button, inactive && { backgroundColor: color, opacity: busy ? 1 : 0.5 }, style]}
+      contentStyle={styles.buttonContent}
+      labelStyle={styles.buttonLabel}
+    >
+      {busy ? <ActivityIndicator size="small" color={colors.white} /> : label}
+    </Button>
+  );
+}
+
+export type AppTextFieldProps = Omit<TextInputProps, 'mode' | 'label' | 'left'> & {
+  label: string;
+  icon?: IconName;
+  ref?: Ref<ComponentRef<typeof TextInput>>;
+};
+
+/** Outlined white text field; its accessible name is its visible label. */
+export function AppTextField({ label, icon, style, ...rest }: AppTextFieldProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      left={icon ? <TextInput.Icon icon={paperIcon(icon)} color={colors.navy} /> : undefined}
+      outlineColor={colors.border}
+      activeOutlineColor={colors.navy}
+      outlineStyle={styles.fieldOutline}
+      style={[styles.field, style]}
+      {...rest}
+    />
+  );
+}
+
+/** White, flat card with the theme's corner radius. */
+export function AppCard({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.card, style]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  appBar: { backgroundColor: colors.navy, elevation: 0, shadowOpacity: 0 },
+  appBarTitle: { color: colors.white, fontWeight: '600' },
+  button: { alignSelf: 'stretch', borderRadius: radii.button },
+  buttonContent: { minHeight: 50 },
+  buttonLabel: { fontSize: 16, fontWeight: '600' },
+  field: { backgroundColor: colors.white },
+  fieldOutline: { borderRadius: radii.field, borderWidth: 1 },
+  card: { backgroundColor: colors.white, borderRadius: radii.card },
+});
