@@ -30,7 +30,7 @@ function VoluntaryChangePassword() {
 }
 
 export function PresensiApp({ api, auth }: { api: ApiClient; auth: AuthProvider }) {
-  const theme = useMemo(buildAppTheme, []);
+  const theme = useMemo(() => buildAppTheme(), []);
   const [fontsLoaded, fontError] = useFonts(iconFonts);
   const ready = fontsLoaded || fontError !== null;
 

@@ -148,7 +148,7 @@ function ManagerNavigation({ index, onSelect }: { index: number; onSelect: (page
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
-  page: { ...StyleSheet.absoluteFillObject },
+  page: StyleSheet.absoluteFill,
   hidden: { display: 'none' },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   staffBar: { position: 'relative' },

@@ -1,4 +1,4 @@
-import { useRef, useState, type ComponentRef } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,7 +8,7 @@ import { useAuthOnce } from '../providers/services';
 import { colors } from '../theme/colors';
 import { paperIcon } from '../theme/icons';
 import { useMounted } from '../util/use_mounted';
-import { AppTextField, PrimaryButton } from '../widgets/controls';
+import { AppTextField, PrimaryButton, type TextInputHandles } from '../widgets/controls';
 import { SchoolLogoBox } from '../widgets/school_logo';
 import { showSnack } from '../widgets/ui_helpers';
 
@@ -20,7 +20,7 @@ export function LoginScreen() {
   const [obscure, setObscure] = useState(true);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const passwordRef = useRef<ComponentRef<typeof TextInput>>(null);
+  const passwordRef = useRef<TextInputHandles>(null);
 
   const submit = async () => {
     // The keyboard's submit key stays live while the button is disabled: ignore it too.

@@ -1,5 +1,5 @@
-import type { ComponentRef, ReactNode, Ref } from 'react';
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import { ActivityIndicator, StyleSheet, View, type TextInput as NativeTextInput, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Button, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { colors, radii } from '../theme/colors';
@@ -48,16 +48,21 @@ export function PrimaryButton({ label, onPress, busy = false, disabled = false, 
   );
 }
 
-export type AppTextFieldProps = Omit<TextInputProps, 'mode' | 'label' | 'left'> & {
+/** What a field's ref offers: Paper forwards these of the native input. */
+export type TextInputHandles = Pick<NativeTextInput, 'focus' | 'blur' | 'clear' | 'isFocused'>;
+
+export type AppTextFieldProps = Omit<TextInputProps, 'mode' | 'label' | 'left' | 'ref'> & {
   label: string;
   icon?: IconName;
-  ref?: Ref<ComponentRef<typeof TextInput>>;
+  ref?: Ref<TextInputHandles>;
 };
 
 /** Outlined white text field; its accessible name is its visible label. */
-export function AppTextField({ label, icon, style, ...rest }: AppTextFieldProps) {
+export function AppTextField({ label, icon, style, ref, ...rest }: AppTextFieldProps) {
   return (
     <TextInput
+      // Paper types its ref as both its handles and the native input; it forwards its handles.
+      ref={ref as never}
       mode="outlined"
       label={label}
       accessibilityLabel={label}

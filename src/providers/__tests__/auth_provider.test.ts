@@ -1,3 +1,5 @@
+import { describe, expect, it } from '@jest/globals';
+
 import { ApiClient, type HttpRequest, type HttpResponse } from '../../api/api_client';
 import { ApiException } from '../../api/api_exception';
 import { AuthStorage, type KeyValueStore } from '../../services/auth_storage';

@@ -1,13 +1,17 @@
 // Shared by the app and by app.config.ts, so a bad address fails both at start and at export.
-// Kept free of imports: app.config.ts loads it under plain Node.
+// Plain CommonJS: the Expo config loader requires it under Node without compiling TypeScript.
 
-export const DEFAULT_BASE_URL = 'http://localhost:8080/api';
+const DEFAULT_BASE_URL = 'http://localhost:8080/api';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-/** Returns the base URL without change, or throws when it is not https (loopback excepted). */
-export function checkBaseUrl(raw: string): string {
-  let url: URL;
+/**
+ * Returns the base URL unchanged, or throws when it is not https (loopback excepted).
+ * @param {string} raw
+ * @returns {string}
+ */
+function checkBaseUrl(raw) {
+  let url;
   try {
     url = new URL(raw);
   } catch {
@@ -19,3 +23,5 @@ export function checkBaseUrl(raw: string): string {
     `EXPO_PUBLIC_API_BASE_URL must use https (plain http is allowed only for localhost, 127.0.0.1 and [::1]): "${raw}"`,
   );
 }
+
+module.exports = { DEFAULT_BASE_URL, checkBaseUrl };
