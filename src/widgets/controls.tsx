@@ -38,7 +38,6 @@ export function PrimaryButton({ label, onPress, busy = false, disabled = false, 
       buttonColor={color}
       textColor={colors.white}
       accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy }}
       style={[styles.button, inactive && { backgroundColor: color, opacity: busy ? 1 : 0.5 }, style]}
       contentStyle={styles.buttonContent}
       labelStyle={styles.buttonLabel}

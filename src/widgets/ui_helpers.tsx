@@ -104,6 +104,12 @@ export function showSnack(message: string, options: { error?: boolean } = {}): v
   snackListeners.forEach((listener) => listener());
 }
 
+/** Drops every waiting and shown message; tests start each render from an empty queue. */
+export function clearSnacks(): void {
+  snackQueue.length = 0;
+  snackListeners.forEach((listener) => listener());
+}
+
 const SNACK_DURATION_MS = 4000;
 // Paper fades a snackbar out in 100 ms; the next one mounts only after that.
 const SNACK_EXIT_MS = 150;

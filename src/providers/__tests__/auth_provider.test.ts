@@ -1,50 +1,8 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { ApiClient, type HttpRequest, type HttpResponse } from '../../api/api_client';
 import { ApiException } from '../../api/api_exception';
-import { AuthStorage, type KeyValueStore } from '../../services/auth_storage';
-import { DeviceService } from '../../services/device_service';
-import { AuthProvider, AuthStatus } from '../auth_provider';
-
-class MemoryStore implements KeyValueStore {
-  data = new Map<string, string>();
-  failReads = false;
-  async get(key: string) {
-    if (this.failReads) throw new Error('store broken');
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async delete(key: string) {
-    this.data.delete(key);
-  }
-}
-
-type Reply = HttpResponse | 'unreachable';
-const json = (status: number, body: unknown): HttpResponse => ({ status, contentType: 'application/json', body: JSON.stringify(body) });
-const USER = { id: 1, name: 'Siti', nip: '198501012010011001', role: 'guru', must_change_password: false };
-
-function setup(replies: Record<string, Reply | Reply[]> = {}) {
-  const store = new MemoryStore();
-  const storage = new AuthStorage(store);
-  const requests: HttpRequest[] = [];
-  const transport = async (request: HttpRequest): Promise<HttpResponse> => {
-    requests.push(request);
-    const key = `${request.method} ${new URL(request.url).pathname.replace(/^\/api/, '')}`;
-    const entry = replies[key];
-    const reply = Array.isArray(entry) ? entry.shift() : entry;
-    if (reply === undefined) throw new Error(`unexpected request ${key}`);
-    if (reply === 'unreachable') throw new Error('connection refused');
-    return reply;
-  };
-  const api = new ApiClient(storage, transport, 'https://school.test/api');
-  const device = new DeviceService(storage, { deviceInfo: async () => ({ manufacturer: 'Xiaomi', model: 'Redmi 9' }), randomUuid: () => '0f8fad5b-d9cb-469f-a165-70867728950e' });
-  const auth = new AuthProvider(api, device, storage);
-  let notifications = 0;
-  auth.addListener(() => (notifications += 1));
-  return { store, auth, requests, notified: () => notifications };
-}
+import { fakeServices as setup, json, USER, type Reply } from '../../test_support/fake_api';
+import { AuthStatus } from '../auth_provider';
 
 describe('AuthProvider.bootstrap', () => {
   it('without a token sends nothing and ends unauthenticated with one notification', async () => {
@@ -60,7 +18,7 @@ describe('AuthProvider.bootstrap', () => {
     s.store.data.set('auth_token', 'tok');
     await s.auth.bootstrap();
     expect(s.auth.status).toBe(AuthStatus.authenticated);
-    expect(s.auth.user?.name).toBe('Siti');
+    expect(s.auth.user?.name).toBe('Siti Aminah');
     expect(s.requests[0].headers.Authorization).toBe('Bearer tok');
     expect(s.notified()).toBe(1);
   });
@@ -156,7 +114,7 @@ describe('AuthProvider session changes', () => {
     const s = setup({ 'POST /auth/login': json(200, { token: 'abc', user: USER }), 'GET /auth/me': json(200, {}) });
     await s.auth.login('x', 'y');
     await expect(s.auth.refreshUser()).rejects.toBeDefined();
-    expect(s.auth.user?.name).toBe('Siti');
+    expect(s.auth.user?.name).toBe('Siti Aminah');
     expect(s.notified()).toBe(1);
   });
 
