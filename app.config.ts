@@ -16,7 +16,6 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
   backgroundColor: '#0D3B66',
   android: {
     package: 'id.sch.karsavela.presensi',
