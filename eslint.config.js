@@ -4,6 +4,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-android/*', 'node_modules/*', '.demo-data/*', 'e2e/.build/*', 'test-results/*', 'android/*'],
+    ignores: ['dist/*', '.bundles/*', 'server/assets/*', 'node_modules/*', '.demo-data/*', 'e2e/.build/*', 'test-results/*', 'android/*'],
   },
 ]);

@@ -67,11 +67,11 @@ const BAR_HEIGHT = 64;
 const FAB_SIZE = 60;
 const NOTCH_RADIUS = FAB_SIZE / 2 + 6;
 
-/** Bar outline with a round notch at the top centre, where the check-in button sits. */
-function notchedBarPath(width: number, height: number): string {
+/** The bar's top edge with a round notch at the centre, where the check-in button sits. */
+function notchedEdge(width: number): string {
   const cx = width / 2;
   const r = NOTCH_RADIUS;
-  return `M0 0 H${cx - r} A${r} ${r} 0 0 0 ${cx + r} 0 H${width} V${height} H0 Z`;
+  return `M0 0.5 H${cx - r} A${r} ${r} 0 0 0 ${cx + r} 0.5 H${width}`;
 }
 
 function StaffNavigation({ index, onSelect }: { index: number; onSelect: (page: number) => void }) {
@@ -102,7 +102,8 @@ function StaffNavigation({ index, onSelect }: { index: number; onSelect: (page: 
     <View style={[styles.staffBar, { height }]} onLayout={onLayout} accessibilityRole="tablist">
       {width > 0 ? (
         <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
-          <Path d={notchedBarPath(width, height)} fill={colors.white} stroke={colors.border} strokeWidth={1} />
+          <Path d={`${notchedEdge(width)} V${height} H0 Z`} fill={colors.white} />
+          <Path d={notchedEdge(width)} fill="none" stroke={colors.border} strokeWidth={1} />
         </Svg>
       ) : null}
       <View style={[styles.staffRow, { paddingBottom: insets.bottom }]}>

@@ -1,0 +1,75 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { AppContext } from './context';
+import { HttpError } from './errors';
+import { hashToken } from './secrets';
+import type { Role, UserRow } from './store/users';
+
+export interface Session {
+  user: UserRow;
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: Session | null;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a token (login). */
+    public?: boolean;
+    /** Reachable while the initial password still has to be changed. */
+    beforePasswordChange?: boolean;
+    /** Only these roles may call the route. */
+    roles?: readonly Role[];
+  }
+}
+
+/** A session left unused this long ends by itself. */
+const IDLE_LIMIT_MS = 30 * 86_400_000;
+
+export const UNAUTHENTICATED = 'Sesi Anda tidak valid atau sudah berakhir. Silakan masuk kembali.';
+export const FORBIDDEN = 'Anda tidak memiliki akses ke fitur ini.';
+export const PASSWORD_CHANGE_FIRST = 'Anda wajib mengganti kata sandi awal terlebih dahulu.';
+
+function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return match?.[1];
+}
+
+function authenticate(ctx: AppContext, request: FastifyRequest): Session {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw new HttpError(401, UNAUTHENTICATED);
+  const tokenHash = hashToken(token);
+  const stored = ctx.store.tokens.find(tokenHash);
+  if (!stored) throw new HttpError(401, UNAUTHENTICATED);
+  const now = ctx.clock.now();
+  if (now.getTime() - Date.parse(stored.last_used_at) > IDLE_LIMIT_MS) {
+    ctx.store.tokens.remove(tokenHash);
+    throw new HttpError(401, UNAUTHENTICATED);
+  }
+  const user = ctx.store.users.byId(stored.user_id);
+  if (!user) throw new HttpError(401, UNAUTHENTICATED);
+  ctx.store.tokens.touch(tokenHash, now.toISOString());
+  return { user, tokenHash };
+}
+
+/** Guards every route of `api`: a valid bearer token, a changed initial password, and the route's roles. */
+export function installAuth(api: FastifyInstance, ctx: AppContext): void {
+  api.decorateRequest('auth', null);
+  api.addHook('preHandler', async (request) => {
+    const config = request.routeOptions.config;
+    if (config.public) return;
+    const session = authenticate(ctx, request);
+    request.auth = session;
+    if (session.user.must_change_password === 1 && !config.beforePasswordChange) {
+      throw new HttpError(403, PASSWORD_CHANGE_FIRST);
+    }
+    if (config.roles && !config.roles.includes(session.user.role)) throw new HttpError(403, FORBIDDEN);
+  });
+}
+
+/** The session of a guarded route. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.auth) throw new Error(`${request.url} ran without a session`);
+  return request.auth;
+}

@@ -1,0 +1,70 @@
+import path from 'node:path';
+
+import { type Clock, parseClock } from './clock';
+
+/** Where the school stands and how far from it a check is still accepted. */
+export interface SchoolArea {
+  lat: number;
+  lng: number;
+  geofenceM: number;
+}
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder of the database, the uploads and the generated card key. */
+  dataDir: string;
+  area: SchoolArea;
+  /** Key of the name-card signature; generated into the data folder when not set. */
+  cardSecret?: string;
+  /** Origin used in the addresses of pictures; when absent they follow the request's host. */
+  publicUrl?: string;
+  clock: Clock;
+  /** Start from fresh sample data, dropping what the data folder holds. */
+  reseed: boolean;
+}
+
+export const SAMPLE_AREA: SchoolArea = { lat: -6.917464, lng: 107.619123, geofenceM: 150 };
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+type Env = Record<string, string | undefined>;
+
+function numberSetting(env: Env, name: string, fallback: number, valid: (value: number) => boolean): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || !valid(value)) throw new Error(`${name} has an invalid value: "${raw}"`);
+  return value;
+}
+
+function publicUrlSetting(raw: string | undefined): string | undefined {
+  const text = raw?.trim();
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PRESENSI_PUBLIC_URL is not a valid URL: "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('PRESENSI_PUBLIC_URL must be http or https');
+  return url.origin;
+}
+
+export function loadConfig(env: Env = process.env, argv: readonly string[] = process.argv.slice(2)): ServerConfig {
+  const dataDir = env.PRESENSI_DATA_DIR?.trim();
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: numberSetting(env, 'PORT', 8080, (v) => Number.isInteger(v) && v >= 0 && v <= 65535),
+    dataDir: dataDir ? path.resolve(dataDir) : path.join(REPO_ROOT, '.demo-data'),
+    area: {
+      lat: numberSetting(env, 'PRESENSI_SCHOOL_LAT', SAMPLE_AREA.lat, (v) => v >= -90 && v <= 90),
+      lng: numberSetting(env, 'PRESENSI_SCHOOL_LNG', SAMPLE_AREA.lng, (v) => v >= -180 && v <= 180),
+      geofenceM: numberSetting(env, 'PRESENSI_GEOFENCE_M', SAMPLE_AREA.geofenceM, (v) => v > 0),
+    },
+    cardSecret: env.PRESENSI_CARD_SECRET || undefined,
+    publicUrl: publicUrlSetting(env.PRESENSI_PUBLIC_URL),
+    clock: parseClock(env.PRESENSI_CLOCK),
+    reseed: argv.includes('--reseed') || env.PRESENSI_RESEED === '1',
+  };
+}

@@ -1,0 +1,35 @@
+import type { Clock, ZonedTime } from './clock';
+import { zonedTime } from './clock';
+import type { SchoolArea } from './config';
+import { isoWeekday } from './dates';
+import type { Store } from './store';
+import type { LoginThrottle } from './throttle';
+
+/** What every route needs, built once by buildApp. */
+export interface AppContext {
+  store: Store;
+  clock: Clock;
+  area: SchoolArea;
+  publicUrl: string | undefined;
+  cardSecret: string;
+  uploadsDir: string;
+  throttle: LoginThrottle;
+}
+
+/** A calendar day of the school, with what makes it a working day or not. */
+export interface SchoolDay {
+  date: string;
+  holiday: string | undefined;
+  isWorkingDay: boolean;
+}
+
+export function schoolDay(store: Store, date: string): SchoolDay {
+  const holiday = store.school.holiday(date);
+  const workday = store.school.school().workingDays.has(isoWeekday(date));
+  return { date, holiday, isWorkingDay: workday && holiday === undefined };
+}
+
+/** The school's wall-clock time now. */
+export function schoolNow(ctx: AppContext): ZonedTime {
+  return zonedTime(ctx.clock.now(), ctx.store.school.school().timeZone);
+}

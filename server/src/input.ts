@@ -1,0 +1,43 @@
+// Readers for request bodies and queries; a value of the wrong kind reads as missing.
+
+export type Fields = Readonly<Record<string, unknown>>;
+
+export function fieldsOf(body: unknown): Fields {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Fields) : {};
+}
+
+/** A text member, or a number in its decimal form (an identifier typed as digits may arrive as either). */
+export function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** A positive whole number given as a JSON number or as decimal digits. */
+export function idOf(value: unknown): number | undefined {
+  const text = textOf(value)?.trim();
+  return text !== undefined && /^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
+}
+
+export function finiteNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** The `month` and `year` of a query; missing ones default to those of `today` (yyyy-MM-dd). */
+export function monthQuery(
+  query: unknown,
+  today: string,
+): { month: number; year: number; errors?: Record<string, string[]> } {
+  const fields = fieldsOf(query);
+  const errors: Record<string, string[]> = {};
+  const read = (key: 'month' | 'year', fallback: number, valid: (value: number) => boolean, message: string) => {
+    const text = textOf(fields[key])?.trim();
+    if (text === undefined || text === '') return fallback;
+    const value = /^\d{1,4}$/.test(text) ? Number(text) : Number.NaN;
+    if (!valid(value)) errors[key] = [message];
+    return value;
+  };
+  const month = read('month', Number(today.slice(5, 7)), (v) => v >= 1 && v <= 12, 'Bulan tidak valid.');
+  const year = read('year', Number(today.slice(0, 4)), (v) => v >= 2000 && v <= 2100, 'Tahun tidak valid.');
+  return Object.keys(errors).length > 0 ? { month, year, errors } : { month, year };
+}

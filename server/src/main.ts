@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from './app';
+import { loadConfig, type ServerConfig } from './config';
+import { DEMO_ACCOUNTS, STAFF_SEEDS } from './seed_data';
+
+function banner(address: string, config: ServerConfig, webRoot: string | undefined): string {
+  const admin = STAFF_SEEDS.find((staff) => staff.nip === DEMO_ACCOUNTS.admin);
+  const lines = [
+    `Presensi KARSAVELA demo server on ${address}`,
+    ...(webRoot ? [`  App:          ${address}/`] : []),
+    `  API:          ${address}/api`,
+    `  Admin panel:  ${address}/admin`,
+    `  Data folder:  ${config.dataDir}`,
+    '',
+    'Sign in with a NIP (or e-mail); the first password is the NIP itself and must be changed at first login:',
+    `  Guru            ${DEMO_ACCOUNTS.teacher}`,
+    `  Kepala Sekolah  ${DEMO_ACCOUNTS.principal}`,
+    `  Admin           ${DEMO_ACCOUNTS.admin}  (${admin?.email ?? ''})`,
+    '',
+  ];
+  return lines.join('\n');
+}
+
+/** Starts the server with `config`, serving the exported web app from `webRoot` when given; prints where. */
+export async function startServer(config: ServerConfig, webRoot?: string): Promise<FastifyInstance> {
+  const app = await buildApp({
+    dataDir: config.dataDir,
+    area: config.area,
+    clock: config.clock,
+    cardSecret: config.cardSecret,
+    publicUrl: config.publicUrl,
+    reseed: config.reseed,
+    webRoot,
+  });
+  const listening = await app.listen({ host: config.host, port: config.port });
+  // Shown as "localhost", the name the web app is built for, when the server listens on it or on every address.
+  const local = ['127.0.0.1', '::1', '0.0.0.0', '::', 'localhost'].includes(config.host);
+  const address = local ? `http://localhost:${new URL(listening).port}` : listening;
+  process.stdout.write(banner(address, config, webRoot));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  return app;
+}
+
+export async function runServer(webRoot?: string): Promise<void> {
+  try {
+    await startServer(loadConfig(), webRoot);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const text = code === 'EADDRINUSE' ? 'The port is in use; set PORT to another one.' : String(error);
+    process.stderr.write(`Cannot start the demo server: ${text}\n`);
+    process.exit(1);
+  }
+}
+
+if (require.main === module) void runServer();

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+
+import { type AppContext, schoolDay, schoolNow } from '../context';
+import { addDays, monthBounds } from '../dates';
+import { ValidationError } from '../errors';
+import { monthQuery } from '../input';
+import { closeDays, PRESENT_STATUSES } from '../rules';
+import { type AttendanceStatus, zeroCounts } from '../store/attendance';
+import type { Role } from '../store/users';
+
+const MANAGERS: readonly Role[] = ['admin', 'kepsek'];
+
+export function adminRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { store } = ctx;
+
+  api.get('/admin/summary', { config: { roles: MANAGERS } }, async () => {
+    const now = schoolNow(ctx);
+    const day = schoolDay(store, now.date);
+    const records = new Map(store.attendance.onDate(now.date).map((record) => [record.user_id, record]));
+    const onLeave = store.leaves.approvedOn(now.date);
+    const users = store.users.all();
+    const counts = { hadir: 0, terlambat: 0, izin: 0, belum: 0 };
+    const missing: { name: string; jabatan: string | null }[] = [];
+    for (const user of users) {
+      const record = records.get(user.id);
+      if (record?.in_time) counts[record.status === 'terlambat' ? 'terlambat' : 'hadir'] += 1;
+      else if (onLeave.has(user.id)) counts.izin += 1;
+      else {
+        counts.belum += 1;
+        missing.push({ name: user.name, jabatan: user.jabatan });
+      }
+    }
+    return {
+      date: day.date,
+      is_working_day: day.isWorkingDay,
+      sudah_presensi: counts.hadir + counts.terlambat,
+      total_employees: users.length,
+      counts,
+      belum_presensi: missing,
+    };
+  });
+
+  api.get('/admin/recap', { config: { roles: MANAGERS } }, async (request) => {
+    const today = schoolNow(ctx).date;
+    const { month, year, errors } = monthQuery(request.query, today);
+    if (errors) throw new ValidationError(errors);
+    closeDays(store, addDays(today, -1));
+    const { first, last } = monthBounds(year, month);
+    const byUser = new Map<number, Record<AttendanceStatus, number>>();
+    for (const row of store.attendance.countsByUser(first, last)) {
+      let counts = byUser.get(row.user_id);
+      if (!counts) byUser.set(row.user_id, (counts = zeroCounts()));
+      counts[row.status] = row.n;
+    }
+    const employees = store.users.all().map((user) => {
+      const counts = byUser.get(user.id) ?? zeroCounts();
+      return {
+        id: user.id,
+        name: user.name,
+        nip: user.nip,
+        jabatan: user.jabatan,
+        hadir_total: [...PRESENT_STATUSES].reduce((sum, status) => sum + counts[status], 0),
+        counts,
+      };
+    });
+    return { month, year, employees };
+  });
+}

@@ -1,0 +1,160 @@
+import type { FastifyInstance } from 'fastify';
+
+import { sessionOf } from '../auth';
+import { type AppContext, schoolDay, schoolNow } from '../context';
+import { addDays, monthBounds } from '../dates';
+import { FieldErrors, HttpError, ValidationError } from '../errors';
+import { fieldsOf, finiteNumber, monthQuery } from '../input';
+import {
+  arrivalRefusal,
+  arrivalStatus,
+  closeDays,
+  departureRefusal,
+  hhmm,
+  judgePosition,
+  type Position,
+} from '../rules';
+import { zeroCounts } from '../store/attendance';
+import type { UserRow } from '../store/users';
+import { attendanceJson } from '../views';
+
+export const OTHER_DEVICE =
+  'Perangkat ini bukan perangkat yang terdaftar untuk akun Anda. Presensi hanya dapat dilakukan dari perangkat terdaftar.';
+
+interface CheckInput extends Position {
+  isMock: boolean;
+  deviceId: string;
+}
+
+function readCheck(body: unknown): CheckInput {
+  const fields = fieldsOf(body);
+  const errors = new FieldErrors();
+  // NaN stands for a missing number and fails every range test below.
+  const lat = finiteNumber(fields.lat) ?? Number.NaN;
+  const lng = finiteNumber(fields.lng) ?? Number.NaN;
+  const accuracy = finiteNumber(fields.accuracy) ?? Number.NaN;
+  if (!(Math.abs(lat) <= 90)) errors.add('lat', 'Koordinat lokasi tidak valid.');
+  if (!(Math.abs(lng) <= 180)) errors.add('lng', 'Koordinat lokasi tidak valid.');
+  if (!(accuracy >= 0)) errors.add('accuracy', 'Akurasi lokasi tidak valid.');
+  if (typeof fields.is_mock !== 'boolean') errors.add('is_mock', 'Penanda lokasi palsu tidak valid.');
+  const deviceId = typeof fields.device_id === 'string' ? fields.device_id.trim() : '';
+  if (!deviceId) errors.add('device_id', 'Identitas perangkat wajib dikirim.');
+  errors.throwIfAny();
+  return { lat, lng, accuracy, isMock: fields.is_mock === true, deviceId };
+}
+
+/** Checks count only from the phone the account is bound to. */
+function requireBoundDevice(user: UserRow, deviceId: string): void {
+  if (user.device_id === null || user.device_id !== deviceId) throw new HttpError(403, OTHER_DEVICE);
+}
+
+export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { store } = ctx;
+  const schedule = () => store.school.school().schedule;
+
+  function todayOf(userId: number) {
+    const now = schoolNow(ctx);
+    const day = schoolDay(store, now.date);
+    const record = store.attendance.forDay(userId, now.date);
+    const leave = store.leaves.approvedOn(now.date).get(userId);
+    return { now, day, record, leave };
+  }
+
+  api.get('/attendance/today', async (request) => {
+    const { now, day, record, leave } = todayOf(sessionOf(request).user.id);
+    return {
+      date: day.date,
+      is_working_day: day.isWorkingDay,
+      holiday: day.holiday ?? null,
+      schedule: schedule(),
+      can_check_in: arrivalRefusal(day, now.time, schedule(), record, leave) === undefined,
+      can_check_out: departureRefusal(day, now.time, schedule(), record) === undefined,
+      attendance: record ? attendanceJson(record) : null,
+      server_time: now.iso,
+    };
+  });
+
+  api.post('/attendance/check-in', async (request) => {
+    const { user } = sessionOf(request);
+    const input = readCheck(request.body);
+    requireBoundDevice(user, input.deviceId);
+    const { now, day, record, leave } = todayOf(user.id);
+    const refusal = arrivalRefusal(day, now.time, schedule(), record, leave);
+    if (refusal) throw new HttpError(422, refusal);
+    const position = judgePosition(ctx, input);
+    if (position.refusal) throw new HttpError(422, position.refusal);
+
+    const status = arrivalStatus(now.time, schedule());
+    const flag = input.isMock ? 'Lokasi palsu (mock location) terdeteksi saat presensi datang.' : null;
+    const check = {
+      time: now.time,
+      status,
+      lat: input.lat,
+      lng: input.lng,
+      accuracy: input.accuracy,
+      distance_m: position.distance,
+      is_mock: input.isMock ? 1 : 0,
+    };
+    store.attendance.insertCheckIn(user.id, day.date, status, check, flag);
+    const saved = store.attendance.forDay(user.id, day.date);
+    let message = `Presensi datang berhasil pukul ${hhmm(now.time)}.`;
+    if (status === 'terlambat') message += ' Anda tercatat terlambat.';
+    if (flag) message += ' Lokasi palsu terdeteksi; presensi ditandai untuk diperiksa.';
+    return { message, attendance: saved ? attendanceJson(saved) : null };
+  });
+
+  api.post('/attendance/check-out', async (request) => {
+    const { user } = sessionOf(request);
+    const input = readCheck(request.body);
+    requireBoundDevice(user, input.deviceId);
+    const { now, day, record } = todayOf(user.id);
+    const refusal = departureRefusal(day, now.time, schedule(), record);
+    if (refusal || !record) throw new HttpError(422, refusal ?? 'Anda belum presensi datang hari ini.');
+    const position = judgePosition(ctx, input);
+    if (position.refusal) throw new HttpError(422, position.refusal);
+
+    const mockReason = input.isMock ? 'Lokasi palsu (mock location) terdeteksi saat presensi pulang.' : null;
+    const flag = [record.flag_reason, mockReason].filter(Boolean).join(' ') || null;
+    const check = {
+      time: now.time,
+      status: 'pulang',
+      lat: input.lat,
+      lng: input.lng,
+      accuracy: input.accuracy,
+      distance_m: position.distance,
+      is_mock: input.isMock ? 1 : 0,
+    };
+    store.attendance.setCheckOut(record.id, check, flag);
+    const saved = store.attendance.forDay(user.id, day.date) ?? record;
+    let message = `Presensi pulang berhasil pukul ${hhmm(now.time)}.`;
+    if (mockReason) message += ' Lokasi palsu terdeteksi; presensi ditandai untuk diperiksa.';
+    return { message, attendance: attendanceJson(saved) };
+  });
+
+  function monthRecords(request: { query: unknown }, userId: number) {
+    const today = schoolNow(ctx).date;
+    const { month, year, errors } = monthQuery(request.query, today);
+    if (errors) throw new ValidationError(errors);
+    closeDays(store, addDays(today, -1));
+    const { first, last } = monthBounds(year, month);
+    return { month, year, records: store.attendance.forRange(userId, first, last) };
+  }
+
+  api.get('/attendance/summary', async (request) => {
+    const { month, year, records } = monthRecords(request, sessionOf(request).user.id);
+    const counts = zeroCounts();
+    for (const record of records) counts[record.status] += 1;
+    return {
+      counts,
+      month,
+      year,
+      total_records: records.length,
+      flagged: records.filter((record) => record.is_flagged === 1).length,
+    };
+  });
+
+  api.get('/attendance/history', async (request) => {
+    const { month, year, records } = monthRecords(request, sessionOf(request).user.id);
+    return { month, year, data: records.map(attendanceJson) };
+  });
+}

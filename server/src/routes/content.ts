@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+
+import { sessionOf } from '../auth';
+import { cardCode, verifyCardCode } from '../card';
+import type { AppContext } from '../context';
+import { HttpError } from '../errors';
+import { fieldsOf, textOf } from '../input';
+import { ROLE_LABELS } from '../store/users';
+import { fileUrlFor, newsJson } from '../views';
+
+export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { store } = ctx;
+
+  api.get('/news', async (request) => {
+    const fileUrl = fileUrlFor(request, ctx.publicUrl);
+    return { data: store.news.all().map((item) => newsJson(item, fileUrl)) };
+  });
+
+  api.get('/card', async (request) => {
+    const { user } = sessionOf(request);
+    return {
+      card: {
+        school: store.school.school().name,
+        photo_url: fileUrlFor(request, ctx.publicUrl)('photos', user.photo_file),
+        name: user.name,
+        jabatan: user.jabatan,
+        role_label: ROLE_LABELS[user.role],
+        nip: user.nip,
+        qr_content: cardCode(ctx.cardSecret, user.nip),
+      },
+    };
+  });
+
+  // For whoever scans a card: tells whether it is genuine and whom it names.
+  api.get('/card/verify', async (request) => {
+    const code = textOf(fieldsOf(request.query).code) ?? '';
+    const nip = verifyCardCode(ctx.cardSecret, code);
+    const user = nip === undefined ? undefined : store.users.byNip(nip);
+    if (!user) throw new HttpError(422, 'Kartu tidak valid.');
+    return {
+      valid: true,
+      employee: {
+        name: user.name,
+        jabatan: user.jabatan,
+        role_label: ROLE_LABELS[user.role],
+        nip: user.nip,
+        photo_url: fileUrlFor(request, ctx.publicUrl)('photos', user.photo_file),
+      },
+    };
+  });
+}

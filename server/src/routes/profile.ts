@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+
+import { sessionOf } from '../auth';
+import type { AppContext } from '../context';
+import { FieldErrors, ValidationError } from '../errors';
+import { fieldsOf } from '../input';
+import { checkImage, readMultipart, uploadFolder } from '../uploads';
+import { fileUrlFor, userJson } from '../views';
+
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const PHONE = /^\+?[0-9][0-9 -]{6,18}[0-9]$/;
+const MAX_NAME = 100;
+const MAX_EMAIL = 100;
+
+/** An optional text member: absent, null and blank all mean "none"; `false` marks a value of the wrong kind. */
+function optionalText(value: unknown): string | null | false {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') return false;
+  return value.trim() || null;
+}
+
+export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { users } = ctx.store;
+  const photos = uploadFolder(ctx.uploadsDir, 'photos');
+
+  api.put('/profile', async (request) => {
+    const { user } = sessionOf(request);
+    const body = fieldsOf(request.body);
+    const errors = new FieldErrors();
+
+    const name = typeof body.name === 'string' ? body.name.trim() : '';
+    if (!name) errors.add('name', 'Nama wajib diisi.');
+    else if (name.length > MAX_NAME) errors.add('name', `Nama maksimal ${MAX_NAME} karakter.`);
+
+    const email = optionalText(body.email);
+    if (email === false || (email !== null && (email.length > MAX_EMAIL || !EMAIL.test(email)))) {
+      errors.add('email', 'Format email tidak valid.');
+    } else if (email !== null) {
+      const owner = users.emailOwner(email);
+      if (owner !== undefined && owner !== user.id) errors.add('email', 'Email sudah digunakan oleh pengguna lain.');
+    }
+
+    const phone = optionalText(body.phone);
+    if (phone === false || (phone !== null && !PHONE.test(phone))) errors.add('phone', 'Nomor HP tidak valid.');
+    errors.throwIfAny();
+
+    users.updateProfile(user.id, name, email || null, phone || null);
+    const updated = users.byId(user.id) ?? user;
+    return { message: 'Profil berhasil diperbarui.', user: userJson(updated, fileUrlFor(request, ctx.publicUrl)) };
+  });
+
+  api.post('/profile/photo', async (request) => {
+    const { user } = sessionOf(request);
+    const file = request.isMultipart() ? (await readMultipart(request, 'photo')).file : undefined;
+    if (!file) throw new ValidationError({ photo: ['Foto profil wajib dipilih.'] });
+    const image = checkImage(file, 'Foto profil');
+    if (image.error !== undefined) throw new ValidationError({ photo: [image.error] });
+
+    const stored = await photos.save(image.data, image.type);
+    // Read again: another upload may have replaced the photo while this one was arriving.
+    const previous = users.byId(user.id)?.photo_file ?? null;
+    users.setPhoto(user.id, stored);
+    if (previous) await photos.remove(previous);
+    const updated = users.byId(user.id) ?? user;
+    return { message: 'Foto profil diperbarui.', user: userJson(updated, fileUrlFor(request, ctx.publicUrl)) };
+  });
+}

@@ -1,0 +1,22 @@
+import type { Db } from '../db';
+import { attendanceStore } from './attendance';
+import { leaveStore } from './leaves';
+import { newsStore } from './news';
+import { schoolStore } from './school';
+import { tokenStore } from './tokens';
+import { userStore } from './users';
+
+/** Every query of the server, prepared once per database. */
+export function createStore(db: Db) {
+  return {
+    db,
+    school: schoolStore(db),
+    users: userStore(db),
+    tokens: tokenStore(db),
+    attendance: attendanceStore(db),
+    leaves: leaveStore(db),
+    news: newsStore(db),
+  };
+}
+
+export type Store = ReturnType<typeof createStore>;

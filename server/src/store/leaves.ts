@@ -1,0 +1,86 @@
+import type { Db } from '../db';
+
+export type LeaveStatus = 'menunggu' | 'disetujui' | 'ditolak';
+
+/** Leave type codes are also the attendance status of an approved day off. */
+export type LeaveCode = 'izin' | 'sakit' | 'cuti' | 'dinas_luar';
+
+export interface LeaveTypeRow {
+  id: number;
+  name: string;
+  code: LeaveCode;
+  /** A request longer than this many days needs an attachment; null when none is ever needed. */
+  attachment_over_days: number | null;
+}
+
+export interface LeaveRow {
+  id: number;
+  user_id: number;
+  leave_type_id: number;
+  start_date: string;
+  end_date: string;
+  days: number;
+  reason: string;
+  attachment_file: string | null;
+  status: LeaveStatus;
+  review_note: string | null;
+  created_at: string;
+}
+
+export type LeaveWithType = LeaveRow & {
+  type_name: string;
+  type_code: LeaveCode;
+  type_attachment_over_days: number | null;
+};
+
+export type NewLeave = Omit<LeaveRow, 'id'>;
+
+const WITH_TYPE = `SELECT l.*, t.name AS type_name, t.code AS type_code,
+    t.attachment_over_days AS type_attachment_over_days
+  FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id`;
+
+export function leaveStore(db: Db) {
+  const types = db.prepare<[], LeaveTypeRow>('SELECT * FROM leave_types ORDER BY id');
+  const typeById = db.prepare<[number], LeaveTypeRow>('SELECT * FROM leave_types WHERE id = ?');
+  const insertType = db.prepare<Omit<LeaveTypeRow, 'id'>>(
+    'INSERT INTO leave_types (name, code, attachment_over_days) VALUES (@name, @code, @attachment_over_days)',
+  );
+  const byId = db.prepare<[number], LeaveWithType>(`${WITH_TYPE} WHERE l.id = ?`);
+  const forUser = db.prepare<[number], LeaveWithType>(
+    `${WITH_TYPE} WHERE l.user_id = ? ORDER BY l.created_at DESC, l.id DESC`,
+  );
+  const insert = db.prepare<NewLeave>(
+    `INSERT INTO leaves (user_id, leave_type_id, start_date, end_date, days, reason, attachment_file, status,
+       review_note, created_at)
+     VALUES (@user_id, @leave_type_id, @start_date, @end_date, @days, @reason, @attachment_file, @status,
+       @review_note, @created_at)`,
+  );
+  const overlapping = db.prepare<[number, string, string], { id: number }>(
+    `SELECT id FROM leaves WHERE user_id = ? AND status IN ('menunggu', 'disetujui')
+       AND start_date <= ? AND end_date >= ? LIMIT 1`,
+  );
+  const approvedOn = db.prepare<[string, string], { user_id: number; code: LeaveCode; name: string }>(
+    `SELECT l.user_id, t.code, t.name FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id
+     WHERE l.status = 'disetujui' AND l.start_date <= ? AND l.end_date >= ? ORDER BY l.id`,
+  );
+
+  return {
+    types: () => types.all(),
+    typeById: (id: number) => typeById.get(id),
+    insertType: (row: Omit<LeaveTypeRow, 'id'>) => Number(insertType.run(row).lastInsertRowid),
+    byId: (id: number) => byId.get(id),
+    /** A user's requests, the newest first. */
+    forUser: (userId: number) => forUser.all(userId),
+    insert: (row: NewLeave) => Number(insert.run(row).lastInsertRowid),
+    /** True when a pending or approved request of the user shares a day with start..end. */
+    overlaps: (userId: number, start: string, end: string) => overlapping.get(userId, end, start) !== undefined,
+    /** Approved leave covering `date`, by user; the first approved request wins if two overlap. */
+    approvedOn(date: string): Map<number, { code: LeaveCode; name: string }> {
+      const byUser = new Map<number, { code: LeaveCode; name: string }>();
+      for (const row of approvedOn.all(date, date)) if (!byUser.has(row.user_id)) byUser.set(row.user_id, row);
+      return byUser;
+    },
+  };
+}
+
+export type LeaveStore = ReturnType<typeof leaveStore>;

@@ -1,0 +1,160 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before } from 'node:test';
+
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+
+import { buildApp, type AppOptions } from '../src/app';
+import type { Clock } from '../src/clock';
+import { SAMPLE_AREA } from '../src/config';
+import { DEMO_ACCOUNTS, STAFF_SEEDS } from '../src/seed_data';
+
+export const TEACHER = DEMO_ACCOUNTS.teacher;
+export const PRINCIPAL = DEMO_ACCOUNTS.principal;
+export const ADMIN = DEMO_ACCOUNTS.admin;
+export const NEW_PASSWORD = 'rahasia-baru-1';
+
+/** A sample colleague (not a demo account): password = NIP, already bound to `seed-device-<index>`. */
+export function colleague(index: number): { nip: string; device: string } {
+  return { nip: STAFF_SEEDS[index].nip, device: `seed-device-${index}` };
+}
+
+/** A clock the test moves by hand; times are written in the school's zone. */
+export class TestClock implements Clock {
+  private instant: number;
+
+  constructor(iso: string) {
+    this.instant = Date.parse(iso);
+  }
+
+  set(iso: string): void {
+    this.instant = Date.parse(iso);
+  }
+
+  /** Sets the school's wall clock: at('2026-12-16', '07:05:00'). */
+  at(date: string, time: string): void {
+    this.set(`${date}T${time}+07:00`);
+  }
+
+  advance(ms: number): void {
+    this.instant += ms;
+  }
+
+  now(): Date {
+    return new Date(this.instant);
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: TestClock;
+  dataDir: string;
+}
+
+/**
+ * A server on a fresh temporary data folder for the tests of one file: made before the first test (then
+ * `setup` runs: root hooks of node:test run concurrently, so one hook does both), closed and removed after
+ * the last. Read its members inside the tests.
+ */
+export function setupTestServer(
+  startIso = '2026-12-16T05:00:00+07:00',
+  setup?: (server: TestServer) => Promise<void>,
+  options: Partial<AppOptions> = {},
+): TestServer {
+  const server = {} as TestServer;
+  before(async () => {
+    server.dataDir = await mkdtemp(path.join(tmpdir(), 'presensi-test-'));
+    server.clock = new TestClock(startIso);
+    const { dataDir, clock } = server;
+    server.app = await buildApp({ dataDir, clock, cardSecret: 'test-card-secret', ...options });
+    await setup?.(server);
+  });
+  after(async () => {
+    await server.app?.close();
+    if (server.dataDir) await rm(server.dataDir, { recursive: true, force: true });
+  });
+  return server;
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+export function json(response: LightMyRequestResponse): Record<string, unknown> {
+  return response.json<Record<string, unknown>>();
+}
+
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  token?: string,
+  body?: unknown,
+  extra: Partial<InjectOptions> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url: `/api${url}`,
+    headers: { accept: 'application/json', ...(token ? bearer(token) : {}), ...(extra.headers ?? {}) },
+    ...(body === undefined ? {} : { payload: body as InjectOptions['payload'] }),
+    ...(extra.query ? { query: extra.query } : {}),
+  });
+}
+
+export function login(app: FastifyInstance, login: string, password: string, deviceId = 'device-A') {
+  return call(app, 'POST', '/auth/login', undefined, {
+    login,
+    password,
+    device_id: deviceId,
+    device_name: 'Google Pixel 7',
+    platform: 'android',
+  });
+}
+
+/** Logs in with the initial password and changes it, giving a token that every route accepts. */
+export async function signIn(app: FastifyInstance, nip: string, deviceId = 'device-A'): Promise<string> {
+  const first = await login(app, nip, nip, deviceId);
+  if (first.statusCode !== 200) throw new Error(`login of ${nip} failed: ${first.body}`);
+  const token = String(json(first).token);
+  const change = await call(app, 'POST', '/auth/change-password', token, {
+    current_password: nip,
+    new_password: NEW_PASSWORD,
+    new_password_confirmation: NEW_PASSWORD,
+  });
+  if (change.statusCode !== 200) throw new Error(`password change of ${nip} failed: ${change.body}`);
+  return token;
+}
+
+/** A position this many metres north of the school. */
+export function northOfSchool(metres: number, accuracy = 10) {
+  return { lat: SAMPLE_AREA.lat + metres / 111_195, lng: SAMPLE_AREA.lng, accuracy, is_mock: false };
+}
+
+export type FormPart = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
+
+/** A multipart/form-data body as a phone would send it. */
+export function multipart(parts: FormPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----presensi-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition =
+      'filename' in part
+        ? `form-data; name="${part.name}"; filename="${part.filename}"\r\nContent-Type: ${part.type}`
+        : `form-data; name="${part.name}"`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`));
+    chunks.push('filename' in part ? part.data : Buffer.from(part.value));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Only the leading bytes make a picture for the server, which judges a file by its signature. */
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
+
+export function postMultipart(app: FastifyInstance, url: string, token: string, parts: FormPart[]) {
+  const { payload, headers } = multipart(parts);
+  return app.inject({ method: 'POST', url: `/api${url}`, payload, headers: { ...headers, ...bearer(token) } });
+}

@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { buildApp } from '../src/app';
+import { staleWebBuild } from '../src/web_build';
+import { json, login, setupTestServer, TEACHER } from './helpers';
+
+const INDEX = '<!doctype html><title>Presensi KARSAVELA</title><div id="root"></div>';
+const WEB_ROOT = mkdtempSync(path.join(tmpdir(), 'presensi-web-'));
+mkdirSync(path.join(WEB_ROOT, '_expo'));
+writeFileSync(path.join(WEB_ROOT, 'index.html'), INDEX);
+writeFileSync(path.join(WEB_ROOT, '_expo', 'app.js'), 'console.log(1)');
+writeFileSync(path.join(WEB_ROOT, '.build-stamp'), 'http://localhost:8080/api');
+after(() => rmSync(WEB_ROOT, { recursive: true, force: true }));
+
+// The web root is made before the server starts, as `npm start` exports it first.
+const server = setupTestServer('2026-12-16T08:00:00+07:00', undefined, { webRoot: WEB_ROOT });
+
+describe('web app and pages', () => {
+  test('the exported app is served at / with the index for app paths, JSON 404s for the rest', async () => {
+    for (const url of ['/', '/login', '/profil/edit']) {
+      const page = await server.app.inject(url);
+      assert.equal(page.statusCode, 200, url);
+      assert.equal(page.body, INDEX, url);
+    }
+    assert.match(String((await server.app.inject('/_expo/app.js')).headers['content-type']), /javascript/);
+    assert.equal((await server.app.inject('/api/files/news/news-1.png')).statusCode, 200);
+    for (const url of ['/missing.js', '/.build-stamp', '/api/unknown', '/api']) {
+      const missing = await server.app.inject(url);
+      assert.equal(missing.statusCode, 404, url);
+      assert.deepEqual(json(missing), { message: 'Alamat tidak ditemukan.' }, url);
+    }
+    const post = await server.app.inject({ method: 'POST', url: '/api/nothing' });
+    assert.deepEqual([post.statusCode, json(post).message], [404, 'Alamat tidak ditemukan.']);
+  });
+
+  test('/admin is an HTML page', async () => {
+    const page = await server.app.inject('/admin');
+    assert.equal(page.statusCode, 200);
+    assert.match(String(page.headers['content-type']), /^text\/html/);
+    assert.match(page.body, /Panel Web Admin/);
+  });
+
+  test('preflight requests for the API are answered for other origins', async () => {
+    const reply = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/auth/login',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(reply.statusCode, 204);
+    assert.equal(reply.headers['access-control-allow-origin'], '*');
+    assert.match(String(reply.headers['access-control-allow-headers']), /Authorization/);
+  });
+
+  test('a JSON body that does not parse is a 400 with a message', async () => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"login":',
+    });
+    assert.deepEqual([reply.statusCode, json(reply).message], [400, 'Permintaan tidak valid.']);
+  });
+});
+
+describe('data folder', () => {
+  test('keeps its data and card key across restarts; a reseed starts over but keeps the key', async () => {
+    const dataDir = path.join(server.dataDir, 'restart');
+    const open = (reseed = false) => buildApp({ dataDir, clock: server.clock, reseed });
+
+    let app = await open();
+    assert.equal((await login(app, TEACHER, TEACHER, 'phone-1')).statusCode, 200);
+    const key = await readFile(path.join(dataDir, 'card-secret'), 'utf8');
+    assert.equal((await stat(path.join(dataDir, 'card-secret'))).mode & 0o777, 0o600);
+    await app.close();
+
+    app = await open();
+    assert.equal((await login(app, TEACHER, TEACHER, 'phone-2')).statusCode, 403, 'still bound to phone-1');
+    await app.close();
+
+    app = await open(true);
+    assert.equal((await login(app, TEACHER, TEACHER, 'phone-2')).statusCode, 200, 'a reseed forgets the binding');
+    await app.close();
+    assert.equal(await readFile(path.join(dataDir, 'card-secret'), 'utf8'), key);
+  });
+});
+
+describe('web build check', () => {
+  const URL_8080 = 'http://localhost:8080/api';
+
+  test('asks for a build when there is none, when the address changed and when a source is newer', (t) => {
+    const root = mkdtempSync(path.join(tmpdir(), 'presensi-root-'));
+    t.after(() => rmSync(root, { recursive: true, force: true }));
+    const dist = path.join(root, 'dist');
+    mkdirSync(path.join(root, 'src', 'screens'), { recursive: true });
+    const source = path.join(root, 'src', 'screens', 'home_screen.tsx');
+    writeFileSync(source, 'export {};');
+    const old = new Date('2026-01-01T00:00:00Z');
+    utimesSync(source, old, old);
+    assert.equal(staleWebBuild(root, dist, URL_8080), 'no web build yet');
+
+    mkdirSync(dist);
+    writeFileSync(path.join(dist, 'index.html'), INDEX);
+    writeFileSync(path.join(dist, '.build-stamp'), `${URL_8080}\n`);
+    assert.equal(staleWebBuild(root, dist, URL_8080), undefined);
+    const moved = staleWebBuild(root, dist, 'http://localhost:9090/api');
+    assert.equal(moved, `the last build used another API address (${URL_8080})`);
+
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(source, later, later);
+    assert.equal(staleWebBuild(root, dist, URL_8080), 'the sources changed since the last build');
+  });
+});
