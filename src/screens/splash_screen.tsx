@@ -1,11 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { AuthStatus } from '../providers/auth_provider';
 import { useAuth } from '../providers/services';
 import { colors } from '../theme/colors';
-import { SchoolLogoBox } from '../widgets/school_logo';
+import { BrandTitle, SchoolLogoBox } from '../widgets/school_logo';
 import { ChangePasswordScreen } from './change_password_screen';
 import { HomeShell } from './home_shell';
 import { LoginScreen } from './login_screen';
@@ -15,12 +14,7 @@ export function SplashLoading() {
   return (
     <View style={styles.loading} accessibilityLabel="Memuat">
       <SchoolLogoBox size={72} padding={14} radius={20} />
-      <Text variant="titleLarge" style={styles.title}>
-        Presensi KARSAVELA
-      </Text>
-      <Text variant="bodyLarge" style={styles.subtitle}>
-        Karsavela
-      </Text>
+      <BrandTitle />
       <ActivityIndicator color={colors.white} style={styles.spinner} />
     </View>
   );
@@ -67,7 +61,5 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: colors.navy, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { color: colors.white, fontWeight: '700', marginTop: 20 },
-  subtitle: { color: colors.white, opacity: 0.7, marginTop: 4 },
   spinner: { marginTop: 28 },
 });

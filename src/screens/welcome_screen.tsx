@@ -1,12 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../navigation/routes';
 import { brandGradient, colors } from '../theme/colors';
-import { SchoolLogoBox } from '../widgets/school_logo';
+import { BrandTitle, SchoolLogoBox } from '../widgets/school_logo';
 
 export const WELCOME_DELAY_MS = 2500;
 const FADE_MS = 700;
@@ -33,12 +32,7 @@ export function WelcomeScreen({ navigation }: RootScreenProps<'Welcome'>) {
         <Animated.View style={[styles.column, { opacity }]}>
           <View style={styles.flex} />
           <SchoolLogoBox size={96} padding={18} radius={24} shadow />
-          <Text variant="headlineSmall" style={styles.title}>
-            Presensi KARSAVELA
-          </Text>
-          <Text variant="titleMedium" style={styles.subtitle}>
-            Karsavela
-          </Text>
+          <BrandTitle large />
           <View style={styles.flex} />
           <ActivityIndicator size="small" color={colors.white} style={styles.spinner} />
         </Animated.View>
@@ -51,7 +45,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { flex: 1, alignItems: 'center', paddingHorizontal: 24 },
   flex: { flex: 1 },
-  title: { color: colors.white, fontWeight: '700', marginTop: 24, textAlign: 'center' },
-  subtitle: { color: colors.white, opacity: 0.7, marginTop: 6, textAlign: 'center' },
   spinner: { marginBottom: 40 },
 });

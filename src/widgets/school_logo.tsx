@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
 import { AppIcon } from '../theme/icons';
@@ -32,7 +33,23 @@ export function SchoolLogoBox({ size = 72, padding = 14, radius = 20, shadow = f
   );
 }
 
+/** The app's name and the school's under it, white on the brand colours; `large` on the welcome screen. */
+export function BrandTitle({ large = false }: { large?: boolean }) {
+  return (
+    <>
+      <Text variant={large ? 'headlineSmall' : 'titleLarge'} style={[styles.title, { marginTop: large ? 24 : 20 }]}>
+        Presensi KARSAVELA
+      </Text>
+      <Text variant={large ? 'titleMedium' : 'bodyLarge'} style={styles.subtitle}>
+        Karsavela
+      </Text>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
+  title: { color: colors.white, fontWeight: '700', textAlign: 'center' },
+  subtitle: { color: colors.white, opacity: 0.7, marginTop: 4, textAlign: 'center' },
   box: { backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   shadow: {
     shadowColor: colors.black,
