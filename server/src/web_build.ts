@@ -28,9 +28,7 @@ export function staleWebBuild(root: string, dist: string, baseUrl: string): stri
 
 /** Runs the Expo web export into `dist` for `baseUrl`; true when it succeeded and the stamp was written. */
 export function exportWebApp(root: string, dist: string, baseUrl: string): boolean {
-  // --clear: Metro's transform cache does not key on EXPO_PUBLIC_ values, so a cached module
-  // could carry the address of another build.
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', path.relative(root, dist)], {
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, dist)], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: baseUrl },

@@ -1,4 +1,5 @@
-import { useState, type ReactNode } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,9 +8,16 @@ import Svg, { Path } from 'react-native-svg';
 import { useAuth } from '../providers/services';
 import { colors, withOpacity } from '../theme/colors';
 import { AppIcon, type IconName } from '../theme/icons';
+import { liftSnacks } from '../widgets/ui_helpers';
 
 const PAGE_COUNT = 5;
 export const PRESENSI_PAGE = 2;
+
+const BAR_HEIGHT = 64;
+// Paper's Material 3 bottom navigation bar.
+const MANAGER_BAR_HEIGHT = 80;
+const FAB_SIZE = 60;
+const NOTCH_RADIUS = FAB_SIZE / 2 + 6;
 
 const clampIndex = (index: number) => Math.min(Math.max(index, 0), PAGE_COUNT - 1);
 
@@ -40,6 +48,16 @@ export function HomeShell() {
   const manager = auth.user?.isManager === true;
   const shown = clampIndex(index);
   const pages = manager ? managerPages() : staffPages(setIndex);
+  const insets = useSafeAreaInsets();
+  const barRoom = insets.bottom + (manager ? MANAGER_BAR_HEIGHT : BAR_HEIGHT + FAB_SIZE / 2);
+
+  // Messages rise above the bar while the shell is the screen in front.
+  useFocusEffect(
+    useCallback(() => {
+      liftSnacks(barRoom);
+      return () => liftSnacks(0);
+    }, [barRoom]),
+  );
 
   return (
     <View style={styles.fill}>
@@ -63,9 +81,6 @@ const staffItems: { position: number; label: string; icon: IconName; selectedIco
   { position: 4, label: 'Akun', icon: 'person_outline', selectedIcon: 'person' },
 ];
 
-const BAR_HEIGHT = 64;
-const FAB_SIZE = 60;
-const NOTCH_RADIUS = FAB_SIZE / 2 + 6;
 
 /** The bar's top edge with a round notch at the centre, where the check-in button sits. */
 function notchedEdge(width: number): string {
@@ -89,7 +104,7 @@ function StaffNavigation({ index, onSelect }: { index: number; onSelect: (page: 
         onPress={() => onSelect(entry.position)}
         accessibilityRole="tab"
         accessibilityLabel={entry.label}
-        accessibilityState={{ selected }}
+        aria-selected={selected}
       >
         <AppIcon name={selected ? entry.selectedIcon : entry.icon} size={24} color={color} />
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.staffLabel, { color }]}>
@@ -118,7 +133,7 @@ function StaffNavigation({ index, onSelect }: { index: number; onSelect: (page: 
         style={[styles.fab, { left: width / 2 - FAB_SIZE / 2 }]}
         accessibilityRole="button"
         accessibilityLabel="Presensi"
-        accessibilityState={{ selected: index === PRESENSI_PAGE }}
+        aria-selected={index === PRESENSI_PAGE}
       >
         <AppIcon name="fingerprint" size={30} color={index === PRESENSI_PAGE ? colors.white : withOpacity(colors.white, 0.7)} />
       </Pressable>

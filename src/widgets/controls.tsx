@@ -65,7 +65,20 @@ export function AppTextField({ label, icon, style, ref, ...rest }: AppTextFieldP
       mode="outlined"
       label={label}
       accessibilityLabel={label}
-      left={icon ? <TextInput.Icon icon={paperIcon(icon)} color={colors.navy} /> : undefined}
+      left={
+        icon ? (
+          // Decoration only: hidden from screen readers, which read the field's label.
+          <TextInput.Icon
+            icon={paperIcon(icon)}
+            color={colors.navy}
+            accessible={false}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            focusable={false}
+            tabIndex={-1}
+          />
+        ) : undefined
+      }
       outlineColor={colors.border}
       activeOutlineColor={colors.navy}
       outlineStyle={styles.fieldOutline}

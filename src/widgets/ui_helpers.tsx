@@ -104,6 +104,25 @@ export function showSnack(message: string, options: { error?: boolean } = {}): v
   snackListeners.forEach((listener) => listener());
 }
 
+// Room kept free below the messages, so they do not cover a navigation bar.
+let snackLift = 0;
+const liftListeners = new Set<() => void>();
+
+/** Keeps `height` free at the bottom of the screen below messages; 0 gives the room back. */
+export function liftSnacks(height: number): void {
+  snackLift = height;
+  liftListeners.forEach((listener) => listener());
+}
+
+function subscribeLift(listener: () => void): () => void {
+  liftListeners.add(listener);
+  return () => {
+    liftListeners.delete(listener);
+  };
+}
+
+const currentLift = () => snackLift;
+
 /** Drops every waiting and shown message; tests start each render from an empty queue. */
 export function clearSnacks(): void {
   snackQueue.length = 0;
@@ -117,6 +136,7 @@ const SNACK_EXIT_MS = 150;
 /** Mount once at the root, above navigation and inside the Paper provider. */
 export function SnackHost() {
   const snack = useSyncExternalStore(subscribeSnacks, currentSnack, currentSnack);
+  const lift = useSyncExternalStore(subscribeLift, currentLift, currentLift);
   const [leavingId, setLeavingId] = useState<number>();
   const exit = useRef<{ id: number; timer: ReturnType<typeof setTimeout> }>(undefined);
 
@@ -148,6 +168,7 @@ export function SnackHost() {
       visible={snack.id !== leavingId}
       onDismiss={onDismiss}
       duration={SNACK_DURATION_MS}
+      wrapperStyle={{ bottom: lift }}
       style={{ backgroundColor: snack.error ? colors.red : colors.green }}
       role="alert"
       accessibilityLiveRegion="polite"
