@@ -1,17 +1,8 @@
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
-import { encodeJson } from './json_decode';
+import { jsonText } from './json_decode';
 
 /** The text shown whenever the server gives no usable message. */
 export const CONNECTION_FAILED_MESSAGE = 'Gagal terhubung ke server. Periksa koneksi Anda.';
-
-/** Scalars in their usual text form; arrays and objects as compact JSON text. */
-function textOf(value: Exclude<JsonValue, null>): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') {
-    return String(value);
-  }
-  return encodeJson(value);
-}
 
 /** A failed server call; `message` is a finished Indonesian text for the user. */
 export class ApiException extends Error {
@@ -30,7 +21,7 @@ export class ApiException extends Error {
     const value = Array.isArray(first) ? first[0] : first;
     // Nothing to show (no member, null, an empty list): the general message stands in.
     if (value === undefined || value === null) return this.message;
-    return textOf(value);
+    return jsonText(value);
   }
 
   static fromResponse(body: JsonValue | undefined, fallback: string): ApiException {
@@ -38,7 +29,7 @@ export class ApiException extends Error {
     const message = body.message;
     const errors = body.errors;
     return new ApiException(
-      message === undefined || message === null ? fallback : textOf(message),
+      message === undefined || message === null ? fallback : jsonText(message),
       isJsonObject(errors) ? { ...errors } : undefined,
     );
   }

@@ -26,6 +26,20 @@ export function decodeJson(text: string): JsonValue {
   }) as JsonValue;
 }
 
+/** A JSON value as text: scalars in their usual form (a bigint with all its digits), arrays and objects as JSON. */
+export function jsonText(value: Exclude<JsonValue, null>): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'bigint':
+    case 'boolean':
+      return String(value);
+    default:
+      return encodeJson(value);
+  }
+}
+
 /** JSON text of a value; bigint members are written as plain integers, undefined members dropped. */
 export function encodeJson(value: JsonValue | { [key: string]: JsonValue | undefined }): string {
   // stringify gives undefined only for undefined, functions and symbols, which the type excludes.

@@ -1,7 +1,6 @@
 // The coercions every record uses to read a decoded JSON member into a field.
-import { stringify } from 'lossless-json';
-
 import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
+import { jsonText } from '../api/json_decode';
 
 /** A member as read from an object: undefined when the key is missing. */
 export type JsonMember = JsonValue | undefined;
@@ -17,18 +16,7 @@ export class JsonShapeError extends Error {
  * Missing or null gives undefined.
  */
 export function text(value: JsonMember): string | undefined {
-  switch (typeof value) {
-    case 'undefined':
-      return undefined;
-    case 'string':
-      return value;
-    case 'number':
-    case 'bigint':
-    case 'boolean':
-      return String(value);
-    default:
-      return value === null ? undefined : stringify(value);
-  }
+  return value === undefined || value === null ? undefined : jsonText(value);
 }
 
 export function textOr(value: JsonMember, fallback: string): string {

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../api/api_client';
 import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
+import { text } from '../models/json_coerce';
 import { User } from '../models/user';
 import type { AuthStorage } from '../services/auth_storage';
 import type { DeviceService } from '../services/device_service';
@@ -24,9 +25,10 @@ function readUser(body: JsonObject): User {
   return User.fromJson(user);
 }
 
-function tokenText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) throw new UnusableReplyError('token');
-  return typeof value === 'string' ? value : String(value);
+function readToken(body: JsonObject): string {
+  const token = text(body.token);
+  if (token === undefined) throw new UnusableReplyError('token');
+  return token;
 }
 
 /** The one holder of the session; screens subscribe to its notifications. */
@@ -93,7 +95,7 @@ export class AuthProvider {
     });
     // The user is read before the token is stored, so a failed login never leaves a token behind.
     const user = readUser(body);
-    await this.storage.setToken(tokenText(body.token));
+    await this.storage.setToken(readToken(body));
     this.user = user;
     this.status = AuthStatus.authenticated;
     this.notify();

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -30,16 +30,9 @@ function PagePlaceholder({ label }: { label: string }) {
   );
 }
 
-function staffPages(onNavigate: (page: number) => void): ReactNode[] {
-  void onNavigate;
-  return ['Home', 'Rekap Absensi', 'Presensi', 'Kartu Nama', 'Akun'].map((label) => (
-    <PagePlaceholder key={label} label={label} />
-  ));
-}
-
-function managerPages(): ReactNode[] {
-  return ['Dashboard', 'Rekap', 'Izin', 'Berita', 'Profil'].map((label) => <PagePlaceholder key={label} label={label} />);
-}
+// The pages by position; each shows its label until its screen is part of the app.
+const STAFF_PAGES = ['Home', 'Rekap Absensi', 'Presensi', 'Kartu Nama', 'Akun'];
+const MANAGER_PAGES = ['Dashboard', 'Rekap', 'Izin', 'Berita', 'Profil'];
 
 /** The signed-in frame: five pages kept alive, and the staff or the manager navigation by role. */
 export function HomeShell() {
@@ -47,7 +40,7 @@ export function HomeShell() {
   const [index, setIndex] = useState(0);
   const manager = auth.user?.isManager === true;
   const shown = clampIndex(index);
-  const pages = manager ? managerPages() : staffPages(setIndex);
+  const pages = manager ? MANAGER_PAGES : STAFF_PAGES;
   const insets = useSafeAreaInsets();
   const barRoom = insets.bottom + (manager ? MANAGER_BAR_HEIGHT : BAR_HEIGHT + FAB_SIZE / 2);
 
@@ -62,10 +55,10 @@ export function HomeShell() {
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
-        {pages.map((page, i) => (
+        {pages.map((label, i) => (
           // Hidden pages stay mounted so they keep their data and scroll position.
           <View key={`${manager ? 'm' : 's'}${i}`} style={[styles.page, i !== shown && styles.hidden]}>
-            {page}
+            <PagePlaceholder label={label} />
           </View>
         ))}
       </View>

@@ -1,7 +1,8 @@
 import { ApiClient, type HttpRequest, type HttpResponse } from '../api/api_client';
 import { AuthProvider } from '../providers/auth_provider';
-import { AuthStorage, type KeyValueStore } from '../services/auth_storage';
+import { AuthStorage } from '../services/auth_storage';
 import { DeviceService } from '../services/device_service';
+import { memoryStore } from './memory_store';
 
 /** A reply of the fake server; 'unreachable' rejects as a transport failure would. */
 export type Reply = HttpResponse | 'unreachable' | Promise<HttpResponse>;
@@ -14,27 +15,12 @@ export const json = (status: number, body: unknown): HttpResponse => ({
 
 export const USER = { id: 1, name: 'Siti Aminah', nip: '198501012010011001', role: 'guru', role_label: 'Guru', must_change_password: false };
 
-export class MemoryStore implements KeyValueStore {
-  readonly data = new Map<string, string>();
-  failReads = false;
-  async get(key: string) {
-    if (this.failReads) throw new Error('store broken');
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async delete(key: string) {
-    this.data.delete(key);
-  }
-}
-
 /**
  * The services wired as at start-up, over a fake server: `replies` maps "METHOD /path" to one
  * reply, or to a list answered in turn.
  */
 export function fakeServices(replies: Record<string, Reply | Reply[]> = {}) {
-  const store = new MemoryStore();
+  const store = memoryStore();
   const storage = new AuthStorage(store);
   const requests: HttpRequest[] = [];
   const transport = async (request: HttpRequest): Promise<HttpResponse> => {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from '@jest/globals';
 
 import { AuthStorage, type KeyValueStore } from '../../services/auth_storage';
-import { memoryStore } from '../../services/__tests__/memory_store';
+import { memoryStore } from '../../test_support/memory_store';
 import { ApiClient, type HttpRequest, type HttpResponse } from '../api_client';
 import { ApiException, CONNECTION_FAILED_MESSAGE } from '../api_exception';
 

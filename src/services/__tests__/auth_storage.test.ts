@@ -2,7 +2,7 @@ import { describe, expect, jest, test } from '@jest/globals';
 
 import { AuthStorage } from '../auth_storage';
 import { DeviceService, type DevicePlatform } from '../device_service';
-import { memoryStore } from './memory_store';
+import { memoryStore } from '../../test_support/memory_store';
 
 // The platform's own generator, answering in upper case to show that the id is lower-cased.
 jest.mock('expo-crypto', () => ({
