@@ -1,5 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import * as SplashScreenModule from 'expo-splash-screen';
@@ -10,24 +8,16 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from './api/api_client';
-import type { RootStackParamList } from './navigation/routes';
+import { AppNavigator } from './navigation/app_navigator';
 import { AuthProvider } from './providers/auth_provider';
 import { ServicesProvider } from './providers/services';
-import { ChangePasswordScreen } from './screens/change_password_screen';
-import { SplashScreen } from './screens/splash_screen';
-import { WelcomeScreen } from './screens/welcome_screen';
 import { AuthStorage } from './services/auth_storage';
 import { DeviceService } from './services/device_service';
 import { colors } from './theme/colors';
 import { iconFonts } from './theme/icons';
 import { buildAppTheme } from './theme/theme';
+import { PhoneColumn } from './widgets/phone_column';
 import { SnackHost } from './widgets/ui_helpers';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function VoluntaryChangePassword() {
-  return <ChangePasswordScreen forced={false} />;
-}
 
 export function PresensiApp({ api, auth }: { api: ApiClient; auth: AuthProvider }) {
   const theme = useMemo(() => buildAppTheme(), []);
@@ -42,23 +32,19 @@ export function PresensiApp({ api, auth }: { api: ApiClient; auth: AuthProvider 
   if (!ready) return null;
 
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <ServicesProvider api={api} auth={auth}>
-          <View style={styles.root}>
-            <StatusBar style="light" />
-            <NavigationContainer documentTitle={{ formatter: () => 'Presensi KARSAVELA' }}>
-              <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
-                <Stack.Screen name="Welcome" component={WelcomeScreen} />
-                <Stack.Screen name="Splash" component={SplashScreen} />
-                <Stack.Screen name="ChangePassword" component={VoluntaryChangePassword} />
-              </Stack.Navigator>
-            </NavigationContainer>
-            <SnackHost />
-          </View>
-        </ServicesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <PhoneColumn>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <ServicesProvider api={api} auth={auth}>
+            <View style={styles.root}>
+              <StatusBar style="light" />
+              <AppNavigator />
+              <SnackHost />
+            </View>
+          </ServicesProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </PhoneColumn>
   );
 }
 
@@ -74,5 +60,4 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.navy },
-  screen: { backgroundColor: colors.background },
 });

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 /** Screens of the root stack. The router lies at the bottom; the rest are opened on top of it. */
@@ -5,7 +6,20 @@ export type RootStackParamList = {
   Welcome: undefined;
   Splash: undefined;
   ChangePassword: undefined;
+  Presensi: undefined;
+  Rekap: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 export type RootScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, T>;
+
+/** Screens without parameters, which menus open on top of the current screen. */
+export type PlainRoute = { [K in keyof RootStackParamList]: RootStackParamList[K] extends undefined ? K : never }[keyof RootStackParamList];
+
+/** `open(route)` opens a screen on top; undefined (a screen that is not part of the app yet) opens nothing. */
+export function useOpenScreen(): (route: PlainRoute | undefined) => void {
+  const navigation = useNavigation<RootNavigation>();
+  return (route) => {
+    if (route) navigation.push(route);
+  };
+}

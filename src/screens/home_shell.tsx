@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BottomNavigation, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,9 @@ import { useAuth } from '../providers/services';
 import { colors, withOpacity } from '../theme/colors';
 import { AppIcon, type IconName } from '../theme/icons';
 import { liftSnacks } from '../widgets/ui_helpers';
+import { HomeScreen } from './home_screen';
+import { PresensiScreen } from './presensi_screen';
+import { RekapScreen } from './rekap_screen';
 
 const PAGE_COUNT = 5;
 export const PRESENSI_PAGE = 2;
@@ -30,9 +33,22 @@ function PagePlaceholder({ label }: { label: string }) {
   );
 }
 
-// The pages by position; each shows its label until its screen is part of the app.
-const STAFF_PAGES = ['Home', 'Rekap Absensi', 'Presensi', 'Kartu Nama', 'Akun'];
+/** The five pages of a navigation, by position; `select` is the shell's own page switch. */
+function staffPages(select: (page: number) => void): ReactNode[] {
+  return [
+    <HomeScreen key="home" onNavigate={select} />,
+    <RekapScreen key="rekap" />,
+    <PresensiScreen key="presensi" />,
+    <PagePlaceholder key="kartu" label="Kartu Nama" />,
+    <PagePlaceholder key="akun" label="Akun" />,
+  ];
+}
+
 const MANAGER_PAGES = ['Dashboard', 'Rekap', 'Izin', 'Berita', 'Profil'];
+
+function managerPages(): ReactNode[] {
+  return MANAGER_PAGES.map((label) => <PagePlaceholder key={label} label={label} />);
+}
 
 /** The signed-in frame: five pages kept alive, and the staff or the manager navigation by role. */
 export function HomeShell() {
@@ -40,7 +56,7 @@ export function HomeShell() {
   const [index, setIndex] = useState(0);
   const manager = auth.user?.isManager === true;
   const shown = clampIndex(index);
-  const pages = manager ? MANAGER_PAGES : STAFF_PAGES;
+  const pages = manager ? managerPages() : staffPages(setIndex);
   const insets = useSafeAreaInsets();
   const barRoom = insets.bottom + (manager ? MANAGER_BAR_HEIGHT : BAR_HEIGHT + FAB_SIZE / 2);
 
@@ -55,10 +71,10 @@ export function HomeShell() {
   return (
     <View style={styles.fill}>
       <View style={styles.fill}>
-        {pages.map((label, i) => (
+        {pages.map((page, i) => (
           // Hidden pages stay mounted so they keep their data and scroll position.
           <View key={`${manager ? 'm' : 's'}${i}`} style={[styles.page, i !== shown && styles.hidden]}>
-            <PagePlaceholder label={label} />
+            {page}
           </View>
         ))}
       </View>
@@ -124,7 +140,8 @@ function StaffNavigation({ index, onSelect }: { index: number; onSelect: (page: 
       <Pressable
         onPress={() => onSelect(PRESENSI_PAGE)}
         style={[styles.fab, { left: width / 2 - FAB_SIZE / 2 }]}
-        accessibilityRole="button"
+        // A tab of the bar like the items beside it; the home page's "Presensi" is a button.
+        accessibilityRole="tab"
         accessibilityLabel="Presensi"
         aria-selected={index === PRESENSI_PAGE}
       >

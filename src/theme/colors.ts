@@ -11,6 +11,8 @@ export const colors = {
   white: '#FFFFFF',
   black: '#000000',
   text: '#1B1B1F',
+  /** Around the app's phone-wide column in a wide browser window. */
+  backdrop: '#D9DDE3',
 } as const;
 
 /** '#RRGGBB' plus an opacity from 0 to 1, as an rgba() colour. */

@@ -61,9 +61,9 @@ export function AppIcon({ name, size = 24, color }: AppIconProps) {
   const glyph: Glyph = iconMap[name];
   // Icons are decoration: the control around them carries the accessible label.
   return glyph.set === 'mi' ? (
-    <MaterialIcons name={glyph.name} size={size} color={color} accessible={false} importantForAccessibility="no" />
+    <MaterialIcons name={glyph.name} size={size} color={color} accessible={false} aria-hidden importantForAccessibility="no" />
   ) : (
-    <MaterialCommunityIcons name={glyph.name} size={size} color={color} accessible={false} importantForAccessibility="no" />
+    <MaterialCommunityIcons name={glyph.name} size={size} color={color} accessible={false} aria-hidden importantForAccessibility="no" />
   );
 }
 

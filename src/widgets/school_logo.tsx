@@ -33,6 +33,21 @@ export function SchoolLogoBox({ size = 72, padding = 14, radius = 20, shadow = f
   );
 }
 
+/** The bare logo, `size` high; an empty space as wide when the image cannot be shown. */
+export function SchoolLogo({ size }: { size: number }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <View style={{ width: size, height: size }} />;
+  return (
+    <Image
+      source={logo}
+      style={{ width: size, height: size }}
+      resizeMode="contain"
+      onError={() => setFailed(true)}
+      accessibilityLabel="Logo sekolah"
+    />
+  );
+}
+
 /** The app's name and the school's under it, white on the brand colours; `large` on the welcome screen. */
 export function BrandTitle({ large = false }: { large?: boolean }) {
   return (

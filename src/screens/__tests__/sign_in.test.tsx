@@ -40,7 +40,7 @@ describe('session router', () => {
     routerApp(s);
     expect(await screen.findByText('Karsavela')).toBeTruthy();
     await act(async () => answer(json(200, { user: USER })));
-    expect(await screen.findByLabelText('Presensi')).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'Presensi' })).toBeTruthy();
   });
 
   it('a restored user who must change the password gets the forced change, with no way back', async () => {
@@ -58,19 +58,19 @@ describe('session router', () => {
     });
     routerApp(s);
     await signIn('198501012010011001', 'rahasia123');
-    fireEvent.press(await screen.findByLabelText('Kartu Nama'));
-    expect(screen.getByLabelText('Kartu Nama').props.accessibilityState.selected).toBe(true);
+    fireEvent.press(await screen.findByRole('tab', { name: 'Kartu Nama' }));
+    expect(screen.getByRole('tab', { name: 'Kartu Nama' }).props.accessibilityState.selected).toBe(true);
     await act(() => s.auth.logout());
     expect(screen.getByLabelText('NIP atau Email').props.value).toBe('');
     await signIn('198501012010011001', 'rahasia123');
-    expect((await screen.findByLabelText('Home')).props.accessibilityState.selected).toBe(true);
+    expect((await screen.findByRole('tab', { name: 'Home' })).props.accessibilityState.selected).toBe(true);
   });
 
   it('a screen opened on top stays open when the session changes beneath it', async () => {
     const s = fakeServices({ 'POST /auth/login': json(200, { token: 'a', user: USER }), 'POST /auth/logout': json(200, {}) });
     const { navigation } = routerApp(s);
     await signIn('x', 'y');
-    await screen.findByLabelText('Presensi');
+    await screen.findByRole('tab', { name: 'Presensi' });
     act(() => navigation.navigate('ChangePassword'));
     expect(await screen.findByLabelText('Kembali')).toBeTruthy();
     await act(() => s.auth.logout());
@@ -120,7 +120,7 @@ describe('login screen', () => {
     const s = fakeServices({ 'POST /auth/login': json(200, { token: 'a', user: USER }) });
     routerApp(s);
     await signIn('  guru@karsavela.sch.id ', '  ');
-    await screen.findByLabelText('Presensi');
+    await screen.findByRole('tab', { name: 'Presensi' });
     expect(s.bodyOf(0)).toEqual(expect.objectContaining({ login: 'guru@karsavela.sch.id', password: '  ' }));
   });
 
@@ -224,13 +224,13 @@ describe('home shell', () => {
     const s = fakeServices({ 'GET /auth/me': json(200, { user: USER }) });
     s.store.data.set('auth_token', 'tok');
     routerApp(s);
-    const centre = await screen.findByLabelText('Presensi');
-    expect(screen.getByLabelText('Home').props.accessibilityState.selected).toBe(true);
+    const centre = await screen.findByRole('tab', { name: 'Presensi' });
+    expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState.selected).toBe(true);
     expect(centre.props.accessibilityState.selected).toBe(false);
     fireEvent.press(centre);
-    expect(screen.getByLabelText('Presensi').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Presensi' }).props.accessibilityState.selected).toBe(true);
     for (const label of ['Home', 'Rekap Absensi', 'Kartu Nama', 'Akun']) {
-      expect(screen.getByLabelText(label).props.accessibilityState.selected).toBe(false);
+      expect(screen.getByRole('tab', { name: label }).props.accessibilityState.selected).toBe(false);
     }
   });
 
@@ -244,6 +244,6 @@ describe('home shell', () => {
     s.store.data.set('auth_token', 'tok');
     routerApp(s);
     await screen.findAllByText(manager ? 'Dashboard' : 'Home');
-    expect(screen.queryByLabelText('Presensi') === null).toBe(manager);
+    expect(screen.queryByRole('tab', { name: 'Presensi' }) === null).toBe(manager);
   });
 });

@@ -1,0 +1,57 @@
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Platform, StyleSheet } from 'react-native';
+
+import { ChangePasswordScreen } from '../screens/change_password_screen';
+import { PresensiScreen } from '../screens/presensi_screen';
+import { RekapScreen } from '../screens/rekap_screen';
+import { SplashScreen } from '../screens/splash_screen';
+import { WelcomeScreen } from '../screens/welcome_screen';
+import { colors } from '../theme/colors';
+import type { RootScreenProps, RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function VoluntaryChangePassword() {
+  return <ChangePasswordScreen forced={false} />;
+}
+
+function RekapOnTop({ navigation }: RootScreenProps<'Rekap'>) {
+  return <RekapScreen onBack={() => navigation.goBack()} />;
+}
+
+function PresensiOnTop() {
+  return <PresensiScreen />;
+}
+
+// On the web every screen opened on top gets a history entry, so the browser's Back closes it as
+// Android's back button does. The address never changes and is never read: a reload starts the
+// app afresh at the welcome screen, never inside a screen that needs a session.
+const appPath = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.pathname + window.location.search : '/';
+const webLinking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  getStateFromPath: () => undefined,
+  getPathFromState: () => appPath,
+};
+
+/** The root stack: the welcome screen, then the router, with further screens opened on top. */
+export function AppNavigator() {
+  return (
+    <NavigationContainer
+      documentTitle={{ formatter: () => 'Presensi KARSAVELA' }}
+      linking={Platform.OS === 'web' ? webLinking : undefined}
+    >
+      <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
+        <Stack.Screen name="Welcome" component={WelcomeScreen} />
+        <Stack.Screen name="Splash" component={SplashScreen} />
+        <Stack.Screen name="ChangePassword" component={VoluntaryChangePassword} />
+        <Stack.Screen name="Presensi" component={PresensiOnTop} />
+        <Stack.Screen name="Rekap" component={RekapOnTop} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: colors.background },
+});

@@ -1,0 +1,284 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+
+import { ApiException } from '../api/api_exception';
+import { TodayStatus, type AttendanceCheck } from '../models/attendance';
+import { textOr } from '../models/json_coerce';
+import { useOpenScreen, type PlainRoute } from '../navigation/routes';
+import { useApi, useAuth } from '../providers/services';
+import { LocationException, LocationService } from '../services/location_service';
+import { colors, radii, withOpacity } from '../theme/colors';
+import { AppIcon, paperIcon, type IconName } from '../theme/icons';
+import { formatDate } from '../util/dates';
+import { useLatest } from '../util/use_latest';
+import { useMounted } from '../util/use_mounted';
+import { useFirstLoad, useRefresh } from '../util/use_load';
+import { Avatar } from '../widgets/avatar';
+import { GradientHeader } from '../widgets/gradient_header';
+import { SchoolLogo } from '../widgets/school_logo';
+import { showSnack } from '../widgets/ui_helpers';
+
+export const LOAD_FAILED = 'Gagal memuat data. Periksa koneksi Anda.';
+export const CHECK_FAILED = 'Terjadi kesalahan. Coba lagi.';
+export const CHECK_DONE = 'Presensi berhasil.';
+export const DAY_OFF = 'Hari ini bukan hari kerja / libur.';
+
+/** A clock time cut to hours and minutes; undefined for an absent or empty text. */
+export function hm(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  return text.length <= 5 ? text : text.slice(0, 5);
+}
+
+/** Date and clock at the server's pace. Owns the one-second tick, so only these two texts redraw. */
+function LiveClock({ offsetMs }: { offsetMs: number }) {
+  const [deviceNow, setDeviceNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setDeviceNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const now = new Date(deviceNow + offsetMs);
+  return (
+    <View>
+      <Text style={styles.cardDate}>{formatDate(now, 'd MMMM yyyy')}</Text>
+      <Text style={styles.clock} accessibilityRole="timer">
+        {formatDate(now, 'HH:mm:ss')}
+      </Text>
+    </View>
+  );
+}
+
+type Check = 'in' | 'out';
+
+interface TileProps {
+  kind: Check;
+  check: AttendanceCheck | undefined;
+  allowed: boolean;
+  checking: Check | undefined;
+  onPress: () => void;
+}
+
+const TILE = {
+  in: { label: 'DATANG', icon: 'login', color: colors.blue },
+  out: { label: 'PULANG', icon: 'logout', color: colors.amber },
+} as const satisfies Record<Check, { label: string; icon: IconName; color: string }>;
+
+/** The arrival or the departure tile; inert when done, not allowed, or while any check runs. */
+function CheckTile({ kind, check, allowed, checking, onPress }: TileProps) {
+  const { label, icon, color } = TILE[kind];
+  const done = check !== undefined;
+  const enabled = !done && allowed && checking === undefined;
+  return (
+    <Pressable
+      style={styles.tile}
+      onPress={onPress}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+    >
+      <View style={styles.tileHead}>
+        <AppIcon name={icon} size={20} color={color} />
+        <Text style={[styles.tileLabel, { color }]}>{label}</Text>
+        {checking === kind ? <ActivityIndicator size={16} color={color} style={styles.tileSpinner} /> : null}
+      </View>
+      {done ? (
+        <Text style={styles.tileTime}>{check.time ?? '-'}</Text>
+      ) : (
+        <Text style={styles.tileHint}>{enabled ? 'Tekan untuk presensi' : '--:--'}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const MENU: { label: string; icon: IconName; route: PlainRoute | undefined }[] = [
+  { label: 'Izin', icon: 'event_note_outlined', route: undefined },
+  { label: 'Informasi', icon: 'campaign_outlined', route: undefined },
+  { label: 'Kartu Nama', icon: 'badge_outlined', route: undefined },
+  { label: 'Rekap Absensi', icon: 'assessment_outlined', route: 'Rekap' },
+  { label: 'Profil', icon: 'person_outline', route: undefined },
+  { label: 'Ganti Sandi', icon: 'lock_outline', route: 'ChangePassword' },
+];
+
+/** Check-in and check-out from the phone's position, with today's schedule and a clock at the server's time. */
+export function PresensiScreen({ location: given }: { location?: LocationService }) {
+  const api = useApi();
+  const auth = useAuth();
+  const open = useOpenScreen();
+  const mounted = useMounted();
+  const begin = useLatest();
+  const [location] = useState(() => given ?? new LocationService());
+  const [today, setToday] = useState<TodayStatus>();
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string>();
+  const [offsetMs, setOffsetMs] = useState(0);
+  const [checking, setChecking] = useState<Check>();
+  // Guards a second tap that lands before the busy state is drawn.
+  const busy = useRef(false);
+
+  const load = useCallback(async () => {
+    const current = begin();
+    setLoading(true);
+    setError(undefined);
+    try {
+      const status = TodayStatus.fromJson(await api.get('/attendance/today'));
+      if (!current()) return;
+      setToday(status);
+      if (status.serverTime) setOffsetMs(status.serverTime.getTime() - Date.now());
+    } catch (e) {
+      if (!current()) return;
+      setError(e instanceof ApiException ? e.message : LOAD_FAILED);
+    }
+    setLoading(false);
+  }, [api, begin]);
+
+  useFirstLoad(load);
+
+  const refresh = useRefresh(load);
+
+  const presensi = async (isIn: boolean) => {
+    if (busy.current) return;
+    busy.current = true;
+    const device = auth.device;
+    setChecking(isIn ? 'in' : 'out');
+    try {
+      // Strictly in turn: no device id without a position, no request without both.
+      const position = await location.getCurrentLocation();
+      const deviceId = await device.deviceId();
+      const body = await api.post(isIn ? '/attendance/check-in' : '/attendance/check-out', {
+        lat: position.lat,
+        lng: position.lng,
+        accuracy: position.accuracy,
+        is_mock: position.isMock,
+        device_id: deviceId,
+      });
+      if (mounted.current) showSnack(textOr(body.message, CHECK_DONE));
+      if (mounted.current) await load();
+    } catch (e) {
+      if (mounted.current) {
+        const known = e instanceof LocationException || e instanceof ApiException;
+        showSnack(known ? e.message : CHECK_FAILED, { error: true });
+      }
+    } finally {
+      busy.current = false;
+      if (mounted.current) setChecking(undefined);
+    }
+  };
+
+  const user = auth.user;
+  const schedule = today?.schedule;
+  const arrivalStart = hm(schedule?.checkInStart) ?? '--:--';
+  const departureStart = hm(schedule?.checkOutStart ?? schedule?.checkOutEnd) ?? '--:--';
+
+  const cardBody = () => {
+    if (loading) return <ActivityIndicator color={colors.white} style={styles.cardSpinner} />;
+    if (error !== undefined) return <Text style={styles.cardMessage}>{error}</Text>;
+    if (today && !today.isWorkingDay) return <Text style={styles.cardMessage}>{DAY_OFF}</Text>;
+    const record = today?.attendance;
+    return (
+      <View style={styles.tiles}>
+        <CheckTile kind="in" check={record?.checkIn} allowed={today?.canCheckIn === true} checking={checking} onPress={() => void presensi(true)} />
+        <CheckTile kind="out" check={record?.checkOut} allowed={today?.canCheckOut === true} checking={checking} onPress={() => void presensi(false)} />
+      </View>
+    );
+  };
+
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />}
+    >
+      <GradientHeader>
+        <View style={styles.topRow}>
+          <SchoolLogo size={36} />
+          <View style={styles.topActions}>
+            <IconButton
+              icon={paperIcon('notifications_none')}
+              iconColor={colors.white}
+              containerColor={withOpacity(colors.white, 0.15)}
+              size={22}
+              onPress={() => open(undefined)}
+              accessibilityLabel="Informasi"
+            />
+            <Avatar photoUrl={user?.photoUrl} size={40} onPress={() => open(undefined)} label="Profil" />
+          </View>
+        </View>
+        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+          {user?.name ?? ''}
+        </Text>
+        {user?.nip ? <Text style={styles.nip}>NIP. {user.nip}</Text> : null}
+        <View style={styles.scheduleCard}>
+          <View style={styles.cardTop}>
+            <LiveClock offsetMs={offsetMs} />
+            <View style={styles.scheduleTimes}>
+              <Text style={styles.scheduleLine}>DATANG : {arrivalStart}</Text>
+              <Text style={styles.scheduleLine}>PULANG : {departureStart}</Text>
+            </View>
+          </View>
+          <View style={styles.divider} />
+          {cardBody()}
+        </View>
+      </GradientHeader>
+      <View style={styles.menuCard}>
+        {MENU.map((item) => (
+          <Pressable
+            key={item.label}
+            style={styles.menuItem}
+            onPress={() => open(item.route)}
+            accessibilityRole="button"
+            accessibilityLabel={item.label}
+          >
+            <View style={styles.menuIcon}>
+              <AppIcon name={item.icon} size={26} color={colors.navy} />
+            </View>
+            <Text style={styles.menuLabel}>{item.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: 24 },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  topActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  name: { color: colors.white, fontSize: 20, fontWeight: '700', textAlign: 'center', marginTop: 12 },
+  nip: { color: withOpacity(colors.white, 0.85), fontSize: 13, textAlign: 'center', marginTop: 2 },
+  scheduleCard: { backgroundColor: colors.blue, borderRadius: radii.card, padding: 16, marginTop: 16 },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  cardDate: { color: withOpacity(colors.white, 0.9), fontSize: 13 },
+  clock: { color: colors.white, fontSize: 28, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  scheduleTimes: { alignItems: 'flex-end', gap: 4 },
+  scheduleLine: { color: colors.white, fontSize: 13, fontWeight: '600' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.white, 0.5), marginVertical: 14 },
+  cardSpinner: { marginVertical: 22 },
+  cardMessage: { color: colors.white, textAlign: 'center', marginVertical: 14 },
+  tiles: { flexDirection: 'row', gap: 12 },
+  tile: { flex: 1, backgroundColor: colors.white, borderRadius: 12, padding: 12, minHeight: 76, gap: 6 },
+  tileHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  tileLabel: { fontWeight: '700', fontSize: 14 },
+  tileSpinner: { marginLeft: 'auto' },
+  tileTime: { color: colors.text, fontSize: 18, fontWeight: '600' },
+  tileHint: { color: colors.grey, fontSize: 12 },
+  menuCard: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    backgroundColor: colors.white,
+    borderRadius: radii.card,
+    marginHorizontal: 16,
+    marginTop: 16,
+    paddingVertical: 8,
+  },
+  menuItem: { width: '33.333%', alignItems: 'center', paddingVertical: 14, gap: 8 },
+  menuIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    backgroundColor: withOpacity(colors.navy, 0.08),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuLabel: { fontSize: 12, color: colors.text, textAlign: 'center' },
+});

@@ -1,0 +1,177 @@
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { ApiException } from '../api/api_exception';
+import { Attendance, MonthlySummary } from '../models/attendance';
+import { useApi } from '../providers/services';
+import { colors, radii } from '../theme/colors';
+import { useLatest } from '../util/use_latest';
+import { useFirstLoad } from '../util/use_load';
+import { AppBar } from '../widgets/controls';
+import { currentMonth, MonthBar, shiftMonth, type MonthOfYear } from '../widgets/month_bar';
+import { formatTanggal, StatusChip } from '../widgets/ui_helpers';
+
+export const RECAP_FAILED = 'Gagal memuat rekap.';
+export const NO_DAYS = 'Belum ada data presensi bulan ini.';
+
+const COUNTS: { label: string; code: string; color: string }[] = [
+  { label: 'Hadir', code: 'hadir', color: colors.green },
+  { label: 'Terlambat', code: 'terlambat', color: colors.amber },
+  { label: 'Izin', code: 'izin', color: colors.blue },
+  { label: 'Sakit', code: 'sakit', color: colors.blue },
+  { label: 'Alpha', code: 'alpha', color: colors.red },
+  { label: 'Dinas Luar', code: 'dinas_luar', color: colors.blue },
+];
+
+function countGrid(summary: MonthlySummary | undefined) {
+  return (
+    <View style={styles.grid}>
+      {COUNTS.map(({ label, code, color }) => (
+        <View key={code} style={styles.cellSlot}>
+          <View style={styles.cell}>
+            <Text style={[styles.count, { color }]}>{summary?.count(code) ?? 0}</Text>
+            <Text style={styles.countLabel}>{label}</Text>
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** "Datang: 07:12   Pulang: -": the two checks of a day on one line. */
+export function daySubtitle(day: Attendance): string {
+  return `Datang: ${day.checkIn?.time ?? '-'}   Pulang: ${day.checkOut?.time ?? '-'}`;
+}
+
+function dayTile({ item }: { item: Attendance }) {
+  return (
+    <View style={styles.day}>
+      <View style={styles.dayText}>
+        <Text style={styles.dayTitle}>{formatTanggal(item.date, 'EEEE, d MMM yyyy')}</Text>
+        <Text style={styles.daySubtitle}>{daySubtitle(item)}</Text>
+      </View>
+      <StatusChip code={item.status} style={styles.chip} />
+    </View>
+  );
+}
+
+interface Recap {
+  summary: MonthlySummary;
+  days: Attendance[];
+}
+
+/** The signed-in user's month: counts by status and the list of days, month by month. */
+export function RekapScreen({ onBack }: { onBack?: () => void }) {
+  const api = useApi();
+  const begin = useLatest();
+  const [selected, setSelected] = useState(() => currentMonth());
+  // Quick presses step from the month of the previous press, drawn or not.
+  const selectedRef = useRef(selected);
+  const [recap, setRecap] = useState<Recap>();
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string>();
+
+  const load = useCallback(
+    async (target: MonthOfYear) => {
+      const current = begin();
+      setLoading(true);
+      setError(undefined);
+      try {
+        const query = { month: target.month, year: target.year };
+        const summaryBody = await api.get('/attendance/summary', query);
+        // A newer load has begun: its own history request is the one that counts.
+        if (!current()) return;
+        const historyBody = await api.get('/attendance/history', query);
+        const next = { summary: MonthlySummary.fromJson(summaryBody), days: Attendance.listFromJson(historyBody) };
+        if (!current()) return;
+        setRecap(next);
+      } catch (e) {
+        if (!current()) return;
+        setError(e instanceof ApiException ? e.message : RECAP_FAILED);
+      }
+      setLoading(false);
+    },
+    [api, begin],
+  );
+
+  const loadSelected = useCallback(() => load(selectedRef.current), [load]);
+  useFirstLoad(loadSelected);
+
+  const changeMonth = (delta: number) => {
+    const next = shiftMonth(selectedRef.current, delta);
+    selectedRef.current = next;
+    setSelected(next);
+    void load(next);
+  };
+
+  // Only offered when no load runs, so the gesture's indicator never needs to show.
+  const refreshControl = <RefreshControl refreshing={false} onRefresh={() => void loadSelected()} />;
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.navy} />
+      </View>
+    );
+  } else if (error !== undefined) {
+    body = (
+      <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
+        <Text style={styles.error}>{error}</Text>
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={recap?.days ?? []}
+        keyExtractor={(day, index) => `${day.id}-${day.date}-${index}`}
+        renderItem={dayTile}
+        contentContainerStyle={styles.list}
+        refreshControl={refreshControl}
+        ListHeaderComponent={
+          <>
+            {countGrid(recap?.summary)}
+            <Text style={styles.heading}>Rincian Harian</Text>
+          </>
+        }
+        ListEmptyComponent={<Text style={styles.empty}>{NO_DAYS}</Text>}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <AppBar title="Rekap Absensi" onBack={onBack} />
+      <MonthBar value={selected} onStep={changeMonth} />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, gap: 10, flexGrow: 1 },
+  error: { color: colors.red, textAlign: 'center', marginTop: 24 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
+  cellSlot: { width: '33.333%', padding: 5 },
+  cell: { backgroundColor: colors.white, borderRadius: 12, paddingVertical: 14, alignItems: 'center', gap: 2 },
+  count: { fontSize: 24, fontWeight: '700' },
+  countLabel: { fontSize: 12, color: colors.grey },
+  heading: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: 14, marginBottom: 4 },
+  empty: { textAlign: 'center', color: colors.grey, marginTop: 24 },
+  day: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: radii.card,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    gap: 12,
+  },
+  dayText: { flex: 1, gap: 2 },
+  dayTitle: { fontSize: 14, fontWeight: '600', color: colors.text },
+  daySubtitle: { fontSize: 12, color: colors.grey },
+  chip: { alignSelf: 'center' },
+});

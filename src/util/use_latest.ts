@@ -1,0 +1,17 @@
+import { useRef, useState } from 'react';
+
+import { useMounted } from './use_mounted';
+
+/**
+ * For loads that can overlap: `begin()` numbers a new load and returns a check that stays true
+ * while the screen is shown and no newer load has begun, so a late, older answer is dropped.
+ */
+export function useLatest(): () => () => boolean {
+  const mounted = useMounted();
+  const latest = useRef(0);
+  const [begin] = useState(() => () => {
+    const ticket = ++latest.current;
+    return () => mounted.current && latest.current === ticket;
+  });
+  return begin;
+}

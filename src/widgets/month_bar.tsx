@@ -1,0 +1,62 @@
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { colors } from '../theme/colors';
+import { paperIcon } from '../theme/icons';
+import { formatPattern } from '../util/dates';
+
+export interface MonthOfYear {
+  month: number;
+  year: number;
+}
+
+/** The month `delta` months away; December and January wrap into the neighbouring year. */
+export function shiftMonth({ month, year }: MonthOfYear, delta: number): MonthOfYear {
+  const index = year * 12 + (month - 1) + delta;
+  return { month: (((index % 12) + 12) % 12) + 1, year: Math.floor(index / 12) };
+}
+
+/** The device's current month. */
+export function currentMonth(now: Date = new Date()): MonthOfYear {
+  return { month: now.getMonth() + 1, year: now.getFullYear() };
+}
+
+export function monthLabel({ month, year }: MonthOfYear): string {
+  return formatPattern({ year, month, day: 1, hour: 0, minute: 0, second: 0, millisecond: 0 }, 'MMMM yyyy');
+}
+
+/** White bar with the month in bold between two step buttons, which stay enabled at all times. */
+export function MonthBar({ value, onStep }: { value: MonthOfYear; onStep: (delta: number) => void }) {
+  return (
+    <View style={styles.bar}>
+      <IconButton
+        icon={paperIcon('chevron_left')}
+        iconColor={colors.navy}
+        onPress={() => onStep(-1)}
+        accessibilityLabel="Bulan sebelumnya"
+      />
+      <Text variant="titleMedium" style={styles.label}>
+        {monthLabel(value)}
+      </Text>
+      <IconButton
+        icon={paperIcon('chevron_right')}
+        iconColor={colors.navy}
+        onPress={() => onStep(1)}
+        accessibilityLabel="Bulan berikutnya"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.white,
+    paddingHorizontal: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  label: { fontWeight: '700', color: colors.text },
+});
