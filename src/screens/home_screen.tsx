@@ -174,7 +174,8 @@ export function HomeScreen({ onNavigate }: { onNavigate: (page: number) => void 
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
-  content: { paddingBottom: 24 },
+  // Room to scroll the last row clear of the staff bar's centre button.
+  content: { paddingBottom: 40 },
   header: { paddingBottom: 28 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   headerText: { flex: 1 },

@@ -152,7 +152,8 @@ export function RekapScreen({ onBack }: { onBack?: () => void }) {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 16, gap: 10, flexGrow: 1 },
+  // Room to scroll the last day clear of the staff bar's centre button.
+  list: { padding: 16, paddingBottom: 40, gap: 10, flexGrow: 1 },
   error: { color: colors.red, textAlign: 'center', marginTop: 24 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
   cellSlot: { width: '33.333%', padding: 5 },

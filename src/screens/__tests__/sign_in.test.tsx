@@ -234,6 +234,30 @@ describe('home shell', () => {
     }
   });
 
+  it('creates every staff page at once: their first loads run as the shell shows, and switching pages loads nothing', async () => {
+    const s = fakeServices({
+      'GET /auth/me': json(200, { user: USER }),
+      'GET /attendance/today': [json(200, {}), json(200, {})],
+      'GET /attendance/summary': json(200, {}),
+      'GET /attendance/history': json(200, {}),
+    });
+    s.store.data.set('auth_token', 'tok');
+    routerApp(s);
+    await screen.findByRole('tab', { name: 'Presensi' });
+    const paths = () => s.requests.map((r) => new URL(r.url).pathname).sort();
+    await waitFor(() =>
+      expect(paths()).toEqual(['/api/attendance/history', '/api/attendance/summary', '/api/attendance/today', '/api/attendance/today', '/api/auth/me']),
+    );
+    fireEvent.press(screen.getByRole('tab', { name: 'Rekap Absensi' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Presensi' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    expect(await screen.findByText('Status Absen Hari Ini')).toBeTruthy();
+    // The home page's own button selects the attendance page as the centre button does.
+    fireEvent.press(screen.getByRole('button', { name: 'Presensi' }));
+    expect(screen.getByRole('tab', { name: 'Presensi' }).props.accessibilityState.selected).toBe(true);
+    expect(s.requests).toHaveLength(5);
+  });
+
   it.each([
     ['kepsek', true],
     ['admin', true],
