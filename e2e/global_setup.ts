@@ -1,5 +1,6 @@
-// Builds the web app for a free port, bundles the transport page and starts the demo server on that
-// port with a temporary data folder and a fixed clock. The returned function tears it all down.
+// Builds the web app for a free port, bundles the transport page, starts the demo server on that port
+// with a temporary data folder and a fixed clock, and releases the staff accounts of the attendance
+// journeys. The returned function tears it all down.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,6 +8,7 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
+import { releaseStaffAccounts } from './accounts';
 import { DEMO_CLOCK, REPO_ROOT, TRANSPORT_BUNDLE, WEB_BUILD_DIR } from './harness';
 import { freePort } from './ports';
 
@@ -118,6 +120,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   try {
     server = await startDemoServer(origin, dataDir);
   } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  try {
+    releaseStaffAccounts(dataDir);
+  } catch (error) {
+    await stop(server);
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   }

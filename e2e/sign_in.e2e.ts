@@ -1,57 +1,12 @@
 // Sign-in journeys against the demo server, with fields and buttons found as a user finds them.
 // The server binds an account to the first browser that signs in, so each test has an account of its own.
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
-
-import { appUrl } from './harness';
+import { apiCalls, NEW_PASSWORD, openApp, shot, signIn, snack, submitChange } from './app_page';
 
 const TEACHER = '198501012010011001';
 const PRINCIPAL = '197001011995031001';
 const ADMIN_EMAIL = 'admin@karsavela.sch.id';
-const NEW_PASSWORD = 'rahasia-baru-1';
-
-const snack = (page: Page) => page.getByRole('alert');
-
-/** Screens for a person to look at, written only when PRESENSI_E2E_SHOTS names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.PRESENSI_E2E_SHOTS;
-  if (!dir) return;
-  await mkdir(dir, { recursive: true });
-  // A message fades in: wait until it is drawn in full.
-  for (const message of await snack(page).all()) await expect(message).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
-
-/** Opens the app and waits out the welcome screen. */
-async function openApp(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await expect(page.getByLabel('NIP atau Email')).toBeVisible();
-}
-
-async function signIn(page: Page, login: string, password: string): Promise<void> {
-  await page.getByLabel('NIP atau Email').fill(login);
-  await page.getByLabel('Kata Sandi', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Masuk' }).click();
-}
-
-async function submitChange(page: Page, current: string, next: string, repeated: string): Promise<void> {
-  await page.getByLabel('Kata Sandi Saat Ini (NIP)').fill(current);
-  await page.getByLabel('Kata Sandi Baru (min. 8 karakter)').fill(next);
-  await page.getByLabel('Ulangi Kata Sandi Baru').fill(repeated);
-  await page.getByRole('button', { name: 'Simpan' }).click();
-}
-
-/** The API calls the page makes from now on, by path. */
-function apiCalls(page: Page): string[] {
-  const calls: string[] = [];
-  page.on('request', (request: Request) => {
-    const { pathname } = new URL(request.url());
-    if (pathname.startsWith('/api/')) calls.push(pathname.slice('/api'.length));
-  });
-  return calls;
-}
 
 const NAVY = 'rgb(13, 59, 102)';
 

@@ -1,0 +1,79 @@
+// Seeded staff accounts for the attendance journeys. The seed binds them to phones of their own and
+// records arrivals for some of them today, so the setup picks the ones that can still arrive today and
+// releases their bindings; each journey then takes its own by a fixed index, since the tests run at once.
+// The journeys read an account's stored days from the same database, to compare with what the app shows.
+import path from 'node:path';
+
+import { DATABASE_FILE } from '../server/src/app';
+import { zonedTime } from '../server/src/clock';
+import { openDatabase } from '../server/src/db';
+import { DEMO_ACCOUNTS, TIME_ZONE } from '../server/src/seed_data';
+import { createStore } from '../server/src/store';
+import type { AttendanceRow } from '../server/src/store/attendance';
+
+import { DEMO_CLOCK } from './harness';
+
+/** How many accounts the setup releases; raise it when a journey needs one more. */
+export const STAFF_ACCOUNTS = 4;
+
+/**
+ * Releases `STAFF_ACCOUNTS` teachers or staff (never the demo accounts, which the sign-in journeys use)
+ * without any record or approved leave on the demo day, and leaves their NIPs in the environment that the
+ * workers inherit. Works while the server runs, as the device reset does.
+ */
+export function releaseStaffAccounts(dataDir: string): void {
+  const today = zonedTime(new Date(DEMO_CLOCK), TIME_ZONE).date;
+  const { db } = openDatabase(path.join(dataDir, DATABASE_FILE));
+  try {
+    const store = createStore(db);
+    const onLeave = store.leaves.approvedOn(today);
+    const demo = new Set<string>(Object.values(DEMO_ACCOUNTS));
+    const free = store.users
+      .all()
+      .filter((user) => user.role === 'guru' || user.role === 'staf')
+      .filter((user) => !demo.has(user.nip) && !onLeave.has(user.id))
+      .filter((user) => store.attendance.forDay(user.id, today) === undefined)
+      .slice(0, STAFF_ACCOUNTS);
+    if (free.length < STAFF_ACCOUNTS) {
+      throw new Error(`the sample school has only ${free.length} staff free to arrive on ${today}`);
+    }
+    db.transaction(() => {
+      for (const user of free) {
+        store.users.clearDevice(user.id);
+        store.tokens.removeAll(user.id);
+      }
+    })();
+    process.env.PRESENSI_E2E_STAFF = free.map((user) => user.nip).join(',');
+    process.env.PRESENSI_E2E_DATA_DIR = dataDir;
+  } finally {
+    db.close();
+  }
+}
+
+/** The NIP of the released account at `index`; its first password is the NIP itself. */
+export function staffAccount(index: number): string {
+  const nips = process.env.PRESENSI_E2E_STAFF?.split(',') ?? [];
+  if (nips.length === 0) {
+    throw new Error('PRESENSI_E2E_STAFF is not set: run the browser tests through playwright.config.ts');
+  }
+  const nip = nips[index];
+  if (nip === undefined) throw new Error(`only ${nips.length} staff accounts are released; raise STAFF_ACCOUNTS`);
+  return nip;
+}
+
+/** The stored days of an account from `first` to `last` (yyyy-MM-dd), in date order. */
+export function storedDays(nip: string, first: string, last: string): AttendanceRow[] {
+  const dataDir = process.env.PRESENSI_E2E_DATA_DIR;
+  if (!dataDir) {
+    throw new Error('PRESENSI_E2E_DATA_DIR is not set: run the browser tests through playwright.config.ts');
+  }
+  const { db } = openDatabase(path.join(dataDir, DATABASE_FILE));
+  try {
+    const store = createStore(db);
+    const user = store.users.byNip(nip);
+    if (!user) throw new Error(`no account with NIP ${nip}`);
+    return store.attendance.forRange(user.id, first, last);
+  } finally {
+    db.close();
+  }
+}

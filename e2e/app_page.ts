@@ -1,0 +1,60 @@
+// What the journeys do in the app as a user does it: open it, sign in, replace the first password,
+// read its messages, and keep screens for a person to look at.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import { expect, type Page, type Request } from '@playwright/test';
+
+import { appUrl } from './harness';
+
+export const NEW_PASSWORD = 'rahasia-baru-1';
+
+export const snack = (page: Page) => page.getByRole('alert');
+
+/** Screens for a person to look at, written only when PRESENSI_E2E_SHOTS names a folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.PRESENSI_E2E_SHOTS;
+  if (!dir) return;
+  await mkdir(dir, { recursive: true });
+  // A message fades in: wait until it is drawn in full.
+  for (const message of await snack(page).all()) await expect(message).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/** Opens the app and waits out the welcome screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await expect(page.getByLabel('NIP atau Email')).toBeVisible();
+}
+
+export async function signIn(page: Page, login: string, password: string): Promise<void> {
+  await page.getByLabel('NIP atau Email').fill(login);
+  await page.getByLabel('Kata Sandi', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+}
+
+export async function submitChange(page: Page, current: string, next: string, repeated: string): Promise<void> {
+  await page.getByLabel('Kata Sandi Saat Ini (NIP)').fill(current);
+  await page.getByLabel('Kata Sandi Baru (min. 8 karakter)').fill(next);
+  await page.getByLabel('Ulangi Kata Sandi Baru').fill(repeated);
+  await page.getByRole('button', { name: 'Simpan' }).click();
+}
+
+/** A seeded account's first sign-in: its NIP as the password, replaced at once; ends on the staff shell. */
+export async function signInFirstTime(page: Page, nip: string): Promise<void> {
+  await openApp(page);
+  await signIn(page, nip, nip);
+  await expect(page.getByRole('heading', { name: 'Ganti Kata Sandi' })).toBeVisible();
+  await submitChange(page, nip, NEW_PASSWORD, NEW_PASSWORD);
+  await expect(page.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute('aria-selected', 'true');
+}
+
+/** The API calls the page makes from now on, by path. */
+export function apiCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request: Request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/api/')) calls.push(pathname.slice('/api'.length));
+  });
+  return calls;
+}
