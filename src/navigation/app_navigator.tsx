@@ -2,7 +2,12 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform, StyleSheet } from 'react-native';
 
+import { BeritaDetailScreen } from '../screens/berita_detail_screen';
+import { BeritaScreen } from '../screens/berita_screen';
 import { ChangePasswordScreen } from '../screens/change_password_screen';
+import { IzinFormScreen } from '../screens/izin_form_screen';
+import { IzinScreen } from '../screens/izin_screen';
+import { KartuNamaScreen } from '../screens/kartu_nama_screen';
 import { PresensiScreen } from '../screens/presensi_screen';
 import { RekapScreen } from '../screens/rekap_screen';
 import { SplashScreen } from '../screens/splash_screen';
@@ -22,6 +27,22 @@ function RekapOnTop({ navigation }: RootScreenProps<'Rekap'>) {
 
 function PresensiOnTop() {
   return <PresensiScreen />;
+}
+
+function IzinOnTop({ navigation }: RootScreenProps<'Izin'>) {
+  return <IzinScreen onBack={() => navigation.goBack()} />;
+}
+
+function BeritaOnTop({ navigation }: RootScreenProps<'Berita'>) {
+  return <BeritaScreen onBack={() => navigation.goBack()} />;
+}
+
+function BeritaDetailOnTop({ navigation, route }: RootScreenProps<'BeritaDetail'>) {
+  return <BeritaDetailScreen item={route.params.item} onBack={() => navigation.goBack()} />;
+}
+
+function KartuNamaOnTop({ navigation }: RootScreenProps<'KartuNama'>) {
+  return <KartuNamaScreen onBack={() => navigation.goBack()} />;
 }
 
 // On the web every screen opened on top gets a history entry, so the browser's Back closes it as
@@ -47,6 +68,11 @@ export function AppNavigator() {
         <Stack.Screen name="ChangePassword" component={VoluntaryChangePassword} />
         <Stack.Screen name="Presensi" component={PresensiOnTop} />
         <Stack.Screen name="Rekap" component={RekapOnTop} />
+        <Stack.Screen name="Izin" component={IzinOnTop} />
+        <Stack.Screen name="IzinForm" component={IzinFormScreen} />
+        <Stack.Screen name="Berita" component={BeritaOnTop} />
+        <Stack.Screen name="BeritaDetail" component={BeritaDetailOnTop} />
+        <Stack.Screen name="KartuNama" component={KartuNamaOnTop} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,6 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { NewsItem } from '../models/news';
+import type { ResultParams } from './open_for_result';
+
 /** Screens of the root stack. The router lies at the bottom; the rest are opened on top of it. */
 export type RootStackParamList = {
   Welcome: undefined;
@@ -8,6 +11,12 @@ export type RootStackParamList = {
   ChangePassword: undefined;
   Presensi: undefined;
   Rekap: undefined;
+  Izin: undefined;
+  /** Closes with true once a request was sent. */
+  IzinForm: ResultParams | undefined;
+  Berita: undefined;
+  BeritaDetail: { item: NewsItem };
+  KartuNama: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

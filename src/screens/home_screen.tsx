@@ -77,8 +77,8 @@ type QuickItem = { label: string; icon: IconName } & ({ page: number } | { route
 
 const QUICK: QuickItem[] = [
   { label: 'Rekap\nAbsensi', icon: 'assessment_outlined', page: 1 },
-  { label: 'Izin', icon: 'event_note_outlined', route: undefined },
-  { label: 'Informasi', icon: 'campaign_outlined', route: undefined },
+  { label: 'Izin', icon: 'event_note_outlined', route: 'Izin' },
+  { label: 'Informasi', icon: 'campaign_outlined', route: 'Berita' },
   { label: 'Kartu\nNama', icon: 'badge_outlined', page: 3 },
 ];
 

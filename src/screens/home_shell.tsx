@@ -9,7 +9,10 @@ import { useAuth } from '../providers/services';
 import { colors, withOpacity } from '../theme/colors';
 import { AppIcon, type IconName } from '../theme/icons';
 import { liftSnacks } from '../widgets/ui_helpers';
+import { BeritaScreen } from './berita_screen';
 import { HomeScreen } from './home_screen';
+import { IzinScreen } from './izin_screen';
+import { KartuNamaScreen } from './kartu_nama_screen';
 import { PresensiScreen } from './presensi_screen';
 import { RekapScreen } from './rekap_screen';
 
@@ -39,15 +42,19 @@ function staffPages(select: (page: number) => void): ReactNode[] {
     <HomeScreen key="home" onNavigate={select} />,
     <RekapScreen key="rekap" />,
     <PresensiScreen key="presensi" />,
-    <PagePlaceholder key="kartu" label="Kartu Nama" />,
+    <KartuNamaScreen key="kartu" />,
     <PagePlaceholder key="akun" label="Akun" />,
   ];
 }
 
-const MANAGER_PAGES = ['Dashboard', 'Rekap', 'Izin', 'Berita', 'Profil'];
-
 function managerPages(): ReactNode[] {
-  return MANAGER_PAGES.map((label) => <PagePlaceholder key={label} label={label} />);
+  return [
+    <PagePlaceholder key="dashboard" label="Dashboard" />,
+    <PagePlaceholder key="rekap" label="Rekap" />,
+    <IzinScreen key="izin" />,
+    <BeritaScreen key="berita" />,
+    <PagePlaceholder key="profil" label="Profil" />,
+  ];
 }
 
 /** The signed-in frame: five pages kept alive, and the staff or the manager navigation by role. */

@@ -91,9 +91,9 @@ function CheckTile({ kind, check, allowed, checking, onPress }: TileProps) {
 }
 
 const MENU: { label: string; icon: IconName; route: PlainRoute | undefined }[] = [
-  { label: 'Izin', icon: 'event_note_outlined', route: undefined },
-  { label: 'Informasi', icon: 'campaign_outlined', route: undefined },
-  { label: 'Kartu Nama', icon: 'badge_outlined', route: undefined },
+  { label: 'Izin', icon: 'event_note_outlined', route: 'Izin' },
+  { label: 'Informasi', icon: 'campaign_outlined', route: 'Berita' },
+  { label: 'Kartu Nama', icon: 'badge_outlined', route: 'KartuNama' },
   { label: 'Rekap Absensi', icon: 'assessment_outlined', route: 'Rekap' },
   { label: 'Profil', icon: 'person_outline', route: undefined },
   { label: 'Ganti Sandi', icon: 'lock_outline', route: 'ChangePassword' },
@@ -197,7 +197,7 @@ export function PresensiScreen({ location: given }: { location?: LocationService
               iconColor={colors.white}
               containerColor={withOpacity(colors.white, 0.15)}
               size={22}
-              onPress={() => open(undefined)}
+              onPress={() => open('Berita')}
               accessibilityLabel="Informasi"
             />
             <Avatar photoUrl={user?.photoUrl} size={40} onPress={() => open(undefined)} label="Profil" />

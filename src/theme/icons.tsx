@@ -47,6 +47,8 @@ export const iconMap = {
   qr_code_2: mi('qr-code-2'),
   person_off_outlined: mc('account-off-outline'),
   open_in_new: mi('open-in-new'),
+  arrow_drop_down: mi('arrow-drop-down'),
+  arrow_drop_up: mi('arrow-drop-up'),
 } as const satisfies Record<string, Glyph>;
 
 export type IconName = keyof typeof iconMap;

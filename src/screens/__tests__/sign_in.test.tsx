@@ -240,13 +240,21 @@ describe('home shell', () => {
       'GET /attendance/today': [json(200, {}), json(200, {})],
       'GET /attendance/summary': json(200, {}),
       'GET /attendance/history': json(200, {}),
+      'GET /card': json(200, {}),
     });
     s.store.data.set('auth_token', 'tok');
     routerApp(s);
     await screen.findByRole('tab', { name: 'Presensi' });
     const paths = () => s.requests.map((r) => new URL(r.url).pathname).sort();
     await waitFor(() =>
-      expect(paths()).toEqual(['/api/attendance/history', '/api/attendance/summary', '/api/attendance/today', '/api/attendance/today', '/api/auth/me']),
+      expect(paths()).toEqual([
+        '/api/attendance/history',
+        '/api/attendance/summary',
+        '/api/attendance/today',
+        '/api/attendance/today',
+        '/api/auth/me',
+        '/api/card',
+      ]),
     );
     fireEvent.press(screen.getByRole('tab', { name: 'Rekap Absensi' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Presensi' }));
@@ -255,7 +263,14 @@ describe('home shell', () => {
     // The home page's own button selects the attendance page as the centre button does.
     fireEvent.press(screen.getByRole('button', { name: 'Presensi' }));
     expect(screen.getByRole('tab', { name: 'Presensi' }).props.accessibilityState.selected).toBe(true);
-    expect(s.requests).toHaveLength(5);
+    expect(s.requests).toHaveLength(6);
+  });
+
+  it('the manager shell creates its leave and news pages at once', async () => {
+    const s = fakeServices({ 'GET /auth/me': json(200, { user: KEPSEK }), 'GET /leaves': json(200, {}), 'GET /news': json(200, {}) });
+    s.store.data.set('auth_token', 'tok');
+    routerApp(s);
+    await waitFor(() => expect(s.requests.map((r) => new URL(r.url).pathname).sort()).toEqual(['/api/auth/me', '/api/leaves', '/api/news']));
   });
 
   it.each([

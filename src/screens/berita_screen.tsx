@@ -1,0 +1,112 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { ApiException } from '../api/api_exception';
+import { NewsItem } from '../models/news';
+import type { RootNavigation } from '../navigation/routes';
+import { useApi } from '../providers/services';
+import { colors, radii, withOpacity } from '../theme/colors';
+import { useLatest } from '../util/use_latest';
+import { useFirstLoad } from '../util/use_load';
+import { AppBar } from '../widgets/controls';
+import { CoverImage } from '../widgets/network_image';
+import { formatTanggal } from '../widgets/ui_helpers';
+
+export const NEWS_FAILED = 'Gagal memuat berita.';
+export const NO_NEWS = 'Belum ada informasi.';
+
+/** The day an item was published, in Indonesian: the date part as written, never converted to a zone. */
+export function newsDate(item: NewsItem): string {
+  return formatTanggal(item.publishedAt?.split('T')[0]);
+}
+
+function tile(item: NewsItem, onOpen: (item: NewsItem) => void) {
+  return (
+    <Pressable style={styles.card} onPress={() => onOpen(item)} accessibilityRole="button" accessibilityLabel={item.title}>
+      {item.imageUrl !== undefined ? <CoverImage uri={item.imageUrl} height={160} /> : null}
+      <View style={styles.cardText}>
+        <Text style={styles.title}>{item.title}</Text>
+        <Text style={styles.date}>{newsDate(item)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The school's news in the server's order; a card opens the whole item on top. */
+export function BeritaScreen({ onBack }: { onBack?: () => void }) {
+  const api = useApi();
+  const navigation = useNavigation<RootNavigation>();
+  const begin = useLatest();
+  const [items, setItems] = useState<NewsItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string>();
+
+  const load = useCallback(async () => {
+    const current = begin();
+    setLoading(true);
+    setError(undefined);
+    try {
+      const next = NewsItem.listFromJson(await api.get('/news'));
+      if (!current()) return;
+      setItems(next);
+    } catch (e) {
+      if (!current()) return;
+      setError(e instanceof ApiException ? e.message : NEWS_FAILED);
+    }
+    setLoading(false);
+  }, [api, begin]);
+
+  useFirstLoad(load);
+
+  const open = (item: NewsItem) => navigation.push('BeritaDetail', { item });
+
+  // Only offered when no load runs, so the gesture's indicator never needs to show.
+  const refreshControl = <RefreshControl refreshing={false} onRefresh={() => void load()} />;
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.navy} />
+      </View>
+    );
+  } else if (error !== undefined || items.length === 0) {
+    body = (
+      <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
+        {error !== undefined ? <Text style={styles.error}>{error}</Text> : <Text style={styles.empty}>{NO_NEWS}</Text>}
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={items}
+        keyExtractor={(item, index) => `${item.id ?? ''}-${index}`}
+        renderItem={({ item }) => tile(item, open)}
+        contentContainerStyle={styles.list}
+        refreshControl={refreshControl}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <AppBar title="Informasi" onBack={onBack} />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grow: { flexGrow: 1 },
+  list: { padding: 16, gap: 12, flexGrow: 1 },
+  error: { color: colors.text, margin: 24 },
+  empty: { color: colors.text, textAlign: 'center', margin: 40 },
+  card: { backgroundColor: colors.white, borderRadius: radii.card, overflow: 'hidden' },
+  cardText: { padding: 14, gap: 4 },
+  title: { fontSize: 16, fontWeight: '700', color: colors.text },
+  date: { fontSize: 12, color: withOpacity(colors.black, 0.54) },
+});

@@ -1,0 +1,248 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Menu, Text } from 'react-native-paper';
+
+import { ApiException } from '../api/api_exception';
+import { LeaveType } from '../models/leave';
+import { useCloseWithResult } from '../navigation/open_for_result';
+import { useApi } from '../providers/services';
+import { appendImage, pickImage, type PickedImage } from '../services/image_picker';
+import { colors, radii, withOpacity } from '../theme/colors';
+import { AppIcon, paperIcon } from '../theme/icons';
+import { formatDate } from '../util/dates';
+import { useLatest } from '../util/use_latest';
+import { useFirstLoad } from '../util/use_load';
+import { useMounted } from '../util/use_mounted';
+import { AppBar, AppTextField, PrimaryButton } from '../widgets/controls';
+import { DatePickerSheet, dayOf, leaveDateRange } from '../widgets/date_picker';
+import { showSnack } from '../widgets/ui_helpers';
+
+export const INCOMPLETE = 'Lengkapi jenis izin, tanggal, dan alasan.';
+export const SEND_FAILED = 'Gagal mengirim pengajuan.';
+export const PICK_FAILED = 'Terjadi kesalahan. Coba lagi.';
+
+type Which = 'start' | 'end';
+
+/** The new start and end after a pick: a start after the end pulls the end along; an end is taken as picked. */
+export function applyPick(which: Which, picked: Date, start: Date | undefined, end: Date | undefined): { start?: Date; end?: Date } {
+  if (which === 'end') return { start, end: picked };
+  return { start: picked, end: end !== undefined && end < picked ? picked : end };
+}
+
+/** The day the picker opens at: the box's own date, for the end else the start, else today. */
+export function pickerOpensAt(which: Which, start: Date | undefined, end: Date | undefined, today: Date): Date {
+  return (which === 'start' ? start : (end ?? start)) ?? dayOf(today);
+}
+
+const ymd = (date: Date) => formatDate(date, 'yyyy-MM-dd');
+
+function dateField(label: string, value: Date | undefined, onPress: () => void) {
+  const shown = value ? formatDate(value, 'd MMM yyyy') : 'Pilih';
+  return (
+    <Pressable
+      style={styles.dateBox}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}, ${shown}`}
+    >
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <View style={styles.dateValue}>
+        <AppIcon name="calendar_today" size={16} color={colors.navy} />
+        <Text style={[styles.fieldValue, !value && styles.placeholder]}>{shown}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** A new leave request: type, first and last day, reason and an optional picture. Closes with true once sent. */
+export function IzinFormScreen() {
+  const api = useApi();
+  const navigation = useNavigation();
+  const close = useCloseWithResult<boolean>();
+  const mounted = useMounted();
+  const begin = useLatest();
+  const [loadingTypes, setLoadingTypes] = useState(true);
+  const [types, setTypes] = useState<LeaveType[]>([]);
+  const [selectedType, setSelectedType] = useState<LeaveType>();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [selectWidth, setSelectWidth] = useState<number>();
+  const [startDate, setStartDate] = useState<Date>();
+  const [endDate, setEndDate] = useState<Date>();
+  const [picking, setPicking] = useState<{ which: Which; opensAt: Date; range: ReturnType<typeof leaveDateRange> }>();
+  const [reason, setReason] = useState('');
+  const [attachment, setAttachment] = useState<PickedImage>();
+  const [submitting, setSubmitting] = useState(false);
+
+  const loadTypes = useCallback(async () => {
+    const current = begin();
+    try {
+      const loaded = LeaveType.listFromJson(await api.get('/leave-types'));
+      if (current()) setTypes(loaded);
+    } catch {
+      // Without types the chooser stays empty; the completeness message explains the rest.
+    }
+    if (current()) setLoadingTypes(false);
+  }, [api, begin]);
+
+  useFirstLoad(loadTypes);
+
+  const pickDate = (which: Which) => {
+    const today = new Date();
+    setPicking({ which, opensAt: pickerOpensAt(which, startDate, endDate, today), range: leaveDateRange(today) });
+  };
+
+  const onPicked = (date: Date) => {
+    if (!picking) return;
+    const next = applyPick(picking.which, date, startDate, endDate);
+    setStartDate(next.start);
+    setEndDate(next.end);
+    setPicking(undefined);
+  };
+
+  const pickAttachment = async () => {
+    try {
+      const picked = await pickImage();
+      // A cancelled pick keeps the earlier choice.
+      if (picked && mounted.current) setAttachment(picked);
+    } catch {
+      if (mounted.current) showSnack(PICK_FAILED, { error: true });
+    }
+  };
+
+  const submit = async () => {
+    const trimmed = reason.trim();
+    if (!selectedType || !startDate || !endDate || trimmed === '') {
+      showSnack(INCOMPLETE, { error: true });
+      return;
+    }
+    setSubmitting(true);
+    try {
+      const fields = { leave_type_id: selectedType.id, start_date: ymd(startDate), end_date: ymd(endDate), reason: trimmed };
+      if (attachment) {
+        const form = new FormData();
+        for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
+        appendImage(form, 'attachment', attachment);
+        await api.postMultipart('/leaves', form);
+      } else {
+        await api.post('/leaves', fields);
+      }
+      if (mounted.current) close(true);
+    } catch (e) {
+      if (mounted.current) showSnack(e instanceof ApiException ? e.firstError : SEND_FAILED, { error: true });
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <View style={styles.fill}>
+      <AppBar title="Ajukan Izin" onBack={() => navigation.goBack()} />
+      {loadingTypes ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={colors.navy} />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchorPosition="bottom"
+            contentStyle={selectWidth ? { width: selectWidth } : undefined}
+            anchor={
+              <Pressable
+                style={styles.select}
+                onLayout={(e) => setSelectWidth(e.nativeEvent.layout.width)}
+                onPress={() => setMenuOpen(true)}
+                accessibilityRole="combobox"
+                accessibilityLabel="Jenis Izin"
+                accessibilityValue={selectedType ? { text: selectedType.name } : undefined}
+                accessibilityState={{ expanded: menuOpen }}
+              >
+                <View style={styles.selectText}>
+                  <Text style={selectedType ? styles.fieldLabel : styles.selectPlaceholder}>Jenis Izin</Text>
+                  {selectedType ? <Text style={styles.fieldValue}>{selectedType.name}</Text> : null}
+                </View>
+                <AppIcon name={menuOpen ? 'arrow_drop_up' : 'arrow_drop_down'} size={24} color={colors.grey} />
+              </Pressable>
+            }
+          >
+            {types.map((type, index) => (
+              <Menu.Item
+                key={`${type.id}-${index}`}
+                title={type.name}
+                onPress={() => {
+                  setSelectedType(type);
+                  setMenuOpen(false);
+                }}
+              />
+            ))}
+          </Menu>
+          <View style={styles.dates}>
+            {dateField('Mulai', startDate, () => pickDate('start'))}
+            {dateField('Selesai', endDate, () => pickDate('end'))}
+          </View>
+          <AppTextField label="Alasan" value={reason} onChangeText={setReason} multiline numberOfLines={3} style={styles.reason} />
+          <Button
+            mode="outlined"
+            icon={paperIcon('attach_file')}
+            onPress={() => void pickAttachment()}
+            textColor={colors.navy}
+            style={styles.attach}
+            accessibilityLabel={attachment ? 'Lampiran terpilih' : 'Lampiran (opsional)'}
+          >
+            {attachment ? 'Lampiran terpilih' : 'Lampiran (opsional)'}
+          </Button>
+          <Text style={styles.hint}>Lampiran (mis. surat sakit) wajib untuk Sakit lebih dari 1 hari.</Text>
+          <PrimaryButton label="Kirim Pengajuan" onPress={() => void submit()} busy={submitting} style={styles.send} />
+        </ScrollView>
+      )}
+      <DatePickerSheet
+        visible={picking !== undefined}
+        date={picking?.opensAt ?? dayOf(new Date())}
+        range={picking?.range ?? leaveDateRange()}
+        onConfirm={onPicked}
+        onDismiss={() => setPicking(undefined)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16 },
+  select: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 14,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.field,
+  },
+  selectText: { flex: 1 },
+  selectPlaceholder: { fontSize: 16, color: withOpacity(colors.black, 0.6) },
+  fieldLabel: { fontSize: 12, color: withOpacity(colors.black, 0.6) },
+  fieldValue: { fontSize: 16, color: colors.text },
+  placeholder: { color: withOpacity(colors.black, 0.45) },
+  dates: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  dateBox: {
+    flex: 1,
+    minHeight: 56,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.field,
+    gap: 2,
+  },
+  dateValue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  reason: { marginTop: 16, minHeight: 96 },
+  attach: { marginTop: 16, borderRadius: radii.button, borderColor: colors.navy },
+  hint: { marginTop: 8, fontSize: 12, color: withOpacity(colors.black, 0.54) },
+  send: { marginTop: 24 },
+});

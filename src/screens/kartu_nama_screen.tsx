@@ -1,0 +1,183 @@
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { isJsonObject, type JsonObject } from '../api/json';
+import { text, textOr } from '../models/json_coerce';
+import { useApi } from '../providers/services';
+import { brandGradient, colors, withOpacity } from '../theme/colors';
+import { AppIcon } from '../theme/icons';
+import { useLatest } from '../util/use_latest';
+import { useFirstLoad } from '../util/use_load';
+import { AppBar } from '../widgets/controls';
+import { QrCode } from '../widgets/qr_code';
+
+export const CARD_FAILED = 'Gagal memuat kartu nama.';
+export const CARD_NOTE = 'Tunjukkan kartu / QR ini untuk verifikasi identitas.';
+
+const PHOTO_SIZE = 60;
+const QR_SIZE = 80;
+
+/** The photo inside the white frame; the person icon without one. A photo that fails leaves the frame blank. */
+function CardPhoto({ url }: { url: string | undefined }) {
+  // Remembers which address failed, so a new photo gets its own chance.
+  const [failedUrl, setFailedUrl] = useState<string>();
+  let content = null;
+  if (!url) {
+    content = <AppIcon name="person" size={30} color={colors.navy} />;
+  } else if (url !== failedUrl) {
+    content = (
+      <Image
+        source={{ uri: url }}
+        cachePolicy="disk"
+        contentFit="cover"
+        style={styles.photo}
+        onError={() => setFailedUrl(url)}
+        accessible={false}
+      />
+    );
+  }
+  return <View style={styles.photoFrame}>{content}</View>;
+}
+
+/** The card face: school, photo, name, position and NIP beside the QR code; every missing entry has its fallback. */
+function cardView(card: JsonObject) {
+  // An empty position is shown as such: only a missing one gives way to the role.
+  const position = text(card.jabatan) ?? textOr(card.role_label, '');
+  const nip = text(card.nip);
+  return (
+    <View style={styles.card}>
+      <LinearGradient colors={brandGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.cardFace}>
+        <View style={styles.identity}>
+          <Text style={styles.school} numberOfLines={2} ellipsizeMode="tail">
+            {textOr(card.school, '')}
+          </Text>
+          <View style={styles.person}>
+            <CardPhoto url={text(card.photo_url)} />
+            <View style={styles.names}>
+              <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+                {textOr(card.name, '')}
+              </Text>
+              <Text style={styles.position} numberOfLines={1} ellipsizeMode="tail">
+                {position}
+              </Text>
+              {nip ? (
+                <Text style={styles.nip} numberOfLines={1} ellipsizeMode="tail">
+                  {`NIP ${nip}`}
+                </Text>
+              ) : null}
+            </View>
+          </View>
+        </View>
+        <View style={styles.qrBox}>
+          <QrCode value={textOr(card.qr_content, '-')} size={QR_SIZE} />
+        </View>
+      </LinearGradient>
+    </View>
+  );
+}
+
+/** The signed-in user's name card with the QR code that identifies them. */
+export function KartuNamaScreen({ onBack }: { onBack?: () => void }) {
+  const api = useApi();
+  const begin = useLatest();
+  const [card, setCard] = useState<JsonObject>({});
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string>();
+
+  const load = useCallback(async () => {
+    const current = begin();
+    try {
+      const body = await api.get('/card');
+      if (!current()) return;
+      const value = body.card;
+      setCard(isJsonObject(value) ? value : {});
+    } catch {
+      // The server's own words are not shown here: the card is either there or not.
+      if (!current()) return;
+      setError(CARD_FAILED);
+    }
+    setLoading(false);
+  }, [api, begin]);
+
+  useFirstLoad(load);
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.navy} />
+      </View>
+    );
+  } else if (error !== undefined) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.error}>{error}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.content}>
+        {cardView(card)}
+        <Text style={styles.note}>{CARD_NOTE}</Text>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <AppBar title="Kartu Nama" onBack={onBack} />
+      {body}
+    </View>
+  );
+}
+
+const CARD_RADIUS = 18;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  error: { textAlign: 'center' },
+  content: { padding: 20, gap: 16 },
+  // The shadow sits on a plain view: a view that clips its corners would clip the shadow too.
+  card: {
+    aspectRatio: 1.95,
+    borderRadius: CARD_RADIUS,
+    backgroundColor: colors.navy,
+    shadowColor: colors.navy,
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  cardFace: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: CARD_RADIUS,
+    overflow: 'hidden',
+    padding: 16,
+    gap: 14,
+  },
+  identity: { flex: 1, justifyContent: 'center', alignItems: 'flex-start', gap: 10 },
+  school: { color: withOpacity(colors.white, 0.7), fontSize: 10, fontWeight: '600', letterSpacing: 0.4 },
+  person: { flexDirection: 'row', alignItems: 'center', gap: 12, alignSelf: 'stretch' },
+  photoFrame: {
+    width: PHOTO_SIZE,
+    height: PHOTO_SIZE,
+    borderRadius: PHOTO_SIZE / 2,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  photo: { width: '100%', height: '100%' },
+  names: { flex: 1, gap: 2 },
+  name: { color: colors.white, fontSize: 17, fontWeight: '700', lineHeight: 17 * 1.1 },
+  position: { color: withOpacity(colors.white, 0.7), fontSize: 12 },
+  nip: { color: withOpacity(colors.white, 0.6), fontSize: 11 },
+  qrBox: { width: 92, height: 92, borderRadius: 10, padding: 6, backgroundColor: colors.white },
+  note: { textAlign: 'center', color: withOpacity(colors.black, 0.54), fontSize: 12 },
+});

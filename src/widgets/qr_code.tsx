@@ -1,0 +1,57 @@
+import { create } from 'qrcode';
+import { useMemo } from 'react';
+import { View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { colors } from '../theme/colors';
+
+interface QrSymbol {
+  /** Modules per side. */
+  size: number;
+  /** The dark modules, one rectangle per run of a row. */
+  path: string;
+}
+
+/** The symbol of `value` at level L in the smallest version that holds it; undefined when none does. */
+function qrSymbol(value: string): QrSymbol | undefined {
+  let modules;
+  try {
+    // One byte segment of the UTF-8 text: a scanner gets back exactly the text that was sent,
+    // which the library's own split into numeric and alphanumeric segments does not promise.
+    ({ modules } = create([{ data: new TextEncoder().encode(value), mode: 'byte' }], { errorCorrectionLevel: 'L' }));
+  } catch {
+    // Too long for version 40.
+    return undefined;
+  }
+  const { size } = modules;
+  const runs: string[] = [];
+  for (let row = 0; row < size; row++) {
+    let col = 0;
+    while (col < size) {
+      if (!modules.get(row, col)) {
+        col++;
+        continue;
+      }
+      const start = col;
+      while (col < size && modules.get(row, col)) col++;
+      runs.push(`M${start} ${row}h${col - start}v1h${start - col}z`);
+    }
+  }
+  return { size, path: runs.join('') };
+}
+
+// Not in react-native-svg's props, but the web's <svg> takes it: no seams between modules.
+const CRISP = { shapeRendering: 'crispEdges' };
+
+/** A QR code of `value`, black modules without a quiet zone; nothing when the text is too long for one. */
+export function QrCode({ value, size = 80 }: { value: string; size?: number }) {
+  const symbol = useMemo(() => qrSymbol(value), [value]);
+  if (!symbol) return null;
+  return (
+    <View accessible accessibilityRole="image" accessibilityLabel="Kode QR" style={{ width: size, height: size }}>
+      <Svg width={size} height={size} viewBox={`0 0 ${symbol.size} ${symbol.size}`} {...CRISP}>
+        <Path d={symbol.path} fill={colors.black} />
+      </Svg>
+    </View>
+  );
+}
