@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { LeaveType } from '../models/leave';
@@ -16,6 +16,7 @@ import { useFirstLoad } from '../util/use_load';
 import { useMounted } from '../util/use_mounted';
 import { AppBar, AppTextField, PrimaryButton } from '../widgets/controls';
 import { DatePickerSheet, dayOf, leaveDateRange } from '../widgets/date_picker';
+import { SelectField } from '../widgets/select_field';
 import { showSnack } from '../widgets/ui_helpers';
 
 export const INCOMPLETE = 'Lengkapi jenis izin, tanggal, dan alasan.';
@@ -65,8 +66,6 @@ export function IzinFormScreen() {
   const [loadingTypes, setLoadingTypes] = useState(true);
   const [types, setTypes] = useState<LeaveType[]>([]);
   const [selectedType, setSelectedType] = useState<LeaveType>();
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [selectWidth, setSelectWidth] = useState<number>();
   const [startDate, setStartDate] = useState<Date>();
   const [endDate, setEndDate] = useState<Date>();
   const [picking, setPicking] = useState<{ which: Which; opensAt: Date; range: ReturnType<typeof leaveDateRange> }>();
@@ -144,40 +143,13 @@ export function IzinFormScreen() {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchorPosition="bottom"
-            contentStyle={selectWidth ? { width: selectWidth } : undefined}
-            anchor={
-              <Pressable
-                style={styles.select}
-                onLayout={(e) => setSelectWidth(e.nativeEvent.layout.width)}
-                onPress={() => setMenuOpen(true)}
-                accessibilityRole="combobox"
-                accessibilityLabel="Jenis Izin"
-                accessibilityValue={selectedType ? { text: selectedType.name } : undefined}
-                accessibilityState={{ expanded: menuOpen }}
-              >
-                <View style={styles.selectText}>
-                  <Text style={selectedType ? styles.fieldLabel : styles.selectPlaceholder}>Jenis Izin</Text>
-                  {selectedType ? <Text style={styles.fieldValue}>{selectedType.name}</Text> : null}
-                </View>
-                <AppIcon name={menuOpen ? 'arrow_drop_up' : 'arrow_drop_down'} size={24} color={colors.grey} />
-              </Pressable>
-            }
-          >
-            {types.map((type, index) => (
-              <Menu.Item
-                key={`${type.id}-${index}`}
-                title={type.name}
-                onPress={() => {
-                  setSelectedType(type);
-                  setMenuOpen(false);
-                }}
-              />
-            ))}
-          </Menu>
+          <SelectField
+            label="Jenis Izin"
+            options={types}
+            selected={selectedType}
+            optionLabel={(type) => type.name}
+            onSelect={setSelectedType}
+          />
           <View style={styles.dates}>
             {dateField('Mulai', startDate, () => pickDate('start'))}
             {dateField('Selesai', endDate, () => pickDate('end'))}
@@ -212,18 +184,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16 },
-  select: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 14,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.field,
-  },
-  selectText: { flex: 1 },
-  selectPlaceholder: { fontSize: 16, color: withOpacity(colors.black, 0.6) },
   fieldLabel: { fontSize: 12, color: withOpacity(colors.black, 0.6) },
   fieldValue: { fontSize: 16, color: colors.text },
   placeholder: { color: withOpacity(colors.black, 0.45) },
