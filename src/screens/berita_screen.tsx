@@ -1,16 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { ApiException } from '../api/api_exception';
 import { NewsItem } from '../models/news';
 import type { RootNavigation } from '../navigation/routes';
 import { useApi } from '../providers/services';
 import { colors, radii, withOpacity } from '../theme/colors';
-import { useLatest } from '../util/use_latest';
-import { useFirstLoad } from '../util/use_load';
-import { AppBar } from '../widgets/controls';
+import { useScreenLoad } from '../util/use_load';
+import { AppBar, CentredSpinner } from '../widgets/controls';
 import { CoverImage } from '../widgets/network_image';
 import { formatTanggal } from '../widgets/ui_helpers';
 
@@ -38,27 +36,8 @@ function tile(item: NewsItem, onOpen: (item: NewsItem) => void) {
 export function BeritaScreen({ onBack }: { onBack?: () => void }) {
   const api = useApi();
   const navigation = useNavigation<RootNavigation>();
-  const begin = useLatest();
-  const [items, setItems] = useState<NewsItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string>();
-
-  const load = useCallback(async () => {
-    const current = begin();
-    setLoading(true);
-    setError(undefined);
-    try {
-      const next = NewsItem.listFromJson(await api.get('/news'));
-      if (!current()) return;
-      setItems(next);
-    } catch (e) {
-      if (!current()) return;
-      setError(e instanceof ApiException ? e.message : NEWS_FAILED);
-    }
-    setLoading(false);
-  }, [api, begin]);
-
-  useFirstLoad(load);
+  const fetch = useCallback(async () => NewsItem.listFromJson(await api.get('/news')), [api]);
+  const { data: items = [], loading, error, load } = useScreenLoad(fetch, NEWS_FAILED);
 
   const open = (item: NewsItem) => navigation.push('BeritaDetail', { item });
 
@@ -67,11 +46,7 @@ export function BeritaScreen({ onBack }: { onBack?: () => void }) {
 
   let body;
   if (loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={colors.navy} />
-      </View>
-    );
+    body = <CentredSpinner />;
   } else if (error !== undefined || items.length === 0) {
     body = (
       <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
@@ -100,7 +75,6 @@ export function BeritaScreen({ onBack }: { onBack?: () => void }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
   list: { padding: 16, gap: 12, flexGrow: 1 },
   error: { color: colors.text, margin: 24 },

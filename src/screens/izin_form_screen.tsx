@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { LeaveType } from '../models/leave';
@@ -14,7 +14,7 @@ import { formatDate } from '../util/dates';
 import { useLatest } from '../util/use_latest';
 import { useFirstLoad } from '../util/use_load';
 import { useMounted } from '../util/use_mounted';
-import { AppBar, AppTextField, PrimaryButton } from '../widgets/controls';
+import { AppBar, AppTextField, CentredSpinner, PrimaryButton } from '../widgets/controls';
 import { DatePickerSheet, dayOf, leaveDateRange } from '../widgets/date_picker';
 import { SelectField } from '../widgets/select_field';
 import { showSnack } from '../widgets/ui_helpers';
@@ -137,11 +137,7 @@ export function IzinFormScreen() {
   return (
     <View style={styles.fill}>
       <AppBar title="Ajukan Izin" onBack={() => navigation.goBack()} />
-      {loadingTypes ? (
-        <View style={styles.centre}>
-          <ActivityIndicator color={colors.navy} />
-        </View>
-      ) : (
+      {loadingTypes ? <CentredSpinner /> : (
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <SelectField
             label="Jenis Izin"
@@ -182,7 +178,6 @@ export function IzinFormScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16 },
   fieldLabel: { fontSize: 12, color: withOpacity(colors.black, 0.6) },
   fieldValue: { fontSize: 16, color: colors.text },

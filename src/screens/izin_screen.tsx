@@ -1,19 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Text } from 'react-native-paper';
+import { FAB, Text } from 'react-native-paper';
 
-import { ApiException } from '../api/api_exception';
 import { Leave } from '../models/leave';
 import { openForResult } from '../navigation/open_for_result';
 import type { RootNavigation } from '../navigation/routes';
 import { useApi } from '../providers/services';
 import { colors, radii, withOpacity } from '../theme/colors';
 import { paperIcon } from '../theme/icons';
-import { useLatest } from '../util/use_latest';
-import { useFirstLoad } from '../util/use_load';
+import { useScreenLoad } from '../util/use_load';
 import { useMounted } from '../util/use_mounted';
-import { AppBar } from '../widgets/controls';
+import { AppBar, CentredSpinner } from '../widgets/controls';
 import { formatTanggal, StatusChip } from '../widgets/ui_helpers';
 
 export const LEAVES_FAILED = 'Gagal memuat data izin.';
@@ -43,27 +41,8 @@ export function IzinScreen({ onBack }: { onBack?: () => void }) {
   const api = useApi();
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
-  const begin = useLatest();
-  const [items, setItems] = useState<Leave[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string>();
-
-  const load = useCallback(async () => {
-    const current = begin();
-    setLoading(true);
-    setError(undefined);
-    try {
-      const leaves = Leave.listFromJson(await api.get('/leaves'));
-      if (!current()) return;
-      setItems(leaves);
-    } catch (e) {
-      if (!current()) return;
-      setError(e instanceof ApiException ? e.message : LEAVES_FAILED);
-    }
-    setLoading(false);
-  }, [api, begin]);
-
-  useFirstLoad(load);
+  const fetch = useCallback(async () => Leave.listFromJson(await api.get('/leaves')), [api]);
+  const { data: items = [], loading, error, load } = useScreenLoad(fetch, LEAVES_FAILED);
 
   const openForm = async () => {
     const sent = await openForResult<boolean>(navigation, 'IzinForm');
@@ -74,9 +53,7 @@ export function IzinScreen({ onBack }: { onBack?: () => void }) {
     <View style={styles.fill}>
       <AppBar title="Perizinan" onBack={onBack} />
       {loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator color={colors.navy} />
-        </View>
+        <CentredSpinner />
       ) : (
         <FlatList
           data={error === undefined ? items : []}
@@ -105,7 +82,6 @@ const muted = withOpacity(colors.black, 0.54);
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Room at the end so the floating button never hides the last card.
   list: { padding: 16, paddingBottom: 96, gap: 10, flexGrow: 1 },
   // With the list's own padding of 16: 24 around the error, 40 around the empty text.

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { isJsonObject, type JsonObject } from '../api/json';
 import { text, textOr } from '../models/json_coerce';
@@ -11,7 +11,7 @@ import { brandGradient, colors, withOpacity } from '../theme/colors';
 import { AppIcon } from '../theme/icons';
 import { useLatest } from '../util/use_latest';
 import { useFirstLoad } from '../util/use_load';
-import { AppBar } from '../widgets/controls';
+import { AppBar, CentredSpinner } from '../widgets/controls';
 import { QrCode } from '../widgets/qr_code';
 
 export const CARD_FAILED = 'Gagal memuat kartu nama.';
@@ -106,11 +106,7 @@ export function KartuNamaScreen({ onBack }: { onBack?: () => void }) {
 
   let body;
   if (loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={colors.navy} />
-      </View>
-    );
+    body = <CentredSpinner />;
   } else if (error !== undefined) {
     body = (
       <View style={styles.centre}>

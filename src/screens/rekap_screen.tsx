@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { Attendance, MonthlySummary } from '../models/attendance';
@@ -8,7 +8,7 @@ import { useApi } from '../providers/services';
 import { colors, radii } from '../theme/colors';
 import { useLatest } from '../util/use_latest';
 import { useFirstLoad } from '../util/use_load';
-import { AppBar } from '../widgets/controls';
+import { AppBar, CentredSpinner } from '../widgets/controls';
 import { currentMonth, MonthBar, shiftMonth, type MonthOfYear } from '../widgets/month_bar';
 import { formatTanggal, StatusChip } from '../widgets/ui_helpers';
 
@@ -110,11 +110,7 @@ export function RekapScreen({ onBack }: { onBack?: () => void }) {
 
   let body;
   if (loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={colors.navy} />
-      </View>
-    );
+    body = <CentredSpinner />;
   } else if (error !== undefined) {
     body = (
       <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
@@ -151,7 +147,6 @@ export function RekapScreen({ onBack }: { onBack?: () => void }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Room to scroll the last day clear of the staff bar's centre button.
   list: { padding: 16, paddingBottom: 40, gap: 10, flexGrow: 1 },
   error: { color: colors.red, textAlign: 'center', marginTop: 24 },

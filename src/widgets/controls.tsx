@@ -1,6 +1,6 @@
 import type { ReactNode, Ref } from 'react';
 import { ActivityIndicator, StyleSheet, View, type TextInput as NativeTextInput, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar, Button, TextInput, type TextInputProps } from 'react-native-paper';
+import { ActivityIndicator as PaperSpinner, Appbar, Button, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { colors, radii } from '../theme/colors';
 import { paperIcon, type IconName } from '../theme/icons';
@@ -88,6 +88,15 @@ export function AppTextField({ label, icon, style, ref, ...rest }: AppTextFieldP
   );
 }
 
+/** A screen's body while it loads: one navy spinner in the middle. */
+export function CentredSpinner() {
+  return (
+    <View style={styles.centre}>
+      <PaperSpinner color={colors.navy} />
+    </View>
+  );
+}
+
 /** White, flat card with the theme's corner radius. */
 export function AppCard({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return <View style={[styles.card, style]}>{children}</View>;
@@ -102,4 +111,5 @@ const styles = StyleSheet.create({
   field: { backgroundColor: colors.white },
   fieldOutline: { borderRadius: radii.field, borderWidth: 1 },
   card: { backgroundColor: colors.white, borderRadius: radii.card },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
