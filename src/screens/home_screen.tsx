@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { TodayStatus, type AttendanceCheck } from '../models/attendance';
@@ -11,6 +11,7 @@ import { formatDate } from '../util/dates';
 import { useLatest } from '../util/use_latest';
 import { useFirstLoad, useRefresh } from '../util/use_load';
 import { Avatar } from '../widgets/avatar';
+import { MenuTile } from '../widgets/menu_tile';
 import { GradientHeader } from '../widgets/gradient_header';
 
 /** The greeting for the device's local hour. */
@@ -153,18 +154,14 @@ export function HomeScreen({ onNavigate }: { onNavigate: (page: number) => void 
         <Text style={styles.heading}>Menu Cepat</Text>
         <View style={styles.grid}>
           {QUICK.map((item) => (
-            <Pressable
+            <MenuTile
               key={item.label}
+              label={item.label}
+              icon={item.icon}
+              square={56}
               style={styles.quickItem}
               onPress={() => ('page' in item ? onNavigate(item.page) : open(item.route))}
-              accessibilityRole="button"
-              accessibilityLabel={item.label.replace('\n', ' ')}
-            >
-              <View style={styles.quickIcon}>
-                <AppIcon name={item.icon} size={26} color={colors.navy} />
-              </View>
-              <Text style={styles.quickLabel}>{item.label}</Text>
-            </Pressable>
+            />
           ))}
         </View>
       </View>
@@ -225,14 +222,5 @@ const styles = StyleSheet.create({
   noteText: { flex: 1, color: colors.text, fontSize: 13 },
   heading: { color: colors.text, fontSize: 16, fontWeight: '700' },
   grid: { flexDirection: 'row' },
-  quickItem: { flex: 1, alignItems: 'center', gap: 8 },
-  quickIcon: {
-    width: 56,
-    height: 56,
-    borderRadius: 16,
-    backgroundColor: withOpacity(colors.navy, 0.08),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  quickLabel: { fontSize: 12, color: colors.text, textAlign: 'center' },
+  quickItem: { flex: 1 },
 });

@@ -16,6 +16,7 @@ import { useMounted } from '../util/use_mounted';
 import { useFirstLoad, useRefresh } from '../util/use_load';
 import { Avatar } from '../widgets/avatar';
 import { GradientHeader } from '../widgets/gradient_header';
+import { MenuTile } from '../widgets/menu_tile';
 import { SchoolLogo } from '../widgets/school_logo';
 import { showSnack } from '../widgets/ui_helpers';
 
@@ -221,18 +222,7 @@ export function PresensiScreen({ location: given }: { location?: LocationService
       </GradientHeader>
       <View style={styles.menuCard}>
         {MENU.map((item) => (
-          <Pressable
-            key={item.label}
-            style={styles.menuItem}
-            onPress={() => open(item.route)}
-            accessibilityRole="button"
-            accessibilityLabel={item.label}
-          >
-            <View style={styles.menuIcon}>
-              <AppIcon name={item.icon} size={26} color={colors.navy} />
-            </View>
-            <Text style={styles.menuLabel}>{item.label}</Text>
-          </Pressable>
+          <MenuTile key={item.label} label={item.label} icon={item.icon} style={styles.menuItem} onPress={() => open(item.route)} />
         ))}
       </View>
     </ScrollView>
@@ -272,14 +262,5 @@ const styles = StyleSheet.create({
     marginTop: 16,
     paddingVertical: 8,
   },
-  menuItem: { width: '33.333%', alignItems: 'center', paddingVertical: 14, gap: 8 },
-  menuIcon: {
-    width: 48,
-    height: 48,
-    borderRadius: 14,
-    backgroundColor: withOpacity(colors.navy, 0.08),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  menuLabel: { fontSize: 12, color: colors.text, textAlign: 'center' },
+  menuItem: { width: '33.333%', paddingVertical: 14 },
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -6,6 +6,21 @@ import { colors } from '../theme/colors';
 import { AppIcon } from '../theme/icons';
 
 const logo = require('../../assets/logo-smk.png');
+
+/** The bare logo, `size` high; `fallback` (else an empty space as wide) when the image cannot be shown. */
+export function SchoolLogo({ size, fallback }: { size: number; fallback?: ReactNode }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return fallback ?? <View style={{ width: size, height: size }} />;
+  return (
+    <Image
+      source={logo}
+      style={{ width: size, height: size }}
+      resizeMode="contain"
+      onError={() => setFailed(true)}
+      accessibilityLabel="Logo sekolah"
+    />
+  );
+}
 
 /** The school logo in a white rounded box; the `school` icon stands in when the image cannot be shown. */
 export function SchoolLogoBox({ size = 72, padding = 14, radius = 20, shadow = false, style }: {
@@ -15,36 +30,10 @@ export function SchoolLogoBox({ size = 72, padding = 14, radius = 20, shadow = f
   shadow?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
-  const [failed, setFailed] = useState(false);
   return (
     <View style={[styles.box, { padding, borderRadius: radius }, shadow && styles.shadow, style]}>
-      {failed ? (
-        <AppIcon name="school" size={size} color={colors.navy} />
-      ) : (
-        <Image
-          source={logo}
-          style={{ width: size, height: size }}
-          resizeMode="contain"
-          onError={() => setFailed(true)}
-          accessibilityLabel="Logo sekolah"
-        />
-      )}
+      <SchoolLogo size={size} fallback={<AppIcon name="school" size={size} color={colors.navy} />} />
     </View>
-  );
-}
-
-/** The bare logo, `size` high; an empty space as wide when the image cannot be shown. */
-export function SchoolLogo({ size }: { size: number }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <View style={{ width: size, height: size }} />;
-  return (
-    <Image
-      source={logo}
-      style={{ width: size, height: size }}
-      resizeMode="contain"
-      onError={() => setFailed(true)}
-      accessibilityLabel="Logo sekolah"
-    />
   );
 }
 
