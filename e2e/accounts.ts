@@ -1,4 +1,4 @@
-// Seeded staff accounts for the attendance journeys. The seed binds them to phones of their own and
+// Seeded staff accounts for the journeys. The seed binds them to phones of their own and
 // records arrivals for some of them today, so the setup picks the ones that can still arrive today and
 // releases their bindings; each journey then takes its own by a fixed index, since the tests run at once.
 // The journeys read an account's stored days from the same database, to compare with what the app shows.
@@ -14,7 +14,7 @@ import type { AttendanceRow } from '../server/src/store/attendance';
 import { DEMO_CLOCK } from './harness';
 
 /** How many accounts the setup releases; raise it when a journey needs one more. */
-export const STAFF_ACCOUNTS = 4;
+export const STAFF_ACCOUNTS = 8;
 
 /**
  * Releases `STAFF_ACCOUNTS` teachers or staff (never the demo accounts, which the sign-in journeys use)

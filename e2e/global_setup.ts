@@ -1,5 +1,5 @@
 // Builds the web app for a free port, bundles the transport page, starts the demo server on that port
-// with a temporary data folder and a fixed clock, and releases the staff accounts of the attendance
+// with a temporary data folder and a fixed clock, and releases the seeded staff accounts of the
 // journeys. The returned function tears it all down.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
