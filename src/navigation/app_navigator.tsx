@@ -2,13 +2,16 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform, StyleSheet } from 'react-native';
 
+import { AdminRecapScreen } from '../screens/admin_recap_screen';
 import { BeritaDetailScreen } from '../screens/berita_detail_screen';
 import { BeritaScreen } from '../screens/berita_screen';
 import { ChangePasswordScreen } from '../screens/change_password_screen';
+import { EditProfilScreen } from '../screens/edit_profil_screen';
 import { IzinFormScreen } from '../screens/izin_form_screen';
 import { IzinScreen } from '../screens/izin_screen';
 import { KartuNamaScreen } from '../screens/kartu_nama_screen';
 import { PresensiScreen } from '../screens/presensi_screen';
+import { ProfilScreen } from '../screens/profil_screen';
 import { RekapScreen } from '../screens/rekap_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { WelcomeScreen } from '../screens/welcome_screen';
@@ -39,6 +42,14 @@ function BeritaOnTop({ navigation }: RootScreenProps<'Berita'>) {
 
 function BeritaDetailOnTop({ navigation, route }: RootScreenProps<'BeritaDetail'>) {
   return <BeritaDetailScreen item={route.params.item} onBack={() => navigation.goBack()} />;
+}
+
+function AdminRecapOnTop({ navigation }: RootScreenProps<'AdminRecap'>) {
+  return <AdminRecapScreen onBack={() => navigation.goBack()} />;
+}
+
+function ProfilOnTop({ navigation }: RootScreenProps<'Profil'>) {
+  return <ProfilScreen onBack={() => navigation.goBack()} />;
 }
 
 function KartuNamaOnTop({ navigation }: RootScreenProps<'KartuNama'>) {
@@ -73,6 +84,9 @@ export function AppNavigator() {
         <Stack.Screen name="Berita" component={BeritaOnTop} />
         <Stack.Screen name="BeritaDetail" component={BeritaDetailOnTop} />
         <Stack.Screen name="KartuNama" component={KartuNamaOnTop} />
+        <Stack.Screen name="AdminRecap" component={AdminRecapOnTop} />
+        <Stack.Screen name="Profil" component={ProfilOnTop} />
+        <Stack.Screen name="EditProfil" component={EditProfilScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

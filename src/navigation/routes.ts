@@ -17,6 +17,9 @@ export type RootStackParamList = {
   Berita: undefined;
   BeritaDetail: { item: NewsItem };
   KartuNama: undefined;
+  AdminRecap: undefined;
+  Profil: undefined;
+  EditProfil: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -9,11 +9,14 @@ import { useAuth } from '../providers/services';
 import { colors, withOpacity } from '../theme/colors';
 import { AppIcon, type IconName } from '../theme/icons';
 import { liftSnacks } from '../widgets/ui_helpers';
+import { AdminDashboardScreen } from './admin_dashboard_screen';
+import { AdminRecapScreen } from './admin_recap_screen';
 import { BeritaScreen } from './berita_screen';
 import { HomeScreen } from './home_screen';
 import { IzinScreen } from './izin_screen';
 import { KartuNamaScreen } from './kartu_nama_screen';
 import { PresensiScreen } from './presensi_screen';
+import { ProfilScreen } from './profil_screen';
 import { RekapScreen } from './rekap_screen';
 
 const PAGE_COUNT = 5;
@@ -27,15 +30,6 @@ const NOTCH_RADIUS = FAB_SIZE / 2 + 6;
 
 const clampIndex = (index: number) => Math.min(Math.max(index, 0), PAGE_COUNT - 1);
 
-/** Stand-in for a page whose screen is not part of the app yet. */
-function PagePlaceholder({ label }: { label: string }) {
-  return (
-    <View style={styles.placeholder}>
-      <Text variant="titleMedium">{label}</Text>
-    </View>
-  );
-}
-
 /** The five pages of a navigation, by position; `select` is the shell's own page switch. */
 function staffPages(select: (page: number) => void): ReactNode[] {
   return [
@@ -43,17 +37,17 @@ function staffPages(select: (page: number) => void): ReactNode[] {
     <RekapScreen key="rekap" />,
     <PresensiScreen key="presensi" />,
     <KartuNamaScreen key="kartu" />,
-    <PagePlaceholder key="akun" label="Akun" />,
+    <ProfilScreen key="akun" />,
   ];
 }
 
 function managerPages(): ReactNode[] {
   return [
-    <PagePlaceholder key="dashboard" label="Dashboard" />,
-    <PagePlaceholder key="rekap" label="Rekap" />,
+    <AdminDashboardScreen key="dashboard" />,
+    <AdminRecapScreen key="rekap" />,
     <IzinScreen key="izin" />,
     <BeritaScreen key="berita" />,
-    <PagePlaceholder key="profil" label="Profil" />,
+    <ProfilScreen key="profil" />,
   ];
 }
 
@@ -183,7 +177,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   page: StyleSheet.absoluteFill,
   hidden: { display: 'none' },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   staffBar: { position: 'relative' },
   staffRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   staffItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, gap: 2 },

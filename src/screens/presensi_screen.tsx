@@ -96,7 +96,7 @@ const MENU: { label: string; icon: IconName; route: PlainRoute | undefined }[] =
   { label: 'Informasi', icon: 'campaign_outlined', route: 'Berita' },
   { label: 'Kartu Nama', icon: 'badge_outlined', route: 'KartuNama' },
   { label: 'Rekap Absensi', icon: 'assessment_outlined', route: 'Rekap' },
-  { label: 'Profil', icon: 'person_outline', route: undefined },
+  { label: 'Profil', icon: 'person_outline', route: 'Profil' },
   { label: 'Ganti Sandi', icon: 'lock_outline', route: 'ChangePassword' },
 ];
 
@@ -201,7 +201,7 @@ export function PresensiScreen({ location: given }: { location?: LocationService
               onPress={() => open('Berita')}
               accessibilityLabel="Informasi"
             />
-            <Avatar photoUrl={user?.photoUrl} size={40} onPress={() => open(undefined)} label="Profil" />
+            <Avatar photoUrl={user?.photoUrl} size={40} onPress={() => open('Profil')} label="Profil" />
           </View>
         </View>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">

@@ -266,11 +266,25 @@ describe('home shell', () => {
     expect(s.requests).toHaveLength(6);
   });
 
-  it('the manager shell creates its leave and news pages at once', async () => {
-    const s = fakeServices({ 'GET /auth/me': json(200, { user: KEPSEK }), 'GET /leaves': json(200, {}), 'GET /news': json(200, {}) });
+  it('the manager shell creates all its pages at once', async () => {
+    const s = fakeServices({
+      'GET /auth/me': json(200, { user: KEPSEK }),
+      'GET /admin/summary': json(200, {}),
+      'GET /admin/recap': json(200, {}),
+      'GET /leaves': json(200, {}),
+      'GET /news': json(200, {}),
+    });
     s.store.data.set('auth_token', 'tok');
     routerApp(s);
-    await waitFor(() => expect(s.requests.map((r) => new URL(r.url).pathname).sort()).toEqual(['/api/auth/me', '/api/leaves', '/api/news']));
+    await waitFor(() =>
+      expect(s.requests.map((r) => new URL(r.url).pathname).sort()).toEqual([
+        '/api/admin/recap',
+        '/api/admin/summary',
+        '/api/auth/me',
+        '/api/leaves',
+        '/api/news',
+      ]),
+    );
   });
 
   it.each([

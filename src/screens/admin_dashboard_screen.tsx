@@ -1,0 +1,230 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { ApiException } from '../api/api_exception';
+import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
+import { AppConfig } from '../config/app_config';
+import { text, textOr } from '../models/json_coerce';
+import { useOpenScreen } from '../navigation/routes';
+import { useApi, useAuth } from '../providers/services';
+import { openExternal } from '../services/external_browser';
+import { brandGradient, colors, radii, withOpacity } from '../theme/colors';
+import { AppIcon, paperIcon } from '../theme/icons';
+import { useFirstLoad } from '../util/use_load';
+import { useMounted } from '../util/use_mounted';
+import { AppBar, AppCard, CentredSpinner, PrimaryButton } from '../widgets/controls';
+import { formatTanggal, showSnack, statusColor } from '../widgets/ui_helpers';
+
+export const SUMMARY_FAILED = 'Gagal memuat statistik.';
+export const PANEL_FAILED = 'Tidak dapat membuka panel web.';
+export const ALL_DONE = 'Semua pegawai sudah presensi atau berstatus izin. 🎉';
+
+// The heading counts every entry; only this many are drawn.
+const MAX_ROWS = 50;
+
+const TILES = [
+  { label: 'Hadir', key: 'hadir', color: statusColor('hadir') },
+  { label: 'Terlambat', key: 'terlambat', color: statusColor('terlambat') },
+  { label: 'Izin/Sakit', key: 'izin', color: statusColor('izin') },
+  { label: 'Belum', key: 'belum', color: statusColor('alpha') },
+];
+
+const objectOr = (value: JsonValue | undefined): JsonObject => (isJsonObject(value) ? value : {});
+
+/** Opens the web administration panel in the device's browser. */
+export async function openWebPanel(): Promise<void> {
+  if (!(await openExternal(AppConfig.adminPanelUrl))) showSnack(PANEL_FAILED, { error: true });
+}
+
+function headerCard(summary: JsonObject) {
+  return (
+    <LinearGradient colors={brandGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.header}>
+      <Text style={styles.headerDate}>{formatTanggal(text(summary.date))}</Text>
+      <View style={styles.headerFigures}>
+        <Text style={styles.headerCount}>{textOr(summary.sudah_presensi, '0')}</Text>
+        <Text style={styles.headerTotal}>{`/ ${textOr(summary.total_employees, '0')} sudah presensi`}</Text>
+      </View>
+    </LinearGradient>
+  );
+}
+
+function statGrid(summary: JsonObject) {
+  const counts = objectOr(summary.counts);
+  return (
+    <View style={styles.grid}>
+      {TILES.map(({ label, key, color }) => (
+        <View key={key} style={styles.tileSlot}>
+          <View style={styles.tile}>
+            <View style={[styles.dot, { backgroundColor: color }]} />
+            <Text style={styles.tileLabel}>{label}</Text>
+            <Text style={[styles.tileValue, { color }]}>{textOr(counts[key], '0')}</Text>
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function belumPresensi(summary: JsonObject) {
+  const entries = Array.isArray(summary.belum_presensi) ? summary.belum_presensi : [];
+  return (
+    <AppCard style={styles.belumCard}>
+      <View style={styles.belumHead}>
+        <AppIcon name="person_off_outlined" size={20} color={colors.red} />
+        <Text style={styles.belumTitle}>{`Belum Presensi (${entries.length})`}</Text>
+      </View>
+      <View style={styles.divider} />
+      {entries.length === 0 ? (
+        <Text style={styles.allDone}>{ALL_DONE}</Text>
+      ) : (
+        entries.slice(0, MAX_ROWS).map((value, index) => {
+          const entry = objectOr(value);
+          const jabatan = text(entry.jabatan);
+          return (
+            <View key={index} style={styles.row}>
+              <View style={styles.bullet} />
+              <Text style={styles.rowName}>{textOr(entry.name, '-')}</Text>
+              {jabatan ? <Text style={styles.rowJabatan}>{jabatan}</Text> : null}
+            </View>
+          );
+        })
+      )}
+    </AppCard>
+  );
+}
+
+/** Today's attendance across all staff as the server sums it up, and the manager's ways onward. */
+export function AdminDashboardScreen() {
+  const api = useApi();
+  const user = useAuth().user;
+  const open = useOpenScreen();
+  const mounted = useMounted();
+  // A pull that lands before the spinner is drawn must not start a second load.
+  const running = useRef(false);
+  const [summary, setSummary] = useState<JsonObject>({});
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string>();
+
+  const load = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setLoading(true);
+    setError(undefined);
+    try {
+      const body = await api.get('/admin/summary');
+      if (mounted.current) setSummary(body);
+    } catch (e) {
+      if (mounted.current) setError(e instanceof ApiException ? e.message : SUMMARY_FAILED);
+    } finally {
+      running.current = false;
+    }
+    if (mounted.current) setLoading(false);
+  }, [api, mounted]);
+
+  useFirstLoad(load);
+
+  const actions = () => (
+    <View style={styles.actions}>
+      <PrimaryButton
+        label="Rekap Kehadiran Pegawai"
+        icon="assessment_outlined"
+        // The staff recap opened on top is not among the typed routes.
+        onPress={() => open('AdminRecap')}
+      />
+      <PrimaryButton label="Presensi Saya" icon="fingerprint" color={colors.blue} onPress={() => open('Presensi')} />
+      <Button
+        mode="outlined"
+        icon={paperIcon('open_in_new')}
+        textColor={colors.navy}
+        onPress={() => void openWebPanel()}
+        accessibilityLabel="Buka Panel Web Admin"
+        style={styles.outlined}
+        contentStyle={styles.outlinedContent}
+        labelStyle={styles.outlinedLabel}
+      >
+        Buka Panel Web Admin
+      </Button>
+    </View>
+  );
+
+  let body;
+  if (loading) {
+    body = <CentredSpinner />;
+  } else {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.content}
+        // Only offered when no load runs, so the gesture's indicator never needs to show.
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
+      >
+        <View>
+          <Text style={styles.hello}>{`Halo, ${user?.name ?? ''}`}</Text>
+          <Text style={styles.role}>{user?.roleLabel ?? ''}</Text>
+        </View>
+        {error !== undefined ? (
+          <AppCard style={styles.errorCard}>
+            <Text style={styles.error}>{error}</Text>
+          </AppCard>
+        ) : (
+          <>
+            {headerCard(summary)}
+            {statGrid(summary)}
+            {belumPresensi(summary)}
+            {actions()}
+          </>
+        )}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <AppBar title="Dashboard" />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  // Room to scroll the last button clear of the navigation bar.
+  content: { padding: 16, paddingBottom: 40, gap: 16 },
+  hello: { fontSize: 22, fontWeight: '700', color: colors.text },
+  role: { fontSize: 14, color: colors.grey, marginTop: 2 },
+  errorCard: { padding: 16 },
+  error: { color: colors.red },
+  header: { borderRadius: radii.card, padding: 20, gap: 6 },
+  headerDate: { color: withOpacity(colors.white, 0.85), fontSize: 14, fontWeight: '300' },
+  headerFigures: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  headerCount: { color: colors.white, fontSize: 44, fontWeight: '700' },
+  headerTotal: { color: withOpacity(colors.white, 0.85), fontSize: 16, fontWeight: '300' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', margin: -6 },
+  tileSlot: { width: '50%', padding: 6 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    paddingVertical: 14,
+    paddingHorizontal: 14,
+  },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  tileLabel: { flex: 1, fontSize: 13, color: colors.grey },
+  tileValue: { fontSize: 20, fontWeight: '700' },
+  belumCard: { padding: 16 },
+  belumHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  belumTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 12 },
+  allDone: { color: colors.grey, fontSize: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  bullet: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.grey },
+  rowName: { flex: 1, fontSize: 14, color: colors.text },
+  rowJabatan: { fontSize: 12, color: colors.grey },
+  actions: { gap: 12 },
+  outlined: { alignSelf: 'stretch', borderRadius: radii.button, borderColor: colors.navy },
+  outlinedContent: { minHeight: 50 },
+  outlinedLabel: { fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,150 @@
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { ApiException } from '../api/api_exception';
+import { isJsonObject, type JsonObject } from '../api/json';
+import { readList, text, textOr } from '../models/json_coerce';
+import { useApi } from '../providers/services';
+import { colors, radii, withOpacity } from '../theme/colors';
+import { useLatest } from '../util/use_latest';
+import { useFirstLoad } from '../util/use_load';
+import { AppBar, CentredSpinner } from '../widgets/controls';
+import { currentMonth, MonthBar, shiftMonth, type MonthOfYear } from '../widgets/month_bar';
+import { statusColor } from '../widgets/ui_helpers';
+
+export const STAFF_RECAP_FAILED = 'Gagal memuat rekap pegawai.';
+export const NO_EMPLOYEES = 'Belum ada data pegawai.';
+
+// This screen's own short labels, in the order they are always shown.
+const CHIPS = [
+  { label: 'Hadir', code: 'hadir' },
+  { label: 'Telat', code: 'terlambat' },
+  { label: 'Izin', code: 'izin' },
+  { label: 'Sakit', code: 'sakit' },
+  { label: 'Cuti', code: 'cuti' },
+  { label: 'Dinas', code: 'dinas_luar' },
+  { label: 'Alpha', code: 'alpha' },
+].map((chip) => ({ ...chip, color: statusColor(chip.code) }));
+
+function chip(label: string, value: string, color: string) {
+  return (
+    <View key={label} style={[styles.chip, { backgroundColor: withOpacity(color, 0.12) }]}>
+      <Text style={[styles.chipLabel, { color }]}>{`${label} ${value}`}</Text>
+    </View>
+  );
+}
+
+function employeeTile({ item }: { item: JsonObject }) {
+  const counts = isJsonObject(item.counts) ? item.counts : {};
+  return (
+    <View style={styles.card}>
+      <View style={styles.top}>
+        <View style={styles.names}>
+          <Text style={styles.name}>{textOr(item.name, '-')}</Text>
+          <Text style={styles.jabatan}>{textOr(item.jabatan, '')}</Text>
+        </View>
+        <View style={styles.total}>
+          <Text style={styles.totalValue}>{textOr(item.hadir_total, '0')}</Text>
+          <Text style={styles.totalLabel}>hadir</Text>
+        </View>
+      </View>
+      <View style={styles.divider} />
+      <View style={styles.chips}>{CHIPS.map(({ label, code, color }) => chip(label, textOr(counts[code], '0'), color))}</View>
+    </View>
+  );
+}
+
+/** One month's figures for every employee, as the server sums them up, month by month. */
+export function AdminRecapScreen({ onBack }: { onBack?: () => void }) {
+  const api = useApi();
+  const begin = useLatest();
+  const [selected, setSelected] = useState(() => currentMonth());
+  // Quick presses step from the month of the previous press, drawn or not.
+  const selectedRef = useRef(selected);
+  const [employees, setEmployees] = useState<JsonObject[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string>();
+
+  const load = useCallback(
+    async (target: MonthOfYear) => {
+      const current = begin();
+      setLoading(true);
+      setError(undefined);
+      try {
+        const body = await api.get('/admin/recap', { month: target.month, year: target.year });
+        const next = readList(body, 'employees', (entry) => entry);
+        if (!current()) return;
+        setEmployees(next);
+      } catch (e) {
+        if (!current()) return;
+        setError(e instanceof ApiException ? e.message : STAFF_RECAP_FAILED);
+      }
+      setLoading(false);
+    },
+    [api, begin],
+  );
+
+  const loadSelected = useCallback(() => load(selectedRef.current), [load]);
+  useFirstLoad(loadSelected);
+
+  const changeMonth = (delta: number) => {
+    const next = shiftMonth(selectedRef.current, delta);
+    selectedRef.current = next;
+    setSelected(next);
+    void load(next);
+  };
+
+  let body;
+  if (loading) {
+    body = <CentredSpinner />;
+  } else if (error !== undefined) {
+    // No pull here: choosing a month is the way to try again.
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.error}>{error}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={employees}
+        keyExtractor={(entry, index) => `${text(entry.id) ?? ''}-${index}`}
+        renderItem={employeeTile}
+        contentContainerStyle={styles.list}
+        // Only offered when no load runs, so the gesture's indicator never needs to show.
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void loadSelected()} />}
+        ListEmptyComponent={<Text style={styles.empty}>{NO_EMPLOYEES}</Text>}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <AppBar title="Rekap Kehadiran Pegawai" onBack={onBack} />
+      <MonthBar value={selected} onStep={changeMonth} />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { color: colors.red, textAlign: 'center' },
+  // Room to scroll the last card clear of the navigation bar.
+  list: { padding: 16, paddingBottom: 40, gap: 10, flexGrow: 1 },
+  empty: { textAlign: 'center', color: colors.grey, marginTop: 24 },
+  card: { backgroundColor: colors.white, borderRadius: radii.card, padding: 14 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  names: { flex: 1, gap: 2 },
+  name: { fontSize: 15, fontWeight: '700', color: colors.text },
+  jabatan: { fontSize: 12, color: colors.grey },
+  total: { alignItems: 'flex-end' },
+  totalValue: { fontSize: 24, fontWeight: '700', color: colors.green },
+  totalLabel: { fontSize: 11, color: colors.grey },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  chipLabel: { fontSize: 12, fontWeight: '600' },
+});
