@@ -130,7 +130,6 @@ export function AdminDashboardScreen() {
       <PrimaryButton
         label="Rekap Kehadiran Pegawai"
         icon="assessment_outlined"
-        // The staff recap opened on top is not among the typed routes.
         onPress={() => open('AdminRecap')}
       />
       <PrimaryButton label="Presensi Saya" icon="fingerprint" color={colors.blue} onPress={() => open('Presensi')} />
