@@ -108,6 +108,17 @@ CREATE TABLE meta (
 );
 `;
 
+// Added after the first release: created on open too, so existing data folders get it without a reseed.
+const PANEL_SCHEMA = `
+CREATE TABLE IF NOT EXISTS panel_sessions (
+  hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  csrf TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS panel_sessions_user ON panel_sessions (user_id);
+`;
+
 /** Opens the database file; `empty` tells whether it has no schema yet and needs its sample data. */
 export function openDatabase(file: string): { db: Db; empty: boolean } {
   const db = new Database(file);
@@ -119,11 +130,13 @@ export function openDatabase(file: string): { db: Db; empty: boolean } {
     db.close();
     throw new Error(`${file} has schema version ${version}; start with --reseed to rebuild it`);
   }
+  if (version !== 0) db.exec(PANEL_SCHEMA);
   return { db, empty: version === 0 };
 }
 
 /** Creates the tables; run inside the transaction that fills them, so a failed seed leaves nothing half made. */
 export function installSchema(db: Db): void {
   db.exec(SCHEMA);
+  db.exec(PANEL_SCHEMA);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
 }

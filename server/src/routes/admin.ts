@@ -8,37 +8,41 @@ import { closeDays, PRESENT_STATUSES } from '../rules';
 import { type AttendanceStatus, zeroCounts } from '../store/attendance';
 import type { Role } from '../store/users';
 
-const MANAGERS: readonly Role[] = ['admin', 'kepsek'];
+export const MANAGERS: readonly Role[] = ['admin', 'kepsek'];
+
+/** Today's attendance across the staff: the app's dashboard and the web panel show the same figures. */
+export function todaySummary(ctx: AppContext) {
+  const { store } = ctx;
+  const now = schoolNow(ctx);
+  const day = schoolDay(store, now.date);
+  const records = new Map(store.attendance.onDate(now.date).map((record) => [record.user_id, record]));
+  const onLeave = store.leaves.approvedOn(now.date);
+  const users = store.users.all();
+  const counts = { hadir: 0, terlambat: 0, izin: 0, belum: 0 };
+  const missing: { name: string; jabatan: string | null }[] = [];
+  for (const user of users) {
+    const record = records.get(user.id);
+    if (record?.in_time) counts[record.status === 'terlambat' ? 'terlambat' : 'hadir'] += 1;
+    else if (onLeave.has(user.id)) counts.izin += 1;
+    else {
+      counts.belum += 1;
+      missing.push({ name: user.name, jabatan: user.jabatan });
+    }
+  }
+  return {
+    date: day.date,
+    is_working_day: day.isWorkingDay,
+    sudah_presensi: counts.hadir + counts.terlambat,
+    total_employees: users.length,
+    counts,
+    belum_presensi: missing,
+  };
+}
 
 export function adminRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { store } = ctx;
 
-  api.get('/admin/summary', { config: { roles: MANAGERS } }, async () => {
-    const now = schoolNow(ctx);
-    const day = schoolDay(store, now.date);
-    const records = new Map(store.attendance.onDate(now.date).map((record) => [record.user_id, record]));
-    const onLeave = store.leaves.approvedOn(now.date);
-    const users = store.users.all();
-    const counts = { hadir: 0, terlambat: 0, izin: 0, belum: 0 };
-    const missing: { name: string; jabatan: string | null }[] = [];
-    for (const user of users) {
-      const record = records.get(user.id);
-      if (record?.in_time) counts[record.status === 'terlambat' ? 'terlambat' : 'hadir'] += 1;
-      else if (onLeave.has(user.id)) counts.izin += 1;
-      else {
-        counts.belum += 1;
-        missing.push({ name: user.name, jabatan: user.jabatan });
-      }
-    }
-    return {
-      date: day.date,
-      is_working_day: day.isWorkingDay,
-      sudah_presensi: counts.hadir + counts.terlambat,
-      total_employees: users.length,
-      counts,
-      belum_presensi: missing,
-    };
-  });
+  api.get('/admin/summary', { config: { roles: MANAGERS } }, async () => todaySummary(ctx));
 
   api.get('/admin/recap', { config: { roles: MANAGERS } }, async (request) => {
     const today = schoolNow(ctx).date;

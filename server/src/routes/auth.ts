@@ -4,15 +4,15 @@ import { sessionOf } from '../auth';
 import type { AppContext } from '../context';
 import { FieldErrors, HttpError, ValidationError } from '../errors';
 import { fieldsOf, textOf } from '../input';
-import { hashPassword, newToken, UNUSABLE_HASH, verifyPassword } from '../secrets';
+import { checkLogin } from '../login';
+import { hashPassword, newToken, verifyPassword } from '../secrets';
 import { fileUrlFor, userJson } from '../views';
 
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 128;
-const WRONG_LOGIN = 'NIP/email atau kata sandi salah.';
 
 export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { users, tokens } = ctx.store;
+  const { users, tokens, panelSessions } = ctx.store;
 
   api.post('/auth/login', { config: { public: true } }, async (request) => {
     const body = fieldsOf(request.body);
@@ -27,19 +27,12 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     else if (deviceId.length > 200) errors.add('device_id', 'Identitas perangkat tidak valid.');
     errors.throwIfAny();
 
-    const wait = ctx.throttle.waitFor(login);
-    if (wait > 0) {
-      throw new HttpError(429, `Terlalu banyak percobaan masuk. Coba lagi dalam ${Math.ceil(wait / 60_000)} menit.`);
+    const checked = await checkLogin(ctx, login, password);
+    if ('refusal' in checked) {
+      if (checked.refusal === 'locked') throw new HttpError(429, checked.message);
+      throw new ValidationError({ login: [checked.message] });
     }
-    const candidate = users.byLogin(login);
-    // Unknown logins are checked against a dummy hash so they take as long as known ones.
-    const valid = await verifyPassword(password, candidate?.password_hash ?? UNUSABLE_HASH);
-    const user = candidate && valid ? users.byId(candidate.id) : undefined;
-    if (!user) {
-      ctx.throttle.failed(login);
-      throw new ValidationError({ login: [WRONG_LOGIN] });
-    }
-    ctx.throttle.succeeded(login);
+    const { user } = checked;
 
     if (user.device_id === null) {
       users.bindDevice(user.id, deviceId, deviceName);
@@ -90,6 +83,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     users.setPassword(user.id, await hashPassword(next));
     // Other sessions were opened with the old password; only this one stays.
     tokens.removeOthers(user.id, tokenHash);
+    panelSessions.removeAll(user.id);
     return { message: 'Kata sandi berhasil diganti.' };
   });
 }

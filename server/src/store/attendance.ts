@@ -104,6 +104,10 @@ export function attendanceStore(db: Db) {
     `UPDATE attendances SET status = 'tanpa_checkout'
      WHERE date = ? AND in_time IS NOT NULL AND out_time IS NULL AND status IN ('hadir', 'terlambat')`,
   );
+  const settleLeave = db.prepare<[string, number, string, string]>(
+    `UPDATE attendances SET status = ?
+     WHERE user_id = ? AND date BETWEEN ? AND ? AND status = 'alpha' AND in_time IS NULL`,
+  );
   const countsByUser = db.prepare<[string, string], { user_id: number; status: AttendanceStatus; n: number }>(
     `SELECT user_id, status, COUNT(*) AS n FROM attendances WHERE date BETWEEN ? AND ?
      GROUP BY user_id, status`,
@@ -134,6 +138,12 @@ export function attendanceStore(db: Db) {
       void insertStatus.run(userId, date, status),
     /** Arrivals of `date` that never got a departure become `tanpa_checkout`. */
     closeOpenDays: (date: string) => void closeOpenDays.run(date),
+    /**
+     * Days already settled as `alpha` from `first` to `last` become the leave's status, as settling them with the
+     * leave approved would have made them; days with a check keep their record.
+     */
+    settleLeave: (userId: number, first: string, last: string, status: AttendanceStatus) =>
+      void settleLeave.run(status, userId, first, last),
     countsByUser: (first: string, last: string) => countsByUser.all(first, last),
   };
 }

@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { attendanceStore } from './attendance';
 import { leaveStore } from './leaves';
 import { newsStore } from './news';
+import { panelSessionStore } from './panel_sessions';
 import { schoolStore } from './school';
 import { tokenStore } from './tokens';
 import { userStore } from './users';
@@ -13,6 +14,7 @@ export function createStore(db: Db) {
     school: schoolStore(db),
     users: userStore(db),
     tokens: tokenStore(db),
+    panelSessions: panelSessionStore(db),
     attendance: attendanceStore(db),
     leaves: leaveStore(db),
     news: newsStore(db),

@@ -35,6 +35,8 @@ export type LeaveWithType = LeaveRow & {
 
 export type NewLeave = Omit<LeaveRow, 'id'>;
 
+export type PendingLeave = LeaveWithType & { user_name: string; user_nip: string };
+
 const WITH_TYPE = `SELECT l.*, t.name AS type_name, t.code AS type_code,
     t.attachment_over_days AS type_attachment_over_days
   FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id`;
@@ -59,6 +61,16 @@ export function leaveStore(db: Db) {
     `SELECT id FROM leaves WHERE user_id = ? AND status IN ('menunggu', 'disetujui')
        AND start_date <= ? AND end_date >= ? LIMIT 1`,
   );
+  const pending = db.prepare<[], PendingLeave>(
+    `SELECT l.*, t.name AS type_name, t.code AS type_code, t.attachment_over_days AS type_attachment_over_days,
+       u.name AS user_name, u.nip AS user_nip
+     FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id JOIN users u ON u.id = l.user_id
+     WHERE l.status = 'menunggu' ORDER BY l.start_date, l.id`,
+  );
+  // Only a pending request changes, so two reviewers cannot both decide it.
+  const review = db.prepare<[LeaveStatus, string | null, number]>(
+    `UPDATE leaves SET status = ?, review_note = ? WHERE id = ? AND status = 'menunggu'`,
+  );
   const approvedOn = db.prepare<[string, string], { user_id: number; code: LeaveCode; name: string }>(
     `SELECT l.user_id, t.code, t.name FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id
      WHERE l.status = 'disetujui' AND l.start_date <= ? AND l.end_date >= ? ORDER BY l.id`,
@@ -72,6 +84,11 @@ export function leaveStore(db: Db) {
     /** A user's requests, the newest first. */
     forUser: (userId: number) => forUser.all(userId),
     insert: (row: NewLeave) => Number(insert.run(row).lastInsertRowid),
+    /** Requests waiting for review, the earliest period first, with the employee's name. */
+    pending: () => pending.all(),
+    /** Decides a pending request; false when it is unknown or no longer pending. */
+    review: (id: number, status: Exclude<LeaveStatus, 'menunggu'>, note: string | null) =>
+      review.run(status, note, id).changes === 1,
     /** True when a pending or approved request of the user shares a day with start..end. */
     overlaps: (userId: number, start: string, end: string) => overlapping.get(userId, end, start) !== undefined,
     /** Approved leave covering `date`, by user; the first approved request wins if two overlap. */

@@ -1,0 +1,347 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { LightMyRequestResponse } from 'fastify';
+
+import { DATABASE_FILE } from '../src/app';
+import {
+  ADMIN,
+  bearer,
+  call,
+  colleague,
+  json,
+  login,
+  NEW_PASSWORD,
+  PRINCIPAL,
+  setupTestServer,
+  signIn,
+  TEACHER,
+} from './helpers';
+
+const tokens: Record<string, string> = {};
+const server = setupTestServer('2026-12-16T08:00:00+07:00', async ({ app }) => {
+  tokens.teacher = await signIn(app, TEACHER, 'teacher-phone');
+  tokens.admin = await signIn(app, ADMIN, 'admin-phone');
+});
+
+interface Cookie {
+  value: string;
+  attributes: string[];
+}
+
+function setCookies(response: LightMyRequestResponse): Map<string, Cookie> {
+  const header = response.headers['set-cookie'];
+  const lines = header === undefined ? [] : Array.isArray(header) ? header : [String(header)];
+  const cookies = new Map<string, Cookie>();
+  for (const line of lines) {
+    const [pair, ...attributes] = line.split(';').map((part) => part.trim());
+    const eq = pair.indexOf('=');
+    cookies.set(pair.slice(0, eq), { value: pair.slice(eq + 1), attributes });
+  }
+  return cookies;
+}
+
+/** A browser tab on the panel: keeps the cookies it is given and posts forms as a browser does. */
+class Browser {
+  readonly jar = new Map<string, string>();
+
+  private keep(response: LightMyRequestResponse): LightMyRequestResponse {
+    for (const [name, cookie] of setCookies(response)) {
+      if (cookie.attributes.includes('Max-Age=0')) this.jar.delete(name);
+      else this.jar.set(name, cookie.value);
+    }
+    return response;
+  }
+
+  private cookieHeader(): Record<string, string> {
+    const cookie = [...this.jar].map(([name, value]) => `${name}=${value}`).join('; ');
+    return cookie ? { cookie } : {};
+  }
+
+  async get(url: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+    return this.keep(await server.app.inject({ method: 'GET', url, headers: { ...this.cookieHeader(), ...headers } }));
+  }
+
+  async post(url: string, form: Record<string, string>, headers: Record<string, string> = {}) {
+    const response = await server.app.inject({
+      method: 'POST',
+      url,
+      payload: new URLSearchParams(form).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...this.cookieHeader(), ...headers },
+    });
+    return this.keep(response);
+  }
+
+  /** The form token on the page last shown. */
+  async csrf(): Promise<string> {
+    const match = /name="_csrf" value="([^"]+)"/.exec((await this.get('/admin')).body);
+    assert.ok(match, 'the page has a form token');
+    return match[1];
+  }
+
+  async signIn(loginName: string, password: string): Promise<LightMyRequestResponse> {
+    return this.post('/admin/login', { _csrf: await this.csrf(), login: loginName, password });
+  }
+}
+
+async function signedIn(loginName: string): Promise<Browser> {
+  const browser = new Browser();
+  const response = await browser.signIn(loginName, NEW_PASSWORD);
+  assert.equal(response.statusCode, 303, response.body);
+  return browser;
+}
+
+interface Leave {
+  id: number;
+  start_date: string;
+  end_date: string;
+  reason: string;
+  status: string;
+  review_note: string | null;
+}
+
+async function teacherLeaves(): Promise<Leave[]> {
+  return json(await call(server.app, 'GET', '/leaves', tokens.teacher)).data as Leave[];
+}
+
+async function submitLeave(body: object): Promise<Leave> {
+  const response = await call(server.app, 'POST', '/leaves', tokens.teacher, body);
+  assert.equal(response.statusCode, 201, response.body);
+  return json(response).data as Leave;
+}
+
+function leaveStatus(id: number): Promise<string | undefined> {
+  return teacherLeaves().then((leaves) => leaves.find((leave) => leave.id === id)?.status);
+}
+
+describe('signing in to the panel', () => {
+  test('an admin gets a hashed, HttpOnly, SameSite=Strict session and sees the summary of the API', async () => {
+    const browser = new Browser();
+    const response = await browser.signIn('ADMIN@karsavela.sch.id', NEW_PASSWORD);
+    assert.equal(response.statusCode, 303);
+    assert.equal(response.headers.location, '/admin');
+    const session = setCookies(response).get('presensi_panel');
+    assert.ok(session && session.value.length >= 43, 'a session id of 32 random bytes');
+    for (const attribute of ['HttpOnly', 'SameSite=Strict', 'Path=/admin', 'Max-Age=28800']) {
+      assert.ok(session.attributes.includes(attribute), attribute);
+    }
+    assert.ok(!session.attributes.includes('Secure'), 'not Secure over plain http');
+
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      const hashes = db.prepare('SELECT hash FROM panel_sessions').pluck().all();
+      assert.ok(hashes.includes(createHash('sha256').update(session.value).digest('hex')));
+      assert.ok(!hashes.includes(session.value), 'the id itself is not stored');
+    } finally {
+      db.close();
+    }
+
+    const page = await browser.get('/admin');
+    assert.equal(page.statusCode, 200);
+    assert.equal(page.headers['cache-control'], 'no-store');
+    const summary = json(await call(server.app, 'GET', '/admin/summary', tokens.admin));
+    const counts = summary.counts as Record<string, number>;
+    assert.match(page.body, new RegExp(`Sudah presensi</dt><dd>${summary.sudah_presensi} / ${summary.total_employees}<`));
+    assert.match(page.body, new RegExp(`Belum presensi</dt><dd>${counts.belum}<`));
+    assert.match(page.body, new RegExp(`Izin/cuti</dt><dd>${counts.izin}<`));
+    assert.match(page.body, /Menghadiri wisuda adik di Yogyakarta\./, 'the pending request of the sample teacher');
+    assert.match(page.body, />Setujui</);
+  });
+
+  test('the principal is told to change the initial password in the app first, then gets in', async () => {
+    const browser = new Browser();
+    const first = await browser.signIn(PRINCIPAL, PRINCIPAL);
+    assert.equal(first.statusCode, 403);
+    assert.match(first.body, /Ganti kata sandi awal Anda di aplikasi/);
+    assert.ok(!setCookies(first).has('presensi_panel'));
+
+    tokens.principal = await signIn(server.app, PRINCIPAL, 'principal-phone');
+    const principal = await signedIn(PRINCIPAL);
+    const page = await principal.get('/admin');
+    assert.match(page.body, /Kepala Sekolah/);
+    assert.match(page.body, />Keluar</);
+  });
+
+  test('a teacher and a wrong password are refused; failures count towards the lock-out of the app', async () => {
+    const teacher = await new Browser().signIn(TEACHER, NEW_PASSWORD);
+    assert.equal(teacher.statusCode, 403);
+    assert.match(teacher.body, /Panel web hanya untuk admin dan kepala sekolah\./);
+    assert.ok(!setCookies(teacher).has('presensi_panel'));
+
+    const wrong = await new Browser().signIn(ADMIN, 'bukan-sandinya');
+    assert.equal(wrong.statusCode, 401);
+    assert.match(wrong.body, /NIP\/email atau kata sandi salah\./);
+    assert.ok(!setCookies(wrong).has('presensi_panel'));
+
+    const { nip, device } = colleague(5);
+    const guesser = new Browser();
+    for (let i = 0; i < 10; i++) assert.equal((await guesser.signIn(nip, `tebakan-${i}`)).statusCode, 401);
+    assert.equal((await guesser.signIn(nip, nip)).statusCode, 429);
+    assert.equal((await login(server.app, nip, nip, device)).statusCode, 429);
+  });
+
+  test("the app's token does not open the panel and the panel's cookie does not open the API", async () => {
+    const asApp = await server.app.inject({ method: 'GET', url: '/admin', headers: bearer(tokens.admin) });
+    assert.equal(asApp.statusCode, 200);
+    assert.match(asApp.body, /action="\/admin\/login"/);
+    assert.doesNotMatch(asApp.body, /Setujui/);
+
+    const browser = await signedIn(ADMIN);
+    const cookie = `presensi_panel=${browser.jar.get('presensi_panel')}`;
+    const api = await server.app.inject({ method: 'GET', url: '/api/admin/summary', headers: { cookie } });
+    assert.equal(api.statusCode, 401);
+  });
+
+  test('a login form without its token is refused', async () => {
+    const response = await new Browser().post('/admin/login', { login: ADMIN, password: NEW_PASSWORD });
+    assert.equal(response.statusCode, 403);
+    assert.ok(!setCookies(response).has('presensi_panel'));
+  });
+});
+
+describe('reviewing leave requests', () => {
+  test('a form without the session token, with a wrong one or from another site changes nothing', async () => {
+    const browser = await signedIn(ADMIN);
+    const pending = (await teacherLeaves()).find((leave) => leave.status === 'menunggu');
+    assert.ok(pending);
+    const url = `/admin/leaves/${pending.id}/approve`;
+    const token = await browser.csrf();
+    const tries: [Record<string, string>, Record<string, string>][] = [
+      [{ catatan: 'x' }, {}],
+      [{ _csrf: `${token.slice(0, -1)}A`, catatan: 'x' }, {}],
+      [{ _csrf: token, catatan: 'x' }, { origin: 'https://elsewhere.example' }],
+    ];
+    for (const [form, headers] of tries) {
+      const response = await browser.post(url, form, headers);
+      assert.equal(response.statusCode, 403);
+      assert.match(response.body, /Permintaan ditolak/);
+    }
+    const otherAdmin = await signedIn(ADMIN);
+    assert.equal((await browser.post(url, { _csrf: await otherAdmin.csrf() })).statusCode, 403, "another session's token");
+    assert.equal(await leaveStatus(pending.id), 'menunggu');
+
+    const sameSite = await browser.post(url, { _csrf: token }, { origin: 'http://localhost:80' });
+    assert.equal(sameSite.statusCode, 303, 'the same origin passes');
+  });
+
+  test('approve and reject store the decision and the note, which the employee then reads', async () => {
+    const browser = await signedIn(PRINCIPAL);
+    const approved = await submitLeave({ leave_type_id: 3, start_date: '2027-01-11', end_date: '2027-01-12', reason: 'Cuti.' });
+    const rejected = await submitLeave({ leave_type_id: 1, start_date: '2027-01-18', end_date: '2027-01-18', reason: 'Izin.' });
+
+    const yes = await browser.post(`/admin/leaves/${approved.id}/approve`, {
+      _csrf: await browser.csrf(),
+      catatan: '  Selamat berlibur.  ',
+    });
+    assert.equal(yes.statusCode, 303);
+    assert.equal(yes.headers.location, `/admin?disetujui=${approved.id}`);
+    const after = await browser.get(String(yes.headers.location));
+    assert.match(after.body, /role="status">Pengajuan Cuti Budi Santoso, S\.Pd\. \(mulai 11 Januari 2027\) disetujui\./);
+    assert.doesNotMatch(after.body, new RegExp(`id="izin-${approved.id}"`), 'no longer listed as pending');
+
+    const no = await browser.post(`/admin/leaves/${rejected.id}/reject`, { _csrf: await browser.csrf(), catatan: '' });
+    assert.equal(no.headers.location, `/admin?ditolak=${rejected.id}`);
+
+    const leaves = await teacherLeaves();
+    const byId = (id: number) => leaves.find((leave) => leave.id === id);
+    assert.deepEqual([byId(approved.id)?.status, byId(approved.id)?.review_note], ['disetujui', 'Selamat berlibur.']);
+    assert.deepEqual([byId(rejected.id)?.status, byId(rejected.id)?.review_note], ['ditolak', null]);
+
+    for (const [id, action] of [
+      [approved.id, 'reject'],
+      [rejected.id, 'approve'],
+      [approved.id, 'approve'],
+    ] as const) {
+      const again = await browser.post(`/admin/leaves/${id}/${action}`, { _csrf: await browser.csrf(), catatan: 'lagi' });
+      assert.equal(again.statusCode, 409, `${action} ${id}`);
+      assert.match(again.body, /sudah ditinjau sebelumnya/);
+    }
+    const unchanged = await teacherLeaves();
+    const stored = (id: number) => unchanged.find((leave) => leave.id === id);
+    assert.deepEqual([stored(approved.id)?.status, stored(approved.id)?.review_note], ['disetujui', 'Selamat berlibur.']);
+    assert.deepEqual([stored(rejected.id)?.status, stored(rejected.id)?.review_note], ['ditolak', null]);
+    const missing = await browser.post('/admin/leaves/999999/approve', { _csrf: await browser.csrf() });
+    assert.equal(missing.statusCode, 404);
+  });
+
+  test('approving a request for a day settled as absent turns that day into the leave', async () => {
+    const browser = await signedIn(ADMIN);
+    let absent: string | undefined;
+    for (const month of [10, 11, 12]) {
+      const history = json(await call(server.app, 'GET', `/attendance/history?month=${month}&year=2026`, tokens.teacher));
+      absent ??= (history.data as { date: string; status: string }[]).find((day) => day.status === 'alpha')?.date;
+    }
+    assert.ok(absent, 'the sample teacher has a day without any record');
+    const month = Number(absent.slice(5, 7));
+    const counts = async () =>
+      json(await call(server.app, 'GET', `/attendance/summary?month=${month}&year=2026`, tokens.teacher))
+        .counts as Record<string, number>;
+    const before = await counts();
+
+    const leave = await submitLeave({ leave_type_id: 2, start_date: absent, end_date: absent, reason: 'Sakit mendadak.' });
+    const response = await browser.post(`/admin/leaves/${leave.id}/approve`, { _csrf: await browser.csrf() });
+    assert.equal(response.statusCode, 303);
+
+    const history = json(await call(server.app, 'GET', `/attendance/history?month=${month}&year=2026`, tokens.teacher));
+    const day = (history.data as { date: string; status: string }[]).find((entry) => entry.date === absent);
+    assert.equal(day?.status, 'sakit');
+    const after = await counts();
+    assert.deepEqual([after.alpha, after.sakit], [before.alpha - 1, before.sakit + 1]);
+  });
+
+  test('names and reasons are shown as text, never as markup', async () => {
+    const browser = await signedIn(ADMIN);
+    const reason = '<script>alert(1)</script> <img src=x onerror="alert(2)"> & \'kutip\'';
+    const leave = await submitLeave({ leave_type_id: 1, start_date: '2027-02-01', end_date: '2027-02-01', reason });
+    const page = (await browser.get('/admin')).body;
+    assert.match(page, new RegExp(`id="izin-${leave.id}"`));
+    assert.ok(page.includes('&lt;script&gt;alert(1)&lt;/script&gt; &lt;img src=x onerror=&quot;alert(2)&quot;&gt; &amp; &#39;kutip&#39;'));
+    assert.doesNotMatch(page, /<script|<img/);
+    assert.match(String((await browser.get('/admin')).headers['content-security-policy']), /default-src 'none'/);
+  });
+});
+
+describe('ending a session', () => {
+  test('"Keluar" ends the session: the old cookie opens nothing and its forms are refused', async () => {
+    const browser = await signedIn(ADMIN);
+    const cookie = `presensi_panel=${browser.jar.get('presensi_panel')}`;
+    const token = await browser.csrf();
+    const out = await browser.post('/admin/logout', { _csrf: token });
+    assert.equal(out.statusCode, 303);
+    assert.equal(out.headers.location, '/admin?keluar');
+    assert.ok(setCookies(out).get('presensi_panel')?.attributes.includes('Max-Age=0'));
+    assert.match((await browser.get('/admin?keluar')).body, /Anda telah keluar\./);
+
+    const stale = await server.app.inject({ method: 'GET', url: '/admin', headers: { cookie } });
+    assert.match(stale.body, /action="\/admin\/login"/);
+    const leave = await submitLeave({ leave_type_id: 1, start_date: '2027-02-08', end_date: '2027-02-08', reason: 'Izin.' });
+    const replay = await server.app.inject({
+      method: 'POST',
+      url: `/admin/leaves/${leave.id}/approve`,
+      payload: `_csrf=${encodeURIComponent(token)}`,
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    assert.equal(replay.statusCode, 401);
+    assert.equal(await leaveStatus(leave.id), 'menunggu');
+  });
+
+  test('a password change in the app and the passing of eight hours end panel sessions', async () => {
+    const principal = await signedIn(PRINCIPAL);
+    const change = await call(server.app, 'POST', '/auth/change-password', tokens.principal, {
+      current_password: NEW_PASSWORD,
+      new_password: 'sandi-kepsek-2',
+      new_password_confirmation: 'sandi-kepsek-2',
+    });
+    assert.equal(change.statusCode, 200);
+    assert.doesNotMatch((await principal.get('/admin')).body, />Keluar</);
+
+    const admin = await signedIn(ADMIN);
+    server.clock.advance(8 * 3_600_000 - 60_000);
+    assert.match((await admin.get('/admin')).body, />Keluar</);
+    server.clock.advance(60_000);
+    assert.doesNotMatch((await admin.get('/admin')).body, />Keluar</);
+  });
+});
