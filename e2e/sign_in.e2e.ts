@@ -120,7 +120,7 @@ test('the principal reaches the manager navigation', async ({ page }) => {
 
   await expectSelected(page, 'Dashboard', ['Rekap', 'Izin', 'Berita', 'Profil']);
   // The staff navigation and its centre button are not there.
-  await expect(page.getByRole('button', { name: 'Presensi' })).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Presensi', exact: true })).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Home', exact: true })).toHaveCount(0);
   await expect(snack(page)).toHaveText('Kata sandi berhasil diganti.');
   await shot(page, 'manager-shell');
