@@ -58,3 +58,21 @@ export function apiCalls(page: Page): string[] {
   });
   return calls;
 }
+
+/** The latest bearer token the page sent; the app keeps it encrypted, so it is read off the wire. */
+export function sentToken(page: Page): () => string {
+  let token: string | undefined;
+  page.on('request', (request) => {
+    request.headerValue('authorization').then(
+      (value) => {
+        if (value?.startsWith('Bearer ')) token = value.slice('Bearer '.length);
+      },
+      // A request still in flight as the page closes has nothing to give.
+      () => undefined,
+    );
+  });
+  return () => {
+    if (!token) throw new Error('the page has sent no token yet');
+    return token;
+  };
+}

@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 
 import { staffAccount } from './accounts';
-import { shot, signInFirstTime } from './app_page';
+import { sentToken, shot, signInFirstTime } from './app_page';
 import { appUrl } from './harness';
 
 // Three device pixels per CSS pixel: the 80-pixel code gives the scanner a few pixels per module.
@@ -17,24 +17,6 @@ interface CardJson {
   role_label: string;
   nip: string;
   qr_content: string;
-}
-
-/** The latest bearer token the page sent; the app keeps it encrypted, so it is read off the wire. */
-function sentToken(page: Page): () => string {
-  let token: string | undefined;
-  page.on('request', (request) => {
-    request.headerValue('authorization').then(
-      (value) => {
-        if (value?.startsWith('Bearer ')) token = value.slice('Bearer '.length);
-      },
-      // A request still in flight as the page closes has nothing to give.
-      () => undefined,
-    );
-  });
-  return () => {
-    if (!token) throw new Error('the page has sent no token yet');
-    return token;
-  };
 }
 
 /**

@@ -5,7 +5,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { expect, test, type Page, type Request } from '@playwright/test';
 
 import { staffAccount } from './accounts';
-import { apiCalls, NEW_PASSWORD, openApp, shot, signIn, signInFirstTime, snack, submitChange } from './app_page';
+import { apiCalls, NEW_PASSWORD, openApp, sentToken, shot, signIn, signInFirstTime, snack, submitChange } from './app_page';
 import { appUrl, DEMO_CLOCK } from './harness';
 
 const ADMIN = '199001012015011001';
@@ -14,24 +14,6 @@ const ADMIN = '199001012015011001';
 const shown = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 const pathOf = (request: Request) => new URL(request.url()).pathname;
-
-/** The latest bearer token the page sent; the app keeps it encrypted, so it is read off the wire. */
-function sentToken(page: Page): () => string {
-  let token: string | undefined;
-  page.on('request', (request) => {
-    request.headerValue('authorization').then(
-      (value) => {
-        if (value?.startsWith('Bearer ')) token = value.slice('Bearer '.length);
-      },
-      // A request still in flight as the page closes has nothing to give.
-      () => undefined,
-    );
-  });
-  return () => {
-    if (!token) throw new Error('the page has sent no token yet');
-    return token;
-  };
-}
 
 function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
