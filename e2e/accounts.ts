@@ -7,6 +7,7 @@ import path from 'node:path';
 import { DATABASE_FILE } from '../server/src/app';
 import { zonedTime } from '../server/src/clock';
 import { openDatabase } from '../server/src/db';
+import { hashPassword } from '../server/src/secrets';
 import { DEMO_ACCOUNTS, TIME_ZONE } from '../server/src/seed_data';
 import { createStore } from '../server/src/store';
 import type { AttendanceRow } from '../server/src/store/attendance';
@@ -14,7 +15,7 @@ import type { AttendanceRow } from '../server/src/store/attendance';
 import { DEMO_CLOCK } from './harness';
 
 /** How many accounts the setup releases; raise it when a journey needs one more. */
-export const STAFF_ACCOUNTS = 9;
+export const STAFF_ACCOUNTS = 10;
 
 /**
  * Releases `STAFF_ACCOUNTS` teachers or staff (never the demo accounts, which the sign-in journeys use)
@@ -45,6 +46,33 @@ export function releaseStaffAccounts(dataDir: string): void {
     })();
     process.env.PRESENSI_E2E_STAFF = free.map((user) => user.nip).join(',');
     process.env.PRESENSI_E2E_DATA_DIR = dataDir;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The panel's reviewer: an administrator of its own, whose password is already changed, since the panel
+ * refuses a first password and both demo managers change theirs in journeys that run at the same time.
+ */
+export const REVIEWER = { nip: '200001012025011001', password: 'panel-uji-2026' } as const;
+
+/** Adds the reviewer to the sample school; it stays out of the staff that the journeys release. */
+export async function addReviewer(dataDir: string): Promise<void> {
+  const hash = await hashPassword(REVIEWER.password);
+  const { db } = openDatabase(path.join(dataDir, DATABASE_FILE));
+  try {
+    createStore(db).users.insert({
+      nip: REVIEWER.nip,
+      name: 'Penguji Panel',
+      email: null,
+      phone: null,
+      role: 'admin',
+      jabatan: 'Operator Sekolah',
+      nuptk: null,
+      password_hash: hash,
+      must_change_password: 0,
+    });
   } finally {
     db.close();
   }

@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { staffAccount, storedDays } from './accounts';
-import { apiCalls, shot, signInFirstTime, snack } from './app_page';
+import { apiCalls, shot, shown, signInFirstTime, snack } from './app_page';
 
 const SCHOOL = { latitude: -6.917464, longitude: 107.619123, accuracy: 10 };
 /** About a kilometre north of the school. */
@@ -23,9 +23,6 @@ async function openPresensi(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Presensi', exact: true }).click();
   await expect(page.getByRole('tab', { name: 'Presensi', exact: true })).toHaveAttribute('aria-selected', 'true');
 }
-
-/** A text of the shown page; the hidden pages hold the same texts. */
-const shown = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 test.describe('at the school', () => {
   test.use({ geolocation: SCHOOL, permissions: ['geolocation'] });

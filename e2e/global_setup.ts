@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
-import { releaseStaffAccounts } from './accounts';
+import { addReviewer, releaseStaffAccounts } from './accounts';
 import { DEMO_CLOCK, REPO_ROOT, TRANSPORT_BUNDLE, WEB_BUILD_DIR } from './harness';
 import { freePort } from './ports';
 
@@ -125,6 +125,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   try {
     releaseStaffAccounts(dataDir);
+    await addReviewer(dataDir);
   } catch (error) {
     await stop(server);
     await rm(dataDir, { recursive: true, force: true });

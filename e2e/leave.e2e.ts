@@ -1,13 +1,12 @@
 // Leave journeys against the demo server: the list, the form with its type menu, date picker and
 // picture, and what goes over the wire. The browser's clock stands at the server's demo day, so the
 // picker opens in the server's month; the released accounts have no requests on the days used here.
-import { crc32, deflateSync } from 'node:zlib';
-
 import { expect, test, type Page, type Request } from '@playwright/test';
 
 import { staffAccount } from './accounts';
-import { shot, signInFirstTime, snack } from './app_page';
+import { shot, shown, signInFirstTime, snack } from './app_page';
 import { appUrl, DEMO_CLOCK } from './harness';
+import { png } from './pictures';
 
 const RED = 'rgb(211, 47, 47)';
 
@@ -17,35 +16,9 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: new Date(DEMO_CLOCK) });
 });
 
-/** A text of the shown page; the hidden pages hold the same texts. */
-const shown = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A small real PNG of two colours, so that the server's check of the content has something to read. */
+/** A letter of two colours: paper above, ink below. */
 function letterPicture(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-  const rows: number[] = [];
-  for (let y = 0; y < height; y++) {
-    rows.push(0);
-    for (let x = 0; x < width; x++) rows.push(...(y < height / 2 ? [250, 250, 245] : [13, 59, 102]));
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.from(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return png(width, height, (_x, y) => (y < height / 2 ? [250, 250, 245] : [13, 59, 102]));
 }
 
 interface FormPart {

@@ -1,46 +1,19 @@
 // The profile journey of a teacher (photo, edit, logout) and the manager's journey through the
 // dashboard, the staff recap, their own attendance page and the web panel, checked against the server.
-import { crc32, deflateSync } from 'node:zlib';
-
 import { expect, test, type Page, type Request } from '@playwright/test';
 
 import { staffAccount } from './accounts';
-import { apiCalls, NEW_PASSWORD, openApp, sentToken, shot, signIn, signInFirstTime, snack, submitChange } from './app_page';
+import { apiCalls, NEW_PASSWORD, openApp, sentToken, shot, shown, signIn, signInFirstTime, snack, submitChange } from './app_page';
 import { appUrl, DEMO_CLOCK } from './harness';
+import { png } from './pictures';
 
 const ADMIN = '199001012015011001';
 
-/** A text of the shown page; the hidden pages hold the same texts. */
-const shown = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
-
 const pathOf = (request: Request) => new URL(request.url()).pathname;
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A small real PNG of one colour, so that the server's check of the content has something to read. */
+/** A square portrait of one colour. */
 function portrait(size: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-  const rows: number[] = [];
-  for (let y = 0; y < size; y++) {
-    rows.push(0);
-    for (let x = 0; x < size; x++) rows.push(200, 120, 40);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.from(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return png(size, size, () => [200, 120, 40]);
 }
 
 interface UserJson {

@@ -209,10 +209,11 @@ class Sampler {
       const start = this.day((k * 5 + 2) % this.workdays.length);
       const end = code === 'sakit' ? start : this.day(((k * 5 + 2) % this.workdays.length) + (k % 2));
       const state = states[(k + Math.floor(k / 4)) % 4];
+      // A waiting request has no reviewer's note yet.
       const note =
         state === 'ditolak'
           ? 'Mohon koordinasi dengan wakil kepala sekolah terlebih dahulu.'
-          : k % 3 === 0
+          : state === 'disetujui' && k % 3 === 0
             ? 'Disetujui.'
             : null;
       this.leave(others[(k * 7) % others.length], code, start, end, state, reasons[code], note);
