@@ -6,4 +6,9 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', '.bundles/*', 'server/assets/*', 'node_modules/*', '.demo-data/*', 'e2e/.build/*', 'test-results/*', 'android/*'],
   },
+  {
+    // Seam types live apart from both their users and their defaults; keep it so.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
 ]);

@@ -3,23 +3,10 @@ import type { AuthStorage } from '../services/auth_storage';
 import { ApiException, CONNECTION_FAILED_MESSAGE } from './api_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
 import { decodeJson, encodeJson } from './json_decode';
+import type { HttpRequest, HttpResponse, HttpTransport } from './http';
 import { xhrTransport } from './xhr_transport';
 
-export interface HttpRequest {
-  method: 'GET' | 'POST' | 'PUT';
-  url: string;
-  headers: Record<string, string>;
-  body?: string | FormData;
-}
-
-export interface HttpResponse {
-  status: number;
-  contentType: string | null;
-  body: string;
-}
-
-/** Moves one request; rejects when no reply was obtained. */
-export type HttpTransport = (request: HttpRequest) => Promise<HttpResponse>;
+export type { HttpRequest, HttpResponse, HttpTransport } from './http';
 
 export type QueryValue = string | number | bigint | boolean;
 export type Query = Record<string, QueryValue>;

@@ -1,4 +1,4 @@
-import type { HttpResponse, HttpTransport } from './api_client';
+import type { HttpResponse, HttpTransport } from './http';
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
 

@@ -1,11 +1,8 @@
+import type { KeyValueStore } from './key_value_store';
 import { secureStore } from './secure_store';
 import { AUTH_TOKEN_KEY, DEVICE_ID_KEY } from './storage_keys';
 
-export interface KeyValueStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-}
+export type { KeyValueStore } from './key_value_store';
 
 /** The session token and the device identifier in the encrypted store. Caches nothing. */
 export class AuthStorage {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './auth_storage';
+import type { KeyValueStore } from './key_value_store';
 
 /** Raw bytes by name; `clear` removes every entry. */
 export interface ByteStore {

@@ -1,4 +1,4 @@
-import type { LocationResult } from './location_service';
+import type { LocationResult } from './location_result';
 
 /** One new high-accuracy fix from the browser; maximumAge 0 refuses a cached one. */
 export function readFreshPosition(): Promise<LocationResult> {

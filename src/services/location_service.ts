@@ -1,15 +1,11 @@
 import * as Location from 'expo-location';
 
 import { readFreshPosition } from './fresh_position';
+import type { LocationResult } from './location_result';
+
+export type { LocationResult } from './location_result';
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
-
-export interface LocationResult {
-  readonly lat: number;
-  readonly lng: number;
-  readonly accuracy: number;
-  readonly isMock: boolean;
-}
 
 export interface LocationPlatform {
   serviceEnabled(): Promise<boolean>;

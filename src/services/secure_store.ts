@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { KeyValueStore } from './auth_storage';
+import type { KeyValueStore } from './key_value_store';
 import { STORED_KEYS } from './storage_keys';
 
 // Codes expo-secure-store gives an entry it cannot decrypt or whose Keystore key is unusable.

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './auth_storage';
+import type { KeyValueStore } from './key_value_store';
 import { createEncryptedStore, type ByteStore } from './encrypted_store';
 
 // One database holds the key and the ciphertexts; nothing readable is left in the browser.
