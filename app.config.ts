@@ -1,9 +1,12 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { DEFAULT_BASE_URL, checkBaseUrl } from './src/config/base_url';
+import { buildBaseUrl } from './src/config/release_base_url';
 
-// Fails `expo start` and `expo export` early when the API address is not https.
-checkBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_BASE_URL);
+// Fails `expo start`, `expo export` and `expo prebuild` early when the API address is not https,
+// and a release build when it names no server of the school's.
+buildBaseUrl(process.env);
+
+const NAVY = '#0D3B66';
 
 const LOCATION_TEXT =
   'Presensi KARSAVELA memakai lokasi Anda untuk memastikan presensi datang dan pulang dilakukan di area sekolah.';
@@ -16,18 +19,31 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
-  backgroundColor: '#0D3B66',
+  backgroundColor: NAVY,
   android: {
     package: 'id.sch.karsavela.presensi',
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
-      backgroundColor: '#FFFFFF',
+      backgroundColor: NAVY,
     },
-    permissions: ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
+    // scripts/check_android.ts holds the release manifest to exactly these three.
+    permissions: [
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.INTERNET',
+    ],
+    // What the template and the linked libraries declare but the app never uses. The photo picker
+    // hands over each picked image with its own read grant, so no storage permission is needed;
+    // without the network-state permission the image cache just stops watching connectivity.
     blockedPermissions: [
       'android.permission.ACCESS_BACKGROUND_LOCATION',
-      'android.permission.RECORD_AUDIO',
+      'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.CAMERA',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
     predictiveBackGestureEnabled: false,
   },
@@ -38,7 +54,8 @@ const config: ExpoConfig = {
   plugins: [
     [
       'expo-splash-screen',
-      { image: './assets/logo-smk.png', imageWidth: 160, backgroundColor: '#0D3B66' },
+      // 160 of the splash icon's 288 dp keeps the shield inside the 192 dp circle Android 12 shows.
+      { image: './assets/logo-smk.png', imageWidth: 160, backgroundColor: NAVY },
     ],
     // Keeps the encrypted store out of Android backups: its key stays in this phone's Keystore.
     ['expo-secure-store', { configureAndroidBackup: true }],
@@ -55,7 +72,6 @@ const config: ExpoConfig = {
       'expo-image-picker',
       { photosPermission: PHOTOS_TEXT, cameraPermission: false, microphonePermission: false },
     ],
-    'expo-font',
   ],
 };
 

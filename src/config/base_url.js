@@ -24,4 +24,4 @@ function checkBaseUrl(raw) {
   );
 }
 
-module.exports = { DEFAULT_BASE_URL, checkBaseUrl };
+module.exports = { DEFAULT_BASE_URL, LOOPBACK_HOSTS, checkBaseUrl };
