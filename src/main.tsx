@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import * as SplashScreenModule from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
@@ -14,27 +13,23 @@ import { ServicesProvider } from './providers/services';
 import { AuthStorage } from './services/auth_storage';
 import { DeviceService } from './services/device_service';
 import { colors } from './theme/colors';
-import { iconFonts } from './theme/icons';
+import { paperSettings } from './theme/icons';
 import { buildAppTheme } from './theme/theme';
 import { PhoneColumn } from './widgets/phone_column';
 import { SnackHost } from './widgets/ui_helpers';
 
 export function PresensiApp({ api, auth }: { api: ApiClient; auth: AuthProvider }) {
   const theme = useMemo(() => buildAppTheme(), []);
-  const [fontsLoaded, fontError] = useFonts(iconFonts);
-  const ready = fontsLoaded || fontError !== null;
 
+  // The first frame waits for nothing (icons are drawn, not loaded), so the splash goes with it.
   useEffect(() => {
-    if (ready) void SplashScreenModule.hideAsync();
-  }, [ready]);
-
-  // Nothing is drawn until the icon fonts are in; the native splash covers the wait.
-  if (!ready) return null;
+    void SplashScreenModule.hideAsync();
+  }, []);
 
   return (
     <PhoneColumn>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <ServicesProvider api={api} auth={auth}>
             <View style={styles.root}>
               <StatusBar style="light" />

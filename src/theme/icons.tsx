@@ -1,57 +1,48 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { PaperProvider } from 'react-native-paper';
+import Svg, { Path } from 'react-native-svg';
 
-type MiName = ComponentProps<typeof MaterialIcons>['name'];
-type McName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-type Glyph = { set: 'mi'; name: MiName } | { set: 'mc'; name: McName };
+import { colors } from './colors';
+import { glyphs, type GlyphShape } from './icon_glyphs';
+import { iconMap, paperIconMap } from './icon_sources';
 
-// The regular Material Icons font has no outlined variants, so outlined glyphs come from
-// Material Community Icons.
-const mi = (name: MiName): Glyph => ({ set: 'mi', name });
-const mc = (name: McName): Glyph => ({ set: 'mc', name });
-
-export const iconMap = {
-  school: mi('school'),
-  person: mi('person'),
-  person_outline: mi('person-outline'),
-  lock_outline: mi('lock-outline'),
-  visibility: mi('visibility'),
-  visibility_off: mi('visibility-off'),
-  home: mi('home'),
-  home_outlined: mc('home-outline'),
-  assessment: mi('assessment'),
-  assessment_outlined: mc('chart-box-outline'),
-  badge: mi('badge'),
-  badge_outlined: mc('badge-account-horizontal-outline'),
-  fingerprint: mi('fingerprint'),
-  dashboard_outlined: mc('view-dashboard-outline'),
-  groups_outlined: mc('account-group-outline'),
-  event_note_outlined: mc('calendar-text-outline'),
-  campaign_outlined: mc('bullhorn-outline'),
-  notifications_none: mi('notifications-none'),
-  login: mi('login'),
-  logout: mi('logout'),
-  calendar_today: mi('calendar-today'),
-  check_circle: mi('check-circle'),
-  cancel: mi('cancel'),
-  info_outline: mi('info-outline'),
-  chevron_left: mi('chevron-left'),
-  chevron_right: mi('chevron-right'),
-  add: mi('add'),
-  attach_file: mi('attach-file'),
-  edit_outlined: mc('pencil-outline'),
-  camera_alt: mi('camera-alt'),
-  work_outline: mi('work-outline'),
-  email_outlined: mc('email-outline'),
-  phone_outlined: mc('phone-outline'),
-  qr_code_2: mi('qr-code-2'),
-  person_off_outlined: mc('account-off-outline'),
-  open_in_new: mi('open-in-new'),
-  arrow_drop_down: mi('arrow-drop-down'),
-  arrow_drop_up: mi('arrow-drop-up'),
-} as const satisfies Record<string, Glyph>;
+export { iconMap } from './icon_sources';
 
 export type IconName = keyof typeof iconMap;
+
+const anyGlyph: Partial<Record<string, readonly GlyphShape[]>> = glyphs;
+const anyPaperName: Partial<Record<string, string>> = paperIconMap;
+
+interface GlyphProps {
+  shapes: readonly GlyphShape[] | undefined;
+  size: number;
+  color: string | undefined;
+  mirrored?: boolean;
+  testID?: string;
+}
+
+// Icons are decoration: the control around them carries the accessible label. The wrapper hides the
+// drawing as a whole, so no part of it is announced.
+function Glyph({ shapes, size, color, mirrored = false, testID }: GlyphProps) {
+  return (
+    <View
+      testID={testID}
+      accessible={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={[{ width: size, height: size }, mirrored && styles.mirrored]}
+    >
+      {shapes ? (
+        <Svg width={size} height={size} viewBox="0 0 24 24">
+          {shapes.map((shape, index) => (
+            <Path key={index} d={shape.d} fill={color ?? colors.black} fillRule={shape.evenOdd ? 'evenodd' : 'nonzero'} />
+          ))}
+        </Svg>
+      ) : null}
+    </View>
+  );
+}
 
 export interface AppIconProps {
   name: IconName;
@@ -60,21 +51,50 @@ export interface AppIconProps {
 }
 
 export function AppIcon({ name, size = 24, color }: AppIconProps) {
-  const glyph: Glyph = iconMap[name];
-  // Icons are decoration: the control around them carries the accessible label.
-  return glyph.set === 'mi' ? (
-    <MaterialIcons name={glyph.name} size={size} color={color} accessible={false} aria-hidden importantForAccessibility="no" />
-  ) : (
-    <MaterialCommunityIcons name={glyph.name} size={size} color={color} accessible={false} aria-hidden importantForAccessibility="no" />
-  );
+  return <Glyph shapes={glyphs[iconMap[name]]} size={size} color={color} />;
 }
+
+type PaperIconSource = (props: { size: number; color: string }) => ReactElement;
+
+// One source per name: Paper compares icon sources, and a new one at each render would cross-fade
+// and remount the icon every time its screen draws.
+const paperIcons = new Map<IconName, PaperIconSource>();
 
 /** Icon source for Paper controls (`icon={paperIcon('add')}`). */
-export function paperIcon(name: IconName) {
-  return function PaperIcon({ size, color }: { size: number; color: string }) {
-    return <AppIcon name={name} size={size} color={color} />;
-  };
+export function paperIcon(name: IconName): PaperIconSource {
+  let source = paperIcons.get(name);
+  if (!source) {
+    source = function PaperIcon({ size, color }) {
+      return <AppIcon name={name} size={size} color={color} />;
+    };
+    paperIcons.set(name, source);
+  }
+  return source;
 }
 
-/** The icon fonts the first frame needs, loaded before anything is shown. */
-export const iconFonts = { ...MaterialIcons.font, ...MaterialCommunityIcons.font };
+export interface PaperGlyphProps {
+  name: string;
+  size: number;
+  color?: string;
+  direction?: 'rtl' | 'ltr';
+  testID?: string;
+}
+
+/**
+ * An icon that Paper or the date picker names by itself, in Material Community terms. A name outside
+ * the map keeps its place empty rather than fail.
+ */
+export function PaperGlyph({ name, size, color, direction, testID }: PaperGlyphProps) {
+  const source = anyPaperName[name];
+  const shapes = source === undefined ? undefined : anyGlyph[source];
+  return <Glyph shapes={shapes} size={size} color={color} mirrored={direction === 'rtl'} testID={testID} />;
+}
+
+/** Paper's settings: its own icons come from the same glyphs as the app's. */
+export const paperSettings: NonNullable<ComponentProps<typeof PaperProvider>['settings']> = {
+  icon: PaperGlyph,
+};
+
+const styles = StyleSheet.create({
+  mirrored: { transform: [{ scaleX: -1 }] },
+});

@@ -1,0 +1,81 @@
+// Which Material Icons glyph each icon name draws, as `style/name` of the @material-design-icons/svg
+// package. Plain data, so the glyph generator can read it without loading React Native.
+// After a change here, run `npm run icons`.
+
+export type GlyphSource = `${'filled' | 'outlined'}/${string}`;
+
+/** The app's icon names. Names with an outline suffix take the outlined style of the base glyph. */
+export const iconMap = {
+  school: 'filled/school',
+  person: 'filled/person',
+  person_outline: 'outlined/person',
+  lock_outline: 'outlined/lock',
+  visibility: 'filled/visibility',
+  visibility_off: 'filled/visibility_off',
+  home: 'filled/home',
+  home_outlined: 'outlined/home',
+  assessment: 'filled/assessment',
+  assessment_outlined: 'outlined/assessment',
+  badge: 'filled/badge',
+  badge_outlined: 'outlined/badge',
+  fingerprint: 'filled/fingerprint',
+  dashboard_outlined: 'outlined/dashboard',
+  groups_outlined: 'outlined/groups',
+  event_note_outlined: 'outlined/event_note',
+  campaign_outlined: 'outlined/campaign',
+  notifications_none: 'outlined/notifications',
+  login: 'filled/login',
+  logout: 'filled/logout',
+  calendar_today: 'filled/calendar_today',
+  check_circle: 'filled/check_circle',
+  cancel: 'filled/cancel',
+  info_outline: 'outlined/info',
+  chevron_left: 'filled/chevron_left',
+  chevron_right: 'filled/chevron_right',
+  add: 'filled/add',
+  attach_file: 'filled/attach_file',
+  edit_outlined: 'outlined/edit',
+  camera_alt: 'filled/camera_alt',
+  work_outline: 'outlined/work',
+  email_outlined: 'outlined/email',
+  phone_outlined: 'outlined/phone',
+  qr_code_2: 'filled/qr_code_2',
+  person_off_outlined: 'outlined/person_off',
+  open_in_new: 'filled/open_in_new',
+  arrow_drop_down: 'filled/arrow_drop_down',
+  arrow_drop_up: 'filled/arrow_drop_up',
+} as const satisfies Record<string, GlyphSource>;
+
+/**
+ * The Material Community names that Paper and the date picker ask for by themselves (back action,
+ * adornments, menus, selection marks, the calendar's header), drawn with the nearest Material glyph.
+ */
+export const paperIconMap = {
+  'arrow-left': 'filled/arrow_back',
+  'arrow-up': 'filled/arrow_upward',
+  'chevron-left': 'filled/chevron_left',
+  'chevron-right': 'filled/chevron_right',
+  'chevron-up': 'filled/expand_less',
+  'chevron-down': 'filled/expand_more',
+  'menu-down': 'filled/arrow_drop_down',
+  'menu-up': 'filled/arrow_drop_up',
+  'page-first': 'filled/first_page',
+  'page-last': 'filled/last_page',
+  'dots-vertical': 'filled/more_vert',
+  close: 'filled/close',
+  'close-circle': 'filled/cancel',
+  'close-circle-outline': 'outlined/cancel',
+  check: 'filled/check',
+  minus: 'filled/remove',
+  plus: 'filled/add',
+  'checkbox-marked': 'filled/check_box',
+  'checkbox-blank-outline': 'filled/check_box_outline_blank',
+  'minus-box': 'filled/indeterminate_check_box',
+  magnify: 'filled/search',
+  calendar: 'filled/calendar_today',
+  'calendar-blank': 'filled/calendar_today',
+  pencil: 'filled/edit',
+  'pencil-outline': 'outlined/edit',
+  eye: 'filled/visibility',
+  'eye-off': 'filled/visibility_off',
+} as const satisfies Record<string, GlyphSource>;
