@@ -83,6 +83,8 @@ async function startDemoServer(origin: string, dataDir: string): Promise<ChildPr
       PRESENSI_CLOCK: DEMO_CLOCK,
       PRESENSI_RESEED: '',
       PRESENSI_PUBLIC_URL: '',
+      // Every journey signs in from this one address, as a whole staff room would not.
+      PRESENSI_ATTEMPTS_PER_ADDRESS: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

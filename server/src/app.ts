@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
-import fastify, { type FastifyInstance } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { installAuth } from './auth';
 import { type Clock, systemClock } from './clock';
-import { SAMPLE_AREA, type SchoolArea } from './config';
+import { pictureOrigin, SAMPLE_AREA, type SchoolArea } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { handleError } from './errors';
@@ -18,10 +20,12 @@ import { contentRoutes } from './routes/content';
 import { leaveRoutes } from './routes/leaves';
 import { profileRoutes } from './routes/profile';
 import { installCors, webRoutes } from './routes/web';
+import { registerContract } from './schemas/document';
+import { installValidation } from './schemas/validation';
 import { seed } from './seed';
 import { createStore } from './store';
-import { LoginThrottle } from './throttle';
-import { MULTIPART_LIMITS } from './uploads';
+import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS, LoginThrottle } from './throttle';
+import { installUploadLimits, MULTIPART_LIMITS } from './uploads';
 
 export interface AppOptions {
   dataDir: string;
@@ -33,7 +37,28 @@ export interface AppOptions {
   reseed?: boolean;
   /** The exported web app (its index.html and assets), served at "/". */
   webRoot?: string;
+  /** Password checks per minute, from one address and in all. */
+  attemptLimits?: AttemptLimits;
+  /** Staff accounts of a newly seeded school. */
+  seedStaff?: number;
+  /** Connection limits in milliseconds; the defaults suit phones on slow networks. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** A whole request, body included: a 5 MB upload at about 40 kB/s. */
+  request: number;
+  /** The request line and headers: what a slow-loris client never finishes. */
+  headers: number;
+  /** A socket with no traffic at all. */
+  idle: number;
+  /** An idle kept-alive connection between two requests. */
+  keepAlive: number;
+  /** How often the request and header limits are checked. */
+  checkEvery: number;
+}
+
+const DEFAULT_TIMEOUTS: Timeouts = { request: 120_000, headers: 15_000, idle: 30_000, keepAlive: 5_000, checkEvery: 2_000 };
 
 export const DATABASE_FILE = 'presensi.db';
 
@@ -54,6 +79,12 @@ async function cardSecretIn(dataDir: string, configured: string | undefined): Pr
   return secret;
 }
 
+/** The API origin the exported web app was built for (kept beside it by the export), which its calls go to. */
+async function builtApiOrigin(webRoot: string | undefined): Promise<string[]> {
+  const stamp = webRoot ? await readFile(path.join(webRoot, '.build-stamp'), 'utf8').catch(() => '') : '';
+  return URL.canParse(stamp.trim()) ? [new URL(stamp.trim()).origin] : [];
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir);
   const uploadsDir = path.join(dataDir, 'uploads');
@@ -65,7 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const { db, empty } = openDatabase(path.join(dataDir, DATABASE_FILE));
   try {
-    if (empty) await seed(db, { clock, area, uploadsDir });
+    if (empty) await seed(db, { clock, area, uploadsDir, staff: options.seedStaff });
   } catch (error) {
     db.close();
     throw error;
@@ -81,9 +112,49 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   // No request log: tokens and passwords must never reach one.
-  const app = fastify({ logger: false, bodyLimit: 64 * 1024 });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery },
+    // An address that does not decode never reaches a route or its hooks: answered here in the app's shape.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).header('x-content-type-options', 'nosniff').send({ message: 'Alamat tidak valid.' });
+    },
+  });
   app.addHook('onClose', async () => db.close());
   app.setErrorHandler(handleError);
+  installUploadLimits(app);
+
+  await app.register(fastifyRateLimit, { global: false });
+  ctx.throttle.limitAttempts(app, options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS);
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // react-native-web writes its styles inline.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Picked photos show as blob: or data: before they are sent; served pictures may sit on the public origin.
+        imgSrc: ["'self'", 'data:', 'blob:', () => pictureOrigin(app, options.publicUrl)],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...(await builtApiOrigin(options.webRoot))],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Pictures are fetched by the app's image views from wherever the app runs.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Whether the school serves https, and for how long to promise it, is the reverse proxy's decision.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'same-origin' },
+  });
 
   // A JSON request without a body (logout) reads as an empty object rather than failing.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -97,9 +168,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installCors(app);
   // Oversized files are cut and flagged rather than thrown, so the reply can say which field was too large.
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: false });
+  // Before the routes, so that the document sees every one of them.
+  await registerContract(app);
   await app.register(
     async (api) => {
       installAuth(api, ctx);
+      // After the session check, so an unknown token is a 401 before any form is judged.
+      installValidation(api);
       authRoutes(api, ctx);
       profileRoutes(api, ctx);
       attendanceRoutes(api, ctx);

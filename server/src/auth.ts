@@ -26,6 +26,12 @@ declare module 'fastify' {
 
 /** A session left unused this long ends by itself. */
 const IDLE_LIMIT_MS = 30 * 86_400_000;
+/** Every session ends this long after its login, however often it is used. */
+const LIFETIME_MS = 90 * 86_400_000;
+/** How stale a session's last use may be before it is written again. */
+const TOUCH_EVERY_MS = 60_000;
+/** Live sessions per account; a login past it ends the oldest. */
+export const MAX_SESSIONS = 10;
 
 export const UNAUTHENTICATED = 'Sesi Anda tidak valid atau sudah berakhir. Silakan masuk kembali.';
 export const FORBIDDEN = 'Anda tidak memiliki akses ke fitur ini.';
@@ -43,13 +49,15 @@ function authenticate(ctx: AppContext, request: FastifyRequest): Session {
   const stored = ctx.store.tokens.find(tokenHash);
   if (!stored) throw new HttpError(401, UNAUTHENTICATED);
   const now = ctx.clock.now();
-  if (now.getTime() - Date.parse(stored.last_used_at) > IDLE_LIMIT_MS) {
+  const idle = now.getTime() - Date.parse(stored.last_used_at) > IDLE_LIMIT_MS;
+  if (idle || now.getTime() - Date.parse(stored.created_at) > LIFETIME_MS) {
     ctx.store.tokens.remove(tokenHash);
     throw new HttpError(401, UNAUTHENTICATED);
   }
   const user = ctx.store.users.byId(stored.user_id);
   if (!user) throw new HttpError(401, UNAUTHENTICATED);
-  ctx.store.tokens.touch(tokenHash, now.toISOString());
+  // A write per request would be most of a read's cost; the idle rule needs no finer time than this.
+  if (now.getTime() - Date.parse(stored.last_used_at) > TOUCH_EVERY_MS) ctx.store.tokens.touch(tokenHash, now.toISOString());
   return { user, tokenHash };
 }
 

@@ -1,6 +1,11 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
+
 import { type Clock, parseClock } from './clock';
+import { STAFF_SEEDS } from './seed_data';
+import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from './throttle';
 
 /** Where the school stands and how far from it a check is still accepted. */
 export interface SchoolArea {
@@ -22,6 +27,10 @@ export interface ServerConfig {
   clock: Clock;
   /** Start from fresh sample data, dropping what the data folder holds. */
   reseed: boolean;
+  /** Password checks (logins, password changes) taken per minute from one address and in all. */
+  attemptLimits: AttemptLimits;
+  /** Staff accounts a new sample school gets (at least the sample's own). */
+  seedStaff: number;
 }
 
 export const SAMPLE_AREA: SchoolArea = { lat: -6.917464, lng: 107.619123, geofenceM: 150 };
@@ -66,5 +75,38 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = pro
     publicUrl: publicUrlSetting(env.PRESENSI_PUBLIC_URL),
     clock: parseClock(env.PRESENSI_CLOCK),
     reseed: argv.includes('--reseed') || env.PRESENSI_RESEED === '1',
+    attemptLimits: {
+      perAddress: numberSetting(env, 'PRESENSI_ATTEMPTS_PER_ADDRESS', DEFAULT_ATTEMPT_LIMITS.perAddress, positive),
+      overall: numberSetting(env, 'PRESENSI_ATTEMPTS_TOTAL', DEFAULT_ATTEMPT_LIMITS.overall, positive),
+    },
+    seedStaff: numberSetting(
+      env,
+      'PRESENSI_SEED_STAFF',
+      STAFF_SEEDS.length,
+      (v) => Number.isInteger(v) && v >= STAFF_SEEDS.length && v <= 5000,
+    ),
   };
+}
+
+const positive = (value: number) => Number.isInteger(value) && value > 0;
+
+const WILDCARDS = new Set(['0.0.0.0', '::']);
+
+/**
+ * The origin of picture addresses: the configured public URL, else the address the server listens on (a
+ * wildcard read as localhost). Never the request's Host header, which the client chooses.
+ */
+export function pictureOrigin(app: FastifyInstance, publicUrl: string | undefined): string {
+  if (publicUrl) return publicUrl;
+  const address = app.addresses().find((item) => typeof item === 'object');
+  if (!address || typeof address !== 'object') return 'http://localhost';
+  const host = WILDCARDS.has(address.address) ? 'localhost' : address.address;
+  return `http://${isIP(host) === 6 ? `[${host}]` : host}:${address.port}`;
+}
+
+/** The public URL to use for a server listening on `host:port`: a host name is kept as written. */
+export function listeningUrl(config: ServerConfig): string | undefined {
+  if (config.publicUrl) return config.publicUrl;
+  if (isIP(config.host) !== 0 || config.port === 0) return undefined;
+  return new URL(`http://${config.host}:${config.port}`).origin;
 }

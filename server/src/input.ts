@@ -41,3 +41,20 @@ export function monthQuery(
   const year = read('year', Number(today.slice(0, 4)), (v) => v >= 2000 && v <= 2100, 'Tahun tidak valid.');
   return Object.keys(errors).length > 0 ? { month, year, errors } : { month, year };
 }
+
+/** The longest texts taken; a longer one is refused with 422 before anything else is done with it. */
+export const MAX_LENGTH = {
+  login: 100,
+  password: 128,
+  deviceId: 200,
+  name: 100,
+  email: 100,
+  phone: 20,
+  reason: 1000,
+  note: 500,
+} as const;
+
+/** "<label> maksimal <n> karakter.", the refusal of a text over its limit. */
+export function tooLongMessage(label: string, max: number): string {
+  return `${label} maksimal ${max} karakter.`;
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
-import { loadConfig, type ServerConfig } from './config';
+import { listeningUrl, loadConfig, type ServerConfig } from './config';
 import { DEMO_ACCOUNTS, STAFF_SEEDS } from './seed_data';
 
 function banner(address: string, config: ServerConfig, webRoot: string | undefined): string {
@@ -29,9 +29,11 @@ export async function startServer(config: ServerConfig, webRoot?: string): Promi
     area: config.area,
     clock: config.clock,
     cardSecret: config.cardSecret,
-    publicUrl: config.publicUrl,
+    publicUrl: listeningUrl(config),
     reseed: config.reseed,
     webRoot,
+    attemptLimits: config.attemptLimits,
+    seedStaff: config.seedStaff,
   });
   const listening = await app.listen({ host: config.host, port: config.port });
   // Shown as "localhost", the name the web app is built for, when the server listens on it or on every address.

@@ -12,6 +12,7 @@ import { closeDays } from './rules';
 import { hashPassword } from './secrets';
 import {
   DEMO_ACCOUNTS,
+  extraStaff,
   FIXED_HOLIDAYS,
   LEAVE_TYPES,
   NEWS,
@@ -19,6 +20,7 @@ import {
   SCHOOL_HOLIDAY,
   SCHOOL_NAME,
   STAFF_SEEDS,
+  type StaffSeed,
   TIME_ZONE,
 } from './seed_data';
 import { createStore, type Store } from './store';
@@ -49,11 +51,14 @@ interface SeedOptions {
   clock: Clock;
   area: SchoolArea;
   uploadsDir: string;
+  /** Staff accounts in all: past the sample's own, made-up colleagues fill up the number. */
+  staff?: number;
 }
 
 export async function seed(db: Db, options: SeedOptions): Promise<void> {
+  const staff = [...STAFF_SEEDS, ...extraStaff((options.staff ?? 0) - STAFF_SEEDS.length)];
   // Hashing is slow on purpose; done before the transaction, in parallel.
-  const hashes = await Promise.all(STAFF_SEEDS.map((staff) => hashPassword(staff.nip)));
+  const hashes = await Promise.all(staff.map((member) => hashPassword(member.nip)));
   const newsDir = path.join(options.uploadsDir, 'news');
   await mkdir(newsDir, { recursive: true });
   for (const file of await readdir(NEWS_ASSETS_DIR)) {
@@ -63,7 +68,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
   db.transaction(() => {
     installSchema(db);
     const store = createStore(db);
-    new Sampler(store, options, hashes).run();
+    new Sampler(store, options, staff, hashes).run();
   })();
 }
 
@@ -81,6 +86,7 @@ class Sampler {
   constructor(
     private readonly store: Store,
     private readonly options: SeedOptions,
+    private readonly staffSeeds: StaffSeed[],
     private readonly hashes: string[],
   ) {
     this.now = zonedTime(options.clock.now(), TIME_ZONE);
@@ -120,7 +126,7 @@ class Sampler {
   }
 
   private staff(): void {
-    STAFF_SEEDS.forEach((staff, index) => {
+    this.staffSeeds.forEach((staff, index) => {
       const id = this.store.users.insert({ ...staff, password_hash: this.hashes[index], must_change_password: 1 });
       this.userIds.push(id);
       // The demo accounts bind at their first login; the others already use their phones.

@@ -81,6 +81,36 @@ export const STAFF_SEEDS: StaffSeed[] = STAFF.map(([name, role, jabatan, born, a
   };
 });
 
+const GIVEN = ['Adi', 'Bayu', 'Citra', 'Dian', 'Endah', 'Fajar', 'Gita', 'Hadi', 'Indah', 'Joko', 'Kurnia', 'Lina'];
+const FAMILY = ['Permana', 'Susanti', 'Hidayat', 'Rahayu', 'Saputra', 'Wibowo', 'Kusuma', 'Nugraha', 'Utami'];
+
+/**
+ * `count` made-up colleagues beside the sample staff, for trying the server with a larger school. Their NIPs
+ * follow the sample's pattern with birth dates of their own, so none repeats another.
+ */
+export function extraStaff(count: number): StaffSeed[] {
+  const taken = new Set(STAFF_SEEDS.map((staff) => staff.nip));
+  const extra: StaffSeed[] = [];
+  for (let k = 0; extra.length < count; k++) {
+    const born = new Date(Date.UTC(1975, 0, 1) + k * 29 * 86_400_000).toISOString().slice(0, 10).replaceAll('-', '');
+    const sex = k % 2 === 0 ? 1 : 2;
+    const nip = `${born}2010${String((k % 12) + 1).padStart(2, '0')}${sex}${String(k % 1000).padStart(3, '0')}`;
+    if (taken.has(nip)) continue;
+    taken.add(nip);
+    const teacher = k % 5 !== 4;
+    extra.push({
+      nip,
+      name: `${GIVEN[k % GIVEN.length]} ${FAMILY[Math.floor(k / GIVEN.length) % FAMILY.length]} ${k + 1}`,
+      role: teacher ? 'guru' : 'staf',
+      jabatan: teacher ? 'Guru Mata Pelajaran' : 'Staf Tata Usaha',
+      email: `pegawai${k + 1}@${DOMAIN}`,
+      phone: null,
+      nuptk: null,
+    });
+  }
+  return extra;
+}
+
 export const LEAVE_TYPES: { name: string; code: LeaveCode; attachment_over_days: number | null }[] = [
   { name: 'Izin', code: 'izin', attachment_over_days: null },
   // A sick leave longer than one day needs a doctor's letter.

@@ -1,12 +1,17 @@
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import sharp, { type FormatEnum, type Metadata } from 'sharp';
 
+import { HttpError } from './errors';
 import { randomFileStem } from './secrets';
 import type { FileKind } from './views';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** Larger pictures are refused before decoding: a small file can claim a huge canvas. */
+const MAX_PIXELS = 50_000_000;
 
 export const MULTIPART_LIMITS = {
   fileSize: MAX_UPLOAD_BYTES,
@@ -27,23 +32,69 @@ export interface MultipartForm {
   file: UploadedFile | undefined;
 }
 
+/** A whole request past this size cannot be a form the server takes: refused before it is read. */
+const MAX_FORM_BYTES = MAX_UPLOAD_BYTES + MULTIPART_LIMITS.fields * MULTIPART_LIMITS.fieldSize + 64 * 1024;
+
+const FORM_TOO_LARGE = `Ukuran unggahan maksimal ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.`;
+const BAD_FORM = 'Formulir unggahan tidak valid.';
+
+/**
+ * Refuses a form whose declared length is past the limit before reading it, and closes the connection after
+ * any reply sent while a body is still arriving, so the rest of an oversized upload is never read.
+ */
+export function installUploadLimits(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (length > MAX_FORM_BYTES && request.headers['content-type']?.startsWith('multipart/')) {
+      throw new HttpError(413, FORM_TOO_LARGE);
+    }
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.raw.complete === false) void reply.header('connection', 'close');
+  });
+}
+
+/** Reads a file part up to the size limit; past it, stops reading, which ends the form. */
+async function readFilePart(stream: MultipartFile['file']): Promise<UploadedFile> {
+  const chunks: Buffer[] = [];
+  let tooLarge = false;
+  stream.once('limit', () => {
+    tooLarge = true;
+    stream.destroy();
+  });
+  try {
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+  } catch (error) {
+    if (!tooLarge) throw error;
+  }
+  return { data: Buffer.concat(chunks), tooLarge: tooLarge || stream.truncated };
+}
+
 /**
  * Reads a multipart form: its text fields and the one file part named `fileField`. The client's file name
  * and declared type are ignored; other file parts are drained and dropped. An empty file part counts as none.
+ * A file over the limit ends the reading there; a broken form is refused with 400.
  */
 export async function readMultipart(request: FastifyRequest, fileField: string): Promise<MultipartForm> {
   // No prototype: a field named __proto__ must stay an ordinary field.
   const fields: Record<string, string> = Object.create(null);
   let file: UploadedFile | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-    } else if (part.fieldname === fileField && file === undefined) {
-      const data = await part.toBuffer();
-      if (data.length > 0) file = { data, tooLarge: part.file.truncated };
-    } else {
-      part.file.resume();
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+      } else if (part.fieldname === fileField && file === undefined) {
+        const read = await readFilePart(part.file);
+        if (read.tooLarge) return { fields, file: read };
+        if (read.data.length > 0) file = read;
+      } else {
+        part.file.resume();
+      }
     }
+  } catch (error) {
+    const status = (error as { statusCode?: number }).statusCode;
+    // 413 comes from the form's limits on parts, files and fields.
+    throw new HttpError(status === 413 ? 413 : 400, status === 413 ? 'Formulir unggahan terlalu besar.' : BAD_FORM);
   }
   return { fields, file };
 }
@@ -62,12 +113,37 @@ export function imageType(data: Buffer): ImageType | undefined {
 
 export type ImageCheck = { data: Buffer; type: ImageType; error?: undefined } | { error: string };
 
-/** Accepts an uploaded picture or says why not; `noun` names it in the message ("Lampiran"). */
-export function checkImage(file: UploadedFile, noun: string): ImageCheck {
+const DECODER_FORMAT: Record<ImageType, keyof FormatEnum> = { jpg: 'jpeg', png: 'png', webp: 'webp' };
+
+/** Whatever beside the pixels may tell about the photo or its taker: place, time, device, comments. */
+function carriesMetadata(meta: Metadata): boolean {
+  return !!(meta.exif || meta.xmp || meta.iptc || meta.tifftagPhotoshop || (meta.comments?.length ?? 0) > 0);
+}
+
+/**
+ * Accepts an uploaded picture or says why not; `noun` names it in the message ("Lampiran"). The picture must
+ * decode whole as the format its first bytes claim; one that carries metadata is re-encoded without it
+ * (turned upright first, as its orientation tag goes too), one without is kept as sent.
+ */
+export async function checkImage(file: UploadedFile, noun: string): Promise<ImageCheck> {
   if (file.tooLarge) return { error: `Ukuran ${noun.toLowerCase()} maksimal ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.` };
+  const notAPicture = { error: `${noun} harus berupa gambar (JPG, PNG, atau WEBP).` };
   const type = imageType(file.data);
-  if (!type) return { error: `${noun} harus berupa gambar (JPG, PNG, atau WEBP).` };
-  return { data: file.data, type };
+  if (!type) return notAPicture;
+  const open = () => sharp(file.data, { failOn: 'error', limitInputPixels: MAX_PIXELS });
+  try {
+    const meta = await open().metadata();
+    if (meta.format !== DECODER_FORMAT[type]) return notAPicture;
+    if (!carriesMetadata(meta)) {
+      // Decodes every pixel, so a cut or corrupt file is refused here rather than shown broken.
+      await open().stats();
+      return { data: file.data, type };
+    }
+    const data = await open().autoOrient().toFormat(DECODER_FORMAT[type], { quality: 90 }).toBuffer();
+    return { data, type };
+  } catch {
+    return notAPicture;
+  }
 }
 
 /** Where uploads of one kind live; every stored name is made here, never taken from the client. */

@@ -1,6 +1,7 @@
 // The JSON shapes that the app reads; every reply body is built here.
 import type { FastifyRequest } from 'fastify';
 
+import { pictureOrigin } from './config';
 import type { AttendanceRow, AttendanceStatus } from './store/attendance';
 import type { LeaveTypeRow, LeaveWithType } from './store/leaves';
 import type { NewsRow } from './store/news';
@@ -20,11 +21,11 @@ export const STATUS_LABELS: Record<AttendanceStatus, string> = {
 
 export type FileKind = 'photos' | 'attachments' | 'news';
 
-/** Builds absolute addresses of served files: from the configured public origin, or else from the request's host. */
+/** Builds absolute addresses of served files: from the configured public origin, or else the listening address. */
 export type FileUrl = (kind: FileKind, file: string | null) => string | null;
 
 export function fileUrlFor(request: FastifyRequest, publicUrl: string | undefined): FileUrl {
-  const origin = publicUrl ?? `${request.protocol}://${request.host}`;
+  const origin = pictureOrigin(request.server, publicUrl);
   return (kind, file) => (file ? `${origin}/api/files/${kind}/${encodeURIComponent(file)}` : null);
 }
 

@@ -229,8 +229,8 @@ describe('reviewing leave requests', () => {
 
   test('approve and reject store the decision and the note, which the employee then reads', async () => {
     const browser = await signedIn(PRINCIPAL);
-    const approved = await submitLeave({ leave_type_id: 3, start_date: '2027-01-11', end_date: '2027-01-12', reason: 'Cuti.' });
-    const rejected = await submitLeave({ leave_type_id: 1, start_date: '2027-01-18', end_date: '2027-01-18', reason: 'Izin.' });
+    const approved = await submitLeave({ leave_type_id: 3, start_date: '2026-12-22', end_date: '2026-12-23', reason: 'Cuti.' });
+    const rejected = await submitLeave({ leave_type_id: 1, start_date: '2026-12-24', end_date: '2026-12-24', reason: 'Izin.' });
 
     const yes = await browser.post(`/admin/leaves/${approved.id}/approve`, {
       _csrf: await browser.csrf(),
@@ -239,7 +239,7 @@ describe('reviewing leave requests', () => {
     assert.equal(yes.statusCode, 303);
     assert.equal(yes.headers.location, `/admin?disetujui=${approved.id}`);
     const after = await browser.get(String(yes.headers.location));
-    assert.match(after.body, /role="status">Pengajuan Cuti Budi Santoso, S\.Pd\. \(mulai 11 Januari 2027\) disetujui\./);
+    assert.match(after.body, /role="status">Pengajuan Cuti Budi Santoso, S\.Pd\. \(mulai 22 Desember 2026\) disetujui\./);
     assert.doesNotMatch(after.body, new RegExp(`id="izin-${approved.id}"`), 'no longer listed as pending');
 
     const no = await browser.post(`/admin/leaves/${rejected.id}/reject`, { _csrf: await browser.csrf(), catatan: '' });
@@ -295,7 +295,7 @@ describe('reviewing leave requests', () => {
   test('names and reasons are shown as text, never as markup', async () => {
     const browser = await signedIn(ADMIN);
     const reason = '<script>alert(1)</script> <img src=x onerror="alert(2)"> & \'kutip\'';
-    const leave = await submitLeave({ leave_type_id: 1, start_date: '2027-02-01', end_date: '2027-02-01', reason });
+    const leave = await submitLeave({ leave_type_id: 1, start_date: '2026-12-28', end_date: '2026-12-28', reason });
     const page = (await browser.get('/admin')).body;
     assert.match(page, new RegExp(`id="izin-${leave.id}"`));
     assert.ok(page.includes('&lt;script&gt;alert(1)&lt;/script&gt; &lt;img src=x onerror=&quot;alert(2)&quot;&gt; &amp; &#39;kutip&#39;'));
@@ -317,7 +317,7 @@ describe('ending a session', () => {
 
     const stale = await server.app.inject({ method: 'GET', url: '/admin', headers: { cookie } });
     assert.match(stale.body, /action="\/admin\/login"/);
-    const leave = await submitLeave({ leave_type_id: 1, start_date: '2027-02-08', end_date: '2027-02-08', reason: 'Izin.' });
+    const leave = await submitLeave({ leave_type_id: 1, start_date: '2026-12-29', end_date: '2026-12-29', reason: 'Izin.' });
     const replay = await server.app.inject({
       method: 'POST',
       url: `/admin/leaves/${leave.id}/approve`,

@@ -95,7 +95,7 @@ describe('validation', () => {
     ],
     [
       'an end before the start and a blank reason',
-      { leave_type_id: IZIN, start_date: '2027-01-12', end_date: '2027-01-11', reason: '  \n ' },
+      { leave_type_id: IZIN, start_date: '2026-12-29', end_date: '2026-12-28', reason: '  \n ' },
       {
         end_date: ['Tanggal selesai tidak boleh sebelum tanggal mulai.'],
         reason: ['Alasan wajib diisi.'],
@@ -103,7 +103,7 @@ describe('validation', () => {
     ],
     [
       'Sakit for two days without an attachment',
-      { leave_type_id: SAKIT, start_date: '2027-01-12', end_date: '2027-01-13', reason: 'Demam.' },
+      { leave_type_id: SAKIT, start_date: '2026-12-29', end_date: '2026-12-30', reason: 'Demam.' },
       { attachment: ['Lampiran wajib untuk Sakit lebih dari 1 hari.'] },
     ],
   ];
@@ -116,7 +116,7 @@ describe('validation', () => {
   }
 
   test('Sakit for one day needs no attachment; an overlapping request is then refused', async () => {
-    const body = { leave_type_id: SAKIT, start_date: '2027-01-05', end_date: '2027-01-05', reason: '  Flu.  ' };
+    const body = { leave_type_id: SAKIT, start_date: '2026-12-23', end_date: '2026-12-23', reason: '  Flu.  ' };
     const response = await submit(body);
     assert.equal(response.statusCode, 201);
     const saved = json(response).data as Record<string, unknown>;
@@ -124,7 +124,7 @@ describe('validation', () => {
     assert.equal(saved.days, 1);
     assert.equal(saved.reason, 'Flu.');
     assert.equal((saved.leave_type as { name: string }).name, 'Sakit');
-    const overlap = await submit({ ...body, start_date: '2027-01-04', end_date: '2027-01-06' });
+    const overlap = await submit({ ...body, start_date: '2026-12-22', end_date: '2026-12-24' });
     assert.equal(json(overlap).message, 'Sudah ada pengajuan izin pada rentang tanggal tersebut.');
   });
 });
@@ -139,7 +139,7 @@ describe('attachments', () => {
 
   test('a picture is stored under a name of the server, whatever the client called it', async () => {
     const response = await postMultipart(server.app, '/leaves', token, [
-      ...fields('2027-02-01', '2027-02-03'),
+      ...fields('2026-12-28', '2026-12-30'),
       { name: 'attachment', filename: '../../x.png', type: 'image/png', data: PNG },
     ]);
     assert.equal(response.statusCode, 201, response.body);
@@ -162,7 +162,7 @@ describe('attachments', () => {
   for (const [name, data, message] of refusals) {
     test(`refused: ${name}`, async () => {
       const response = await postMultipart(server.app, '/leaves', token, [
-        ...fields('2027-03-01', '2027-03-02'),
+        ...fields('2026-12-31', '2027-01-01'),
         { name: 'attachment', filename: 'surat.png', type: 'image/png', data },
       ]);
       assert.equal(response.statusCode, 422);

@@ -49,7 +49,7 @@ describe('profile', () => {
 });
 
 describe('photo', () => {
-  test('an upload gives an absolute photo_url on the request host; a new one replaces the old file', async () => {
+  test('an upload gives an absolute photo_url on the server, whatever Host the request names; a new one replaces the old', async () => {
     const first = await postMultipart(server.app, '/profile/photo', token, [
       { name: 'photo', filename: 'IMG_0001.jpg', type: 'image/jpeg', data: JPEG },
     ]);
@@ -62,7 +62,7 @@ describe('photo', () => {
       headers: { host: 'presensi.example:9000' },
     });
     const shown = String((json(me).user as { photo_url: string }).photo_url);
-    assert.equal(shown, `http://presensi.example:9000${new URL(firstUrl).pathname}`);
+    assert.equal(shown, firstUrl);
 
     const second = await postMultipart(server.app, '/profile/photo', token, [
       { name: 'photo', filename: 'IMG_0002.png', type: 'application/octet-stream', data: PNG },

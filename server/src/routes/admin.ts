@@ -4,6 +4,7 @@ import { type AppContext, schoolDay, schoolNow } from '../context';
 import { addDays, monthBounds } from '../dates';
 import { ValidationError } from '../errors';
 import { monthQuery } from '../input';
+import { OPERATIONS } from '../schemas/operations';
 import { closeDays, PRESENT_STATUSES } from '../rules';
 import { type AttendanceStatus, zeroCounts } from '../store/attendance';
 import type { Role } from '../store/users';
@@ -42,9 +43,9 @@ export function todaySummary(ctx: AppContext) {
 export function adminRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { store } = ctx;
 
-  api.get('/admin/summary', { config: { roles: MANAGERS } }, async () => todaySummary(ctx));
+  api.get('/admin/summary', { ...OPERATIONS.adminSummary, config: { roles: MANAGERS } }, async () => todaySummary(ctx));
 
-  api.get('/admin/recap', { config: { roles: MANAGERS } }, async (request) => {
+  api.get('/admin/recap', { ...OPERATIONS.adminRecap, config: { roles: MANAGERS } }, async (request) => {
     const today = schoolNow(ctx).date;
     const { month, year, errors } = monthQuery(request.query, today);
     if (errors) throw new ValidationError(errors);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { sessionOf } from '../auth';
 import { type AppContext, schoolDay, schoolNow } from '../context';
@@ -14,6 +14,8 @@ import {
   judgePosition,
   type Position,
 } from '../rules';
+import { OPERATIONS } from '../schemas/operations';
+import { throwIfInvalid } from '../schemas/validation';
 import { zeroCounts } from '../store/attendance';
 import type { UserRow } from '../store/users';
 import { attendanceJson } from '../views';
@@ -26,8 +28,8 @@ interface CheckInput extends Position {
   deviceId: string;
 }
 
-function readCheck(body: unknown): CheckInput {
-  const fields = fieldsOf(body);
+function readCheck(request: FastifyRequest): CheckInput {
+  const fields = fieldsOf(request.body);
   const errors = new FieldErrors();
   // NaN stands for a missing number and fails every range test below.
   const lat = finiteNumber(fields.lat) ?? Number.NaN;
@@ -39,7 +41,7 @@ function readCheck(body: unknown): CheckInput {
   if (typeof fields.is_mock !== 'boolean') errors.add('is_mock', 'Penanda lokasi palsu tidak valid.');
   const deviceId = typeof fields.device_id === 'string' ? fields.device_id.trim() : '';
   if (!deviceId) errors.add('device_id', 'Identitas perangkat wajib dikirim.');
-  errors.throwIfAny();
+  throwIfInvalid(request, errors);
   return { lat, lng, accuracy, isMock: fields.is_mock === true, deviceId };
 }
 
@@ -60,7 +62,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
     return { now, day, record, leave };
   }
 
-  api.get('/attendance/today', async (request) => {
+  api.get('/attendance/today', OPERATIONS.today, async (request) => {
     const { now, day, record, leave } = todayOf(sessionOf(request).user.id);
     return {
       date: day.date,
@@ -74,9 +76,9 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  api.post('/attendance/check-in', async (request) => {
+  api.post('/attendance/check-in', OPERATIONS.checkIn, async (request) => {
     const { user } = sessionOf(request);
-    const input = readCheck(request.body);
+    const input = readCheck(request);
     requireBoundDevice(user, input.deviceId);
     const { now, day, record, leave } = todayOf(user.id);
     const refusal = arrivalRefusal(day, now.time, schedule(), record, leave);
@@ -103,9 +105,9 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
     return { message, attendance: saved ? attendanceJson(saved) : null };
   });
 
-  api.post('/attendance/check-out', async (request) => {
+  api.post('/attendance/check-out', OPERATIONS.checkOut, async (request) => {
     const { user } = sessionOf(request);
-    const input = readCheck(request.body);
+    const input = readCheck(request);
     requireBoundDevice(user, input.deviceId);
     const { now, day, record } = todayOf(user.id);
     const refusal = departureRefusal(day, now.time, schedule(), record);
@@ -140,7 +142,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
     return { month, year, records: store.attendance.forRange(userId, first, last) };
   }
 
-  api.get('/attendance/summary', async (request) => {
+  api.get('/attendance/summary', OPERATIONS.summary, async (request) => {
     const { month, year, records } = monthRecords(request, sessionOf(request).user.id);
     const counts = zeroCounts();
     for (const record of records) counts[record.status] += 1;
@@ -153,7 +155,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  api.get('/attendance/history', async (request) => {
+  api.get('/attendance/history', OPERATIONS.history, async (request) => {
     const { month, year, records } = monthRecords(request, sessionOf(request).user.id);
     return { month, year, data: records.map(attendanceJson) };
   });

@@ -1,20 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 
-import { sessionOf } from '../auth';
+import { MAX_SESSIONS, sessionOf } from '../auth';
 import type { AppContext } from '../context';
 import { FieldErrors, HttpError, ValidationError } from '../errors';
-import { fieldsOf, textOf } from '../input';
-import { checkLogin } from '../login';
+import { fieldsOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
+import { admitCheck, checkLogin } from '../login';
+import { OPERATIONS } from '../schemas/operations';
+import { throwIfInvalid } from '../schemas/validation';
 import { hashPassword, newToken, verifyPassword } from '../secrets';
 import { fileUrlFor, userJson } from '../views';
 
 const MIN_PASSWORD = 8;
-const MAX_PASSWORD = 128;
+const MAX_PASSWORD = MAX_LENGTH.password;
 
 export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { users, tokens, panelSessions } = ctx.store;
 
-  api.post('/auth/login', { config: { public: true } }, async (request) => {
+  api.post('/auth/login', { ...OPERATIONS.login, config: { public: true } }, async (request) => {
     const body = fieldsOf(request.body);
     const login = textOf(body.login)?.trim() ?? '';
     const password = typeof body.password === 'string' ? body.password : '';
@@ -22,14 +24,16 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     const deviceName = (textOf(body.device_name)?.trim() || 'Perangkat tanpa nama').slice(0, 100);
     const errors = new FieldErrors();
     if (!login) errors.add('login', 'NIP atau email wajib diisi.');
+    else if (login.length > MAX_LENGTH.login) errors.add('login', tooLongMessage('NIP atau email', MAX_LENGTH.login));
     if (!password) errors.add('password', 'Kata sandi wajib diisi.');
+    else if (password.length > MAX_PASSWORD) errors.add('password', tooLongMessage('Kata sandi', MAX_PASSWORD));
     if (!deviceId) errors.add('device_id', 'Identitas perangkat wajib dikirim.');
-    else if (deviceId.length > 200) errors.add('device_id', 'Identitas perangkat tidak valid.');
-    errors.throwIfAny();
+    else if (deviceId.length > MAX_LENGTH.deviceId) errors.add('device_id', 'Identitas perangkat tidak valid.');
+    throwIfInvalid(request, errors);
 
-    const checked = await checkLogin(ctx, login, password);
+    const checked = await checkLogin(ctx, request, login, password);
     if ('refusal' in checked) {
-      if (checked.refusal === 'locked') throw new HttpError(429, checked.message);
+      if (checked.refusal !== 'wrong') throw new HttpError(429, checked.message);
       throw new ValidationError({ login: [checked.message] });
     }
     const { user } = checked;
@@ -44,30 +48,39 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       );
     }
     const { token, hash } = newToken();
-    tokens.insert(hash, user.id, ctx.clock.now().toISOString());
+    tokens.insert(hash, user.id, ctx.clock.now().toISOString(), MAX_SESSIONS);
     const fresh = users.byId(user.id) ?? user;
     return { message: 'Login berhasil.', token, user: userJson(fresh, fileUrlFor(request, ctx.publicUrl)) };
   });
 
-  api.get('/auth/me', { config: { beforePasswordChange: true } }, async (request) => {
+  api.get('/auth/me', { ...OPERATIONS.me, config: { beforePasswordChange: true } }, async (request) => {
     return { user: userJson(sessionOf(request).user, fileUrlFor(request, ctx.publicUrl)) };
   });
 
-  api.post('/auth/logout', { config: { beforePasswordChange: true } }, async (request) => {
+  api.post('/auth/logout', { ...OPERATIONS.logout, config: { beforePasswordChange: true } }, async (request) => {
     tokens.remove(sessionOf(request).tokenHash);
     return { message: 'Anda telah keluar.' };
   });
 
-  api.post('/auth/change-password', { config: { beforePasswordChange: true } }, async (request) => {
+  api.post('/auth/change-password', { ...OPERATIONS.changePassword, config: { beforePasswordChange: true } }, async (request) => {
     const { user, tokenHash } = sessionOf(request);
     const body = fieldsOf(request.body);
     const current = typeof body.current_password === 'string' ? body.current_password : '';
     const next = typeof body.new_password === 'string' ? body.new_password : '';
     const confirmation = typeof body.new_password_confirmation === 'string' ? body.new_password_confirmation : '';
     const errors = new FieldErrors();
+    // Wrong current passwords lock the account's changes like failed logins lock a login.
+    const throttleKey = `account:${user.id}`;
     if (!current) errors.add('current_password', 'Kata sandi saat ini wajib diisi.');
-    else if (!(await verifyPassword(current, user.password_hash))) {
-      errors.add('current_password', 'Kata sandi saat ini salah.');
+    else if (current.length > MAX_PASSWORD) errors.add('current_password', 'Kata sandi saat ini salah.');
+    else {
+      const refused = await admitCheck(ctx, request, throttleKey);
+      if (refused) throw new HttpError(429, refused.message);
+      if (await verifyPassword(current, user.password_hash)) ctx.throttle.succeeded(throttleKey);
+      else {
+        ctx.throttle.failed(throttleKey);
+        errors.add('current_password', 'Kata sandi saat ini salah.');
+      }
     }
     if (!next) errors.add('new_password', 'Kata sandi baru wajib diisi.');
     else if (next.length < MIN_PASSWORD) {
@@ -76,9 +89,13 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       errors.add('new_password', `Kata sandi baru maksimal ${MAX_PASSWORD} karakter.`);
     } else if (next === current) {
       errors.add('new_password', 'Kata sandi baru harus berbeda dari kata sandi saat ini.');
+    } else if (next === user.nip) {
+      errors.add('new_password', 'Kata sandi baru tidak boleh sama dengan NIP.');
+    } else if (new Set(next).size === 1) {
+      errors.add('new_password', 'Kata sandi baru tidak boleh berupa satu karakter yang diulang.');
     }
     if (next && confirmation !== next) errors.add('new_password_confirmation', 'Konfirmasi kata sandi tidak cocok.');
-    errors.throwIfAny();
+    throwIfInvalid(request, errors);
 
     users.setPassword(user.id, await hashPassword(next));
     // Other sessions were opened with the old password; only this one stays.

@@ -5,18 +5,19 @@ import { cardCode, verifyCardCode } from '../card';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { fieldsOf, textOf } from '../input';
+import { OPERATIONS } from '../schemas/operations';
 import { ROLE_LABELS } from '../store/users';
 import { fileUrlFor, newsJson } from '../views';
 
 export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { store } = ctx;
 
-  api.get('/news', async (request) => {
+  api.get('/news', OPERATIONS.news, async (request) => {
     const fileUrl = fileUrlFor(request, ctx.publicUrl);
     return { data: store.news.all().map((item) => newsJson(item, fileUrl)) };
   });
 
-  api.get('/card', async (request) => {
+  api.get('/card', OPERATIONS.card, async (request) => {
     const { user } = sessionOf(request);
     return {
       card: {

@@ -1,21 +1,42 @@
 import type { FastifyInstance } from 'fastify';
 
 import { sessionOf } from '../auth';
-import type { AppContext } from '../context';
+import { type AppContext, schoolNow } from '../context';
 import { daysInclusive, isDate } from '../dates';
-import { FieldErrors } from '../errors';
-import { type Fields, fieldsOf, idOf, textOf } from '../input';
+import { FieldErrors, ValidationError } from '../errors';
+import { type Fields, fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
+import { longDate } from '../panel_html';
+import { OPERATIONS } from '../schemas/operations';
+import { throwIfInvalid } from '../schemas/validation';
 import { checkImage, type ImageCheck, readMultipart, type UploadedFile, uploadFolder } from '../uploads';
 import { fileUrlFor, leaveJson, leaveTypeJson } from '../views';
 
-const MAX_REASON = 1000;
+const MAX_REASON = MAX_LENGTH.reason;
 const MAX_DAYS = 90;
+/** Attachments one employee may send per school day: each is a file on the server's disk. */
+export const MAX_ATTACHMENTS_PER_DAY = 5;
+const OVERLAP = 'Sudah ada pengajuan izin pada rentang tanggal tersebut.';
+const ATTACHMENTS_USED_UP = `Batas ${MAX_ATTACHMENTS_PER_DAY} lampiran per hari sudah tercapai. Coba lagi besok.`;
 
-function dateField(errors: FieldErrors, fields: Fields, key: string, label: string): string | undefined {
+/** The days the app's date picker offers: 1 January of last year to 1 January of next year. */
+function leaveDateRange(today: string): { first: string; last: string } {
+  const year = Number(today.slice(0, 4));
+  return { first: `${year - 1}-01-01`, last: `${year + 1}-01-01` };
+}
+
+function dateField(
+  errors: FieldErrors,
+  fields: Fields,
+  key: string,
+  label: string,
+  range: { first: string; last: string },
+): string | undefined {
   const text = textOf(fields[key])?.trim() ?? '';
   if (!text) errors.add(key, `${label} wajib diisi.`);
   else if (!isDate(text)) errors.add(key, `${label} tidak valid.`);
-  else return text;
+  else if (text < range.first || text > range.last) {
+    errors.add(key, `${label} harus antara ${longDate(range.first)} dan ${longDate(range.last)}.`);
+  } else return text;
   return undefined;
 }
 
@@ -23,15 +44,15 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { leaves } = ctx.store;
   const attachments = uploadFolder(ctx.uploadsDir, 'attachments');
 
-  api.get('/leave-types', async () => ({ data: leaves.types().map(leaveTypeJson) }));
+  api.get('/leave-types', OPERATIONS.leaveTypes, async () => ({ data: leaves.types().map(leaveTypeJson) }));
 
-  api.get('/leaves', async (request) => {
+  api.get('/leaves', OPERATIONS.leaves, async (request) => {
     const fileUrl = fileUrlFor(request, ctx.publicUrl);
     return { data: leaves.forUser(sessionOf(request).user.id).map((leave) => leaveJson(leave, fileUrl)) };
   });
 
   // JSON without an attachment, or a multipart form with the same fields and the file part `attachment`.
-  api.post('/leaves', async (request, reply) => {
+  api.post('/leaves', OPERATIONS.createLeave, async (request, reply) => {
     const { user } = sessionOf(request);
     let fields: Fields;
     let file: UploadedFile | undefined;
@@ -47,31 +68,37 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
       errors.add('leave_type_id', 'Jenis izin wajib dipilih.');
     }
 
-    const start = dateField(errors, fields, 'start_date', 'Tanggal mulai');
-    const end = dateField(errors, fields, 'end_date', 'Tanggal selesai');
+    const now = schoolNow(ctx);
+    const range = leaveDateRange(now.date);
+    const start = dateField(errors, fields, 'start_date', 'Tanggal mulai', range);
+    const end = dateField(errors, fields, 'end_date', 'Tanggal selesai', range);
     const days = start && end ? daysInclusive(start, end) : undefined;
     if (days !== undefined && start && end) {
       if (end < start) errors.add('end_date', 'Tanggal selesai tidak boleh sebelum tanggal mulai.');
       else if (days > MAX_DAYS) errors.add('end_date', `Lama izin maksimal ${MAX_DAYS} hari.`);
       else if (leaves.overlaps(user.id, start, end)) {
-        errors.add('start_date', 'Sudah ada pengajuan izin pada rentang tanggal tersebut.');
+        errors.add('start_date', OVERLAP);
       }
     }
 
     const reason = textOf(fields.reason)?.trim() ?? '';
     if (!reason) errors.add('reason', 'Alasan wajib diisi.');
-    else if (reason.length > MAX_REASON) errors.add('reason', `Alasan maksimal ${MAX_REASON} karakter.`);
+    else if (reason.length > MAX_REASON) errors.add('reason', tooLongMessage('Alasan', MAX_REASON));
 
-    const image: ImageCheck | undefined = file && checkImage(file, 'Lampiran');
+    // The start of the school's day, as the instant stored in created_at.
+    const dayStart = new Date(`${now.date}T00:00:00${now.offset}`).toISOString();
+    const usedUp = () => leaves.attachmentsSince(user.id, dayStart) >= MAX_ATTACHMENTS_PER_DAY;
+    const image: ImageCheck | undefined = file && (await checkImage(file, 'Lampiran'));
     if (image?.error !== undefined) errors.add('attachment', image.error);
+    else if (image && usedUp()) errors.add('attachment', ATTACHMENTS_USED_UP);
     else if (!image && type?.attachment_over_days != null && days !== undefined && days > type.attachment_over_days) {
       errors.add('attachment', `Lampiran wajib untuk ${type.name} lebih dari ${type.attachment_over_days} hari.`);
     }
-    errors.throwIfAny();
+    throwIfInvalid(request, errors, request.isMultipart() ? fields : undefined);
     if (!type || !start || !end || days === undefined) throw new Error('validated leave request is incomplete');
 
     const attachment = image && image.error === undefined ? await attachments.save(image.data, image.type) : null;
-    const id = leaves.insert({
+    const row = {
       user_id: user.id,
       leave_type_id: type.id,
       start_date: start,
@@ -79,10 +106,21 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
       days,
       reason,
       attachment_file: attachment,
-      status: 'menunggu',
+      status: 'menunggu' as const,
       review_note: null,
       created_at: ctx.clock.now().toISOString(),
-    });
+    };
+    // Checked again beside the insert: requests sent at once all passed the first checks while their files were
+    // read and saved.
+    const id = ctx.store.db.transaction((): number | Record<string, string[]> => {
+      if (leaves.overlaps(user.id, start, end)) return { start_date: [OVERLAP] };
+      if (attachment && usedUp()) return { attachment: [ATTACHMENTS_USED_UP] };
+      return leaves.insert(row);
+    })();
+    if (typeof id !== 'number') {
+      if (attachment) await attachments.remove(attachment);
+      throw new ValidationError(id);
+    }
     const saved = leaves.byId(id);
     void reply.code(201);
     return {

@@ -3,8 +3,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type AppContext, schoolDay, schoolNow } from '../context';
-import { fieldsOf, idOf, textOf } from '../input';
-import { checkLogin } from '../login';
+import { fieldsOf, idOf, MAX_LENGTH, textOf } from '../input';
+import { checkLogin, WRONG_LOGIN } from '../login';
 import { loginPage, longDate, type Notice, panelPage } from '../panel_html';
 import { hashToken } from '../secrets';
 import type { LeaveStatus } from '../store/leaves';
@@ -15,7 +15,7 @@ const SESSION_COOKIE = 'presensi_panel';
 /** Carries the login form's token before there is a session, so a foreign site cannot sign a browser in. */
 const LOGIN_COOKIE = 'presensi_panel_login';
 const SESSION_HOURS = 8;
-const MAX_NOTE = 500;
+const MAX_NOTE = MAX_LENGTH.note;
 
 const NOT_A_MANAGER = 'Panel web hanya untuk admin dan kepala sekolah.';
 const CHANGE_PASSWORD_IN_APP = 'Ganti kata sandi awal Anda di aplikasi terlebih dahulu, lalu masuk kembali di sini.';
@@ -184,9 +184,14 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
         showLogin(request, reply, 422, { kind: 'error', text: 'NIP/email dan kata sandi wajib diisi.' });
         return;
       }
-      const checked = await checkLogin(ctx, login, password);
+      // Longer than any account's login or password can be: wrong, without spending a password check.
+      if (login.length > MAX_LENGTH.login || password.length > MAX_LENGTH.password) {
+        showLogin(request, reply, 401, { kind: 'error', text: WRONG_LOGIN });
+        return;
+      }
+      const checked = await checkLogin(ctx, request, login, password);
       if ('refusal' in checked) {
-        showLogin(request, reply, checked.refusal === 'locked' ? 429 : 401, { kind: 'error', text: checked.message });
+        showLogin(request, reply, checked.refusal === 'wrong' ? 401 : 429, { kind: 'error', text: checked.message });
         return;
       }
       const { user } = checked;

@@ -4,6 +4,8 @@ import { sessionOf } from '../auth';
 import type { AppContext } from '../context';
 import { FieldErrors, ValidationError } from '../errors';
 import { fieldsOf } from '../input';
+import { OPERATIONS } from '../schemas/operations';
+import { throwIfInvalid } from '../schemas/validation';
 import { checkImage, readMultipart, uploadFolder } from '../uploads';
 import { fileUrlFor, userJson } from '../views';
 
@@ -23,7 +25,7 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { users } = ctx.store;
   const photos = uploadFolder(ctx.uploadsDir, 'photos');
 
-  api.put('/profile', async (request) => {
+  api.put('/profile', OPERATIONS.updateProfile, async (request) => {
     const { user } = sessionOf(request);
     const body = fieldsOf(request.body);
     const errors = new FieldErrors();
@@ -42,18 +44,18 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
 
     const phone = optionalText(body.phone);
     if (phone === false || (phone !== null && !PHONE.test(phone))) errors.add('phone', 'Nomor HP tidak valid.');
-    errors.throwIfAny();
+    throwIfInvalid(request, errors);
 
     users.updateProfile(user.id, name, email || null, phone || null);
     const updated = users.byId(user.id) ?? user;
     return { message: 'Profil berhasil diperbarui.', user: userJson(updated, fileUrlFor(request, ctx.publicUrl)) };
   });
 
-  api.post('/profile/photo', async (request) => {
+  api.post('/profile/photo', OPERATIONS.uploadPhoto, async (request) => {
     const { user } = sessionOf(request);
     const file = request.isMultipart() ? (await readMultipart(request, 'photo')).file : undefined;
     if (!file) throw new ValidationError({ photo: ['Foto profil wajib dipilih.'] });
-    const image = checkImage(file, 'Foto profil');
+    const image = await checkImage(file, 'Foto profil');
     if (image.error !== undefined) throw new ValidationError({ photo: [image.error] });
 
     const stored = await photos.save(image.data, image.type);
