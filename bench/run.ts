@@ -1,58 +1,231 @@
-// Benchmarks, each reported as a ratio against a baseline measured in the same run.
-// Run with `npm run bench`; no thresholds: the numbers are for reading, not for failing.
-import { decodeJson } from '../src/api/json_decode';
-import { formatPattern, parseIsoDateTime, toUtcFields } from '../src/util/dates';
+// `npm run bench`: the app against the floor (the cheapest app on the same stack), built in the same
+// run, plus React figures from jest and the micro-benchmarks. No thresholds: the numbers are for
+// reading, not for failing.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
-function timeIt(fn: () => void, minMs = 400): number {
-  for (let i = 0; i < 50; i++) fn();
-  let runs = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < minMs) {
-    fn();
-    runs += 1;
-    elapsed = performance.now() - start;
+import { chromium } from 'playwright';
+
+import { median } from './median';
+import { runMicro } from './micro';
+import { firstPaint, serve } from './paint';
+import { PRINCIPAL, STAFF } from './server_replies';
+import { DELAY_MS, shellOnce, type ShellRun } from './shell_browser';
+import { androidAssets, expoExport, hermesBytecode, moduleSizes, webJs, type ModuleSize } from './sizes';
+
+const ROOT = path.resolve(__dirname, '..');
+const PAINT_RUNS = 9;
+const SHELL_RUNS = 5;
+const APP_TITLE = 'Presensi KARSAVELA';
+const FLOOR_TITLE = 'Floor';
+
+interface Row {
+  figure: string;
+  app: number;
+  floor: number;
+  unit: string;
+  target: string;
+}
+
+function step(text: string): void {
+  process.stdout.write(`… ${text}\n`);
+}
+
+function chromiumPath(): string {
+  const found = [process.env.CHROME_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p));
+  if (!found) throw new Error('No chromium: set CHROME_PATH to a Chromium binary.');
+  return found;
+}
+
+/** The floor's source in a folder of its own, over the app's installed packages: nothing is downloaded. */
+function prepareFloor(work: string): string {
+  const dir = path.join(work, 'floor');
+  cpSync(path.join(__dirname, 'floor'), dir, { recursive: true });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+async function paints(appDir: string, floorDir: string): Promise<{ app: number[]; floor: number[] }> {
+  const app = await serve(appDir);
+  const floor = await serve(floorDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const times = { app: [] as number[], floor: [] as number[] };
+  try {
+    // One unmeasured load each, then turn about, each order in half of the runs.
+    await firstPaint(browser, app.url, APP_TITLE);
+    await firstPaint(browser, floor.url, FLOOR_TITLE);
+    for (let i = 0; i < PAINT_RUNS; i++) {
+      const pair = [
+        async () => times.app.push(await firstPaint(browser, app.url, APP_TITLE)),
+        async () => times.floor.push(await firstPaint(browser, floor.url, FLOOR_TITLE)),
+      ];
+      if (i % 2) pair.reverse();
+      for (const run of pair) await run();
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await floor.close();
   }
-  return elapsed / runs;
+  return times;
 }
 
-function report(name: string, subject: () => void, baseline: () => void): void {
-  const s = timeIt(subject);
-  const b = timeIt(baseline);
-  process.stdout.write(`${name.padEnd(48)} ${(s * 1000).toFixed(1).padStart(9)} µs  x${(s / b).toFixed(2)} of baseline\n`);
+/** The shell's first loads for staff and for a manager: the run of median time of each. */
+async function shellLoads(appDir: string, apiBase: string): Promise<{ chainMs: number; staff: ShellRun; manager: ShellRun }> {
+  const app = await serve(appDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const runs = { staff: [] as ShellRun[], manager: [] as ShellRun[] };
+  try {
+    for (let i = 0; i < SHELL_RUNS; i++) {
+      runs.staff.push(await shellOnce(browser, app.url, apiBase, { nip: STAFF.nip, isManager: false }, STAFF));
+      runs.manager.push(await shellOnce(browser, app.url, apiBase, { nip: PRINCIPAL.nip, isManager: true }, PRINCIPAL));
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+  const middle = (list: ShellRun[]) => [...list].sort((a, b) => a.ms - b.ms)[list.length >> 1];
+  // The longest chain one page needs: the recap's summary, then its history.
+  return { chainMs: 2 * DELAY_MS, staff: middle(runs.staff), manager: middle(runs.manager) };
 }
 
-const day = (d: number) => ({
-  id: d,
-  date: `2026-11-${String(d).padStart(2, '0')}`,
-  status: 'hadir',
-  status_label: 'Hadir',
-  is_flagged: false,
-  flag_reason: null,
-  check_in: { time: '06:45:12', status: 'hadir', distance_m: 42, is_mock: false },
-  check_out: { time: '14:05:40', status: 'pulang', distance_m: 37, is_mock: false },
-});
-const history = JSON.stringify({ data: Array.from({ length: 30 }, (_, i) => day(i + 1)) });
-const recap = JSON.stringify({
-  employees: Array.from({ length: 30 }, (_, i) => ({
-    nip: `1985010120100110${String(i).padStart(2, '0')}`,
-    name: `Pegawai ${i}`,
-    jabatan: 'Guru',
-    hadir_total: 20,
-    counts: { hadir: 18, terlambat: 2, izin: 0, sakit: 1, cuti: 0, dinas_luar: 0, alpha: 0 },
-  })),
-});
+/** The React benches (bench/*.bench.tsx) in a jest run of their own; each leaves a JSON file. */
+function reactFigures(work: string): Record<string, any> {
+  const out = path.join(work, 'jest');
+  const run = spawnSync('npx', ['jest', '-c', 'bench/jest.config.js', '--ci', '--silent'], {
+    cwd: ROOT,
+    env: { ...process.env, BENCH_OUT: out },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`the jest benches failed:\n${(run.stdout + run.stderr).slice(-3000)}`);
+  const read = (name: string) => JSON.parse(readFileSync(path.join(out, `${name}.json`), 'utf8'));
+  return { clock: read('clock'), lists: read('lists') };
+}
 
-report('decode a month of history (fast path)', () => decodeJson(history), () => JSON.parse(history));
-report('decode a staff recap holding NIPs (lossless)', () => decodeJson(recap), () => JSON.parse(recap));
-const dates = Array.from({ length: 30 }, (_, i) => `2026-11-${String(i + 1).padStart(2, '0')}`);
-// What formatTanggal does for each day tile of the recap.
-const dayTitle = (d: string) => {
-  const parsed = parseIsoDateTime(d);
-  return parsed ? formatPattern(toUtcFields(parsed), 'EEEE, d MMM yyyy') : d;
-};
-report(
-  'format 30 day titles',
-  () => dates.forEach(dayTitle),
-  () => dates.forEach((d) => new Date(d).toISOString()),
-);
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function cell(value: number, unit: string): string {
+  if (unit === 'bytes') return kb(value);
+  if (unit === 'ms') return `${Math.round(value)} ms`;
+  return String(value);
+}
+
+function table(rows: Row[]): string {
+  const lines = [['figure', 'app', 'floor / baseline', 'ratio', 'target']];
+  for (const r of rows) {
+    lines.push([r.figure, cell(r.app, r.unit), cell(r.floor, r.unit), r.floor ? `${(r.app / r.floor).toFixed(2)}×` : '-', r.target]);
+  }
+  const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
+  return lines.map((l) => l.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n');
+}
+
+function listModules(title: string, modules: ModuleSize[], count: number): string {
+  return [title, ...modules.slice(0, count).map((m) => `  ${kb(m.bytes).padStart(10)}  ${m.name}`)].join('\n');
+}
+
+async function main(): Promise<void> {
+  step('micro-benchmarks');
+  const micro = runMicro();
+
+  const work = mkdtempSync(path.join(tmpdir(), 'presensi-bench-'));
+  try {
+    const floorDir = prepareFloor(work);
+    const dirs = {
+      appWeb: path.join(work, 'app-web'),
+      floorWeb: path.join(work, 'floor-web'),
+      appAndroid: path.join(work, 'app-android'),
+      floorAndroid: path.join(work, 'floor-android'),
+    };
+    // A release export wants a real server address; none is called while measuring.
+    const apiBase = 'https://presensi.example.sch.id/api';
+    const appEnv: Record<string, string> = { EXPO_PUBLIC_API_BASE_URL: apiBase };
+    step('exporting app and floor for the web');
+    await Promise.all([expoExport(ROOT, 'web', dirs.appWeb, appEnv), expoExport(floorDir, 'web', dirs.floorWeb, {})]);
+    step('exporting app and floor for Android');
+    await Promise.all([expoExport(ROOT, 'android', dirs.appAndroid, appEnv), expoExport(floorDir, 'android', dirs.floorAndroid, {})]);
+
+    const web = { app: webJs(dirs.appWeb), floor: webJs(dirs.floorWeb) };
+    const hermes = { app: hermesBytecode(dirs.appAndroid), floor: hermesBytecode(dirs.floorAndroid) };
+    const assets = { app: androidAssets(dirs.appAndroid), floor: androidAssets(dirs.floorAndroid) };
+    const modules = { app: moduleSizes(dirs.appWeb), floor: moduleSizes(dirs.floorWeb) };
+    const inFloor = new Set(modules.floor.packages.map((p) => p.name));
+
+    step(`first paint, ${PAINT_RUNS} runs each, interleaved`);
+    const paint = await paints(dirs.appWeb, dirs.floorWeb);
+
+    step(`shell first loads, ${SHELL_RUNS} runs each`);
+    const shell = await shellLoads(dirs.appWeb, apiBase);
+
+    step('React figures (jest)');
+    const react = reactFigures(work);
+    const { clock, lists } = react;
+    const shellMs = Math.max(shell.staff.ms, shell.manager.ms);
+
+    const rows: Row[] = [
+      { figure: 'web JS', app: web.app.raw, floor: web.floor.raw, unit: 'bytes', target: '≤ 1.2×' },
+      { figure: 'web JS gzip', app: web.app.gzip, floor: web.floor.gzip, unit: 'bytes', target: '≤ 1.2×' },
+      { figure: 'Hermes bytecode', app: hermes.app.raw, floor: hermes.floor.raw, unit: 'bytes', target: '≤ 1.2×' },
+      { figure: 'Hermes bytecode gzip', app: hermes.app.gzip, floor: hermes.floor.gzip, unit: 'bytes', target: '≤ 1.2×' },
+      { figure: 'Android assets', app: assets.app.total, floor: assets.floor.total, unit: 'bytes', target: '≤ 0.3×' },
+      { figure: 'first paint (median)', app: median(paint.app), floor: median(paint.floor), unit: 'ms', target: '≤ 1.1×' },
+      { figure: 'components per clock tick', app: clock.updateRoots.length, floor: 1, unit: 'count', target: '1' },
+      { figure: 'shell first loads (vs chain)', app: shellMs, floor: shell.chainMs, unit: 'ms', target: '≤ 1.2×' },
+      {
+        figure: `recap draw, ${lists.recap.count} days (vs 10)`,
+        app: lists.recap.longMs,
+        floor: lists.recap.shortMs,
+        unit: 'ms',
+        target: '≤ 1.5×',
+      },
+      {
+        figure: `staff recap draw, ${lists.staffRecap.count} (vs 10)`,
+        app: lists.staffRecap.longMs,
+        floor: lists.staffRecap.shortMs,
+        unit: 'ms',
+        target: '≤ 1.5×',
+      },
+    ];
+
+    const report = [
+      table(rows),
+      '',
+      `assets: app ${kb(assets.app.fonts)} in ${assets.app.fontFiles} fonts + ${kb(assets.app.images)} images; ` +
+        `floor ${kb(assets.floor.fonts)} in ${assets.floor.fontFiles} fonts + ${kb(assets.floor.images)} images`,
+      `first paint runs: app ${paint.app.map(Math.round).join(' ')}; floor ${paint.floor.map(Math.round).join(' ')}`,
+      `clock tick: update began in ${clock.updateRoots.join(', ')}; all that re-ran: ${clock.components.join(', ')}`,
+      `shell first loads: staff ${Math.round(shell.staff.ms)} ms, manager ${Math.round(shell.manager.ms)} ms; calls reached the server at ` +
+        [...shell.staff.calls, ...shell.manager.calls].map((c) => `${c.key} +${c.atMs}`).join(', '),
+      '',
+      listModules('largest packages in the app\'s web JS:', modules.app.packages, 15),
+      listModules('largest packages the floor does not carry:', modules.app.packages.filter((p) => !inFloor.has(p.name)), 10),
+      listModules('largest files:', modules.app.files, 15),
+    ].join('\n');
+    process.stdout.write(`\n${report}\n`);
+
+    const results = {
+      measuredAt: new Date().toISOString(),
+      rows: rows.map((r) => ({ ...r, ratio: r.floor ? r.app / r.floor : null })),
+      web,
+      hermes,
+      assets,
+      paint,
+      shell,
+      react,
+      largestPackages: modules.app.packages.slice(0, 30),
+      largestPackagesBeyondFloor: modules.app.packages.filter((p) => !inFloor.has(p.name)).slice(0, 30),
+      largestFiles: modules.app.files.slice(0, 30),
+      micro,
+    };
+    writeFileSync(path.join(__dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+    step('written bench/results.json');
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exitCode = 1;
+});

@@ -1,6 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
-import { DatePickerModalContent, id, registerTranslation } from 'react-native-paper-dates';
+// File by file: the library's index would bring its time pickers and every other language too.
+import DatePickerModalContent from 'react-native-paper-dates/lib/module/Date/DatePickerModalContent';
+import id from 'react-native-paper-dates/lib/module/translations/id';
+import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
 import { colors, radii } from '../theme/colors';
 

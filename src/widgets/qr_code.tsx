@@ -1,4 +1,5 @@
-import { create } from 'qrcode';
+// The encoder alone; the index brings renderers that are never used.
+import { create } from 'qrcode/lib/core/qrcode';
 import { useMemo } from 'react';
 import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
