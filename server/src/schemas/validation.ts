@@ -1,6 +1,5 @@
 // Request validation by the routes' own schemas, so the demo accepts exactly what the document describes.
-import { createRequire } from 'node:module';
-
+import Ajv2020 from 'ajv/dist/2020';
 import addFormats from 'ajv-formats';
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError, RouteShorthandOptions } from 'fastify';
 
@@ -11,23 +10,16 @@ interface Validator {
   errors?: FastifySchemaValidationError[] | null;
 }
 
+// What of ajv is used here, with fastify's error type for the validators' errors.
 interface Ajv {
   compile(schema: object): Validator;
-  addFormat(name: string, format: true): Ajv;
 }
 
-type AjvClass = new (options: Record<string, unknown>) => Ajv;
-
-// The top-level "ajv" package is eslint's version 6; version 8 (with the 2020-12 draft that OpenAPI 3.1
-// uses) comes with fastify's validator stack. It is taken from beside ajv-formats, so both share one copy.
-const requireBesideFormats = createRequire(require.resolve('ajv-formats'));
-
-/** An ajv instance for JSON Schema 2020-12 with the standard formats; `binary` marks a file part. */
+/** An ajv instance for JSON Schema 2020-12 (OpenAPI 3.1's) with the standard formats; `binary` marks a file part. */
 export function newAjv(options: Record<string, unknown> = {}): Ajv {
-  const Ajv2020 = (requireBesideFormats('ajv/dist/2020') as { default: AjvClass }).default;
   const ajv = new Ajv2020({ allErrors: true, strict: false, ...options });
-  addFormats(ajv as unknown as Parameters<typeof addFormats>[0]);
-  return ajv.addFormat('binary', true);
+  addFormats(ajv);
+  return ajv.addFormat('binary', true) as unknown as Ajv;
 }
 
 /** What each field of a form is told when only the schema refuses it, in the order of the form. */
