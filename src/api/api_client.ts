@@ -92,7 +92,8 @@ export class ApiClient {
       // No token read, no reply, or a reply that claims JSON but is not: all count as no reply.
       throw ApiException.fromResponse(undefined, CONNECTION_FAILED_MESSAGE);
     }
-    if (status >= 200 && status <= 299) return isJsonObject(decoded) ? { ...decoded } : {};
+    // Not a spread: compiled, it assigns member by member, and a "__proto__" member would become the prototype.
+    if (status >= 200 && status <= 299) return isJsonObject(decoded) ? Object.fromEntries(Object.entries(decoded)) : {};
     throw ApiException.fromResponse(decoded, CONNECTION_FAILED_MESSAGE);
   }
 }

@@ -30,7 +30,8 @@ export class ApiException extends Error {
     const errors = body.errors;
     return new ApiException(
       message === undefined || message === null ? fallback : jsonText(message),
-      isJsonObject(errors) ? { ...errors } : undefined,
+      // Not a spread: compiled, it assigns member by member and loses a "__proto__" field.
+      isJsonObject(errors) ? Object.fromEntries(Object.entries(errors)) : undefined,
     );
   }
 }

@@ -55,6 +55,13 @@ describe('success replies', () => {
     expect(Object.keys(body.alpha as object)).toEqual(['b', 'a']);
   });
 
+  test('a "__proto__" member stays a member and lends the body nothing', async () => {
+    const body = await clientWith(reply(200, '{"__proto__": {"token": "planted"}, "user": null}')).api.get('/x');
+    expect(Object.getPrototypeOf(body)).toBe(Object.prototype);
+    expect(Object.keys(body)).toEqual(['__proto__', 'user']);
+    expect('token' in body).toBe(false);
+  });
+
   test('an 18-digit NIP sent as a JSON number keeps its digits; small numbers stay numbers', async () => {
     const body = await clientWith(reply(200, '{"nip": 198703152010011002, "id": 7, "lat": -6.2}')).api.get('/auth/me');
     expect(body.nip).toBe(198703152010011002n);
