@@ -50,6 +50,8 @@ const config: ExpoConfig = {
   web: {
     favicon: './assets/favicon.png',
     bundler: 'metro',
+    // The page's <html lang>, so screen readers pronounce the texts as Indonesian.
+    lang: 'id',
   },
   plugins: [
     [

@@ -15,7 +15,7 @@ import type { AttendanceRow } from '../server/src/store/attendance';
 import { DEMO_CLOCK } from './harness';
 
 /** How many accounts the setup releases; raise it when a journey needs one more. */
-export const STAFF_ACCOUNTS = 10;
+export const STAFF_ACCOUNTS = 14;
 
 /**
  * Releases `STAFF_ACCOUNTS` teachers or staff (never the demo accounts, which the sign-in journeys use)
@@ -57,18 +57,29 @@ export function releaseStaffAccounts(dataDir: string): void {
  */
 export const REVIEWER = { nip: '200001012025011001', password: 'panel-uji-2026' } as const;
 
-/** Adds the reviewer to the sample school; it stays out of the staff that the journeys release. */
-export async function addReviewer(dataDir: string): Promise<void> {
-  const hash = await hashPassword(REVIEWER.password);
+/**
+ * The accessibility audit's manager, of its own for the same reason; an app sign-in binds it to the
+ * audit's browser, which would refuse the reviewer's sign-in from any other.
+ */
+export const AUDITOR = { nip: '200001012025011002', password: 'audit-uji-2026' } as const;
+
+/** A manager whose password is already changed, outside the staff that the journeys release. */
+async function addManager(
+  dataDir: string,
+  account: { nip: string; password: string },
+  name: string,
+  role: 'admin' | 'kepsek' = 'admin',
+): Promise<void> {
+  const hash = await hashPassword(account.password);
   const { db } = openDatabase(path.join(dataDir, DATABASE_FILE));
   try {
     createStore(db).users.insert({
-      nip: REVIEWER.nip,
-      name: 'Penguji Panel',
+      nip: account.nip,
+      name,
       email: null,
       phone: null,
-      role: 'admin',
-      jabatan: 'Operator Sekolah',
+      role,
+      jabatan: role === 'admin' ? 'Operator Sekolah' : 'Kepala Sekolah',
       nuptk: null,
       password_hash: hash,
       must_change_password: 0,
@@ -76,6 +87,26 @@ export async function addReviewer(dataDir: string): Promise<void> {
   } finally {
     db.close();
   }
+}
+
+/** Adds the reviewer to the sample school; it stays out of the staff that the journeys release. */
+export async function addReviewer(dataDir: string): Promise<void> {
+  await addManager(dataDir, REVIEWER, 'Penguji Panel');
+}
+
+export async function addAuditor(dataDir: string): Promise<void> {
+  await addManager(dataDir, AUDITOR, 'Penguji Aksesibilitas');
+}
+
+/**
+ * A manager of its own for the large-text and touch-target walk, which signs in from its own browser
+ * while the other journeys bind theirs; its password is already changed.
+ */
+export const LAYOUT_MANAGER = { nip: '200001012025011003', password: 'tata-letak-2026' } as const;
+
+/** Adds the layout walk's manager, a principal, to the sample school. */
+export async function addLayoutManager(dataDir: string): Promise<void> {
+  await addManager(dataDir, LAYOUT_MANAGER, 'Penguji Tata Letak', 'kepsek');
 }
 
 /** The NIP of the released account at `index`; its first password is the NIP itself. */

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
-import { addReviewer, releaseStaffAccounts } from './accounts';
+import { addAuditor, addLayoutManager, addReviewer, releaseStaffAccounts } from './accounts';
 import { DEMO_CLOCK, REPO_ROOT, TRANSPORT_BUNDLE, WEB_BUILD_DIR } from './harness';
 import { freePort } from './ports';
 
@@ -128,6 +128,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   try {
     releaseStaffAccounts(dataDir);
     await addReviewer(dataDir);
+    await addAuditor(dataDir);
+    await addLayoutManager(dataDir);
   } catch (error) {
     await stop(server);
     await rm(dataDir, { recursive: true, force: true });

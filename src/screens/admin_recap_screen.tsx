@@ -9,7 +9,7 @@ import { useApi } from '../providers/services';
 import { colors, radii, withOpacity } from '../theme/colors';
 import { useLatest } from '../util/use_latest';
 import { useFirstLoad } from '../util/use_load';
-import { AppBar, CentredSpinner } from '../widgets/controls';
+import { AppBar, CentredSpinner, keyboardScroll } from '../widgets/controls';
 import { currentMonth, MonthBar, shiftMonth, type MonthOfYear } from '../widgets/month_bar';
 import { statusColor } from '../widgets/ui_helpers';
 
@@ -108,6 +108,7 @@ export function AdminRecapScreen({ onBack }: { onBack?: () => void }) {
   } else {
     body = (
       <FlatList
+        {...keyboardScroll}
         data={employees}
         keyExtractor={(entry, index) => `${text(entry.id) ?? ''}-${index}`}
         renderItem={employeeTile}
@@ -134,15 +135,15 @@ const styles = StyleSheet.create({
   error: { color: colors.red, textAlign: 'center' },
   // Room to scroll the last card clear of the navigation bar.
   list: { padding: 16, paddingBottom: 40, gap: 10, flexGrow: 1 },
-  empty: { textAlign: 'center', color: colors.grey, marginTop: 24 },
+  empty: { textAlign: 'center', color: colors.textGrey, marginTop: 24 },
   card: { backgroundColor: colors.white, borderRadius: radii.card, padding: 14 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   names: { flex: 1, gap: 2 },
   name: { fontSize: 15, fontWeight: '700', color: colors.text },
-  jabatan: { fontSize: 12, color: colors.grey },
+  jabatan: { fontSize: 12, color: colors.textGrey },
   total: { alignItems: 'flex-end' },
   totalValue: { fontSize: 24, fontWeight: '700', color: colors.green },
-  totalLabel: { fontSize: 11, color: colors.grey },
+  totalLabel: { fontSize: 11, color: colors.textGrey },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 10 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },

@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 
 import type { NewsItem } from '../models/news';
 import { colors, withOpacity } from '../theme/colors';
-import { AppBar } from '../widgets/controls';
+import { AppBar, keyboardScroll } from '../widgets/controls';
 import { NaturalImage } from '../widgets/network_image';
 import { newsDate } from './berita_screen';
 
@@ -18,7 +18,7 @@ export function BeritaDetailScreen({ item, onBack }: { item: NewsItem; onBack?: 
   return (
     <View style={styles.fill}>
       <AppBar title="Informasi" onBack={onBack} />
-      <ScrollView>
+      <ScrollView {...keyboardScroll}>
         {item.imageUrl !== undefined ? <NaturalImage uri={item.imageUrl} /> : null}
         <View style={styles.body}>
           <Text style={styles.title}>{item.title}</Text>

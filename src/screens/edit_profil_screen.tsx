@@ -9,6 +9,7 @@ import { colors, withOpacity } from '../theme/colors';
 import { AppIcon } from '../theme/icons';
 import { useMounted } from '../util/use_mounted';
 import { AppBar, AppTextField, PrimaryButton } from '../widgets/controls';
+import { useLargeFont } from '../widgets/large_font';
 import { showSnack } from '../widgets/ui_helpers';
 
 export const NAME_REQUIRED = 'Nama wajib diisi.';
@@ -16,10 +17,11 @@ export const PROFILE_SAVED = 'Profil berhasil diperbarui.';
 export const SAVE_FAILED = 'Terjadi kesalahan. Coba lagi.';
 export const ADMIN_NOTE = 'Hubungi admin bila data di atas perlu diperbaiki.';
 
-function readonlyRow(label: string, value: string | undefined) {
+// With a large system font the label goes above its value, which then has the whole width.
+function readonlyRow(label: string, value: string | undefined, stacked: boolean) {
   return (
-    <View key={label} style={styles.readonlyRow}>
-      <Text style={styles.readonlyLabel}>{label}</Text>
+    <View key={label} style={stacked ? styles.readonlyStacked : styles.readonlyRow}>
+      <Text style={stacked ? styles.readonlyLabelStacked : styles.readonlyLabel}>{label}</Text>
       <Text style={styles.readonlyValue}>{value ? value : '-'}</Text>
     </View>
   );
@@ -33,6 +35,7 @@ export function EditProfilScreen() {
   const auth = useAuth();
   const navigation = useNavigation();
   const mounted = useMounted();
+  const largeFont = useLargeFont();
   // Filled once: a later refresh of the user must not overwrite what is being typed.
   const [name, setName] = useState(() => auth.user?.name ?? '');
   const [email, setEmail] = useState(() => auth.user?.email ?? '');
@@ -79,9 +82,9 @@ export function EditProfilScreen() {
               <AppIcon name="info_outline" size={18} color={colors.navy} />
               <Text style={styles.readonlyTitle}>Dikelola admin</Text>
             </View>
-            {readonlyRow('NIP', user?.nip)}
-            {readonlyRow('Jabatan', user?.jabatan)}
-            {readonlyRow('Peran', user?.roleLabel)}
+            {readonlyRow('NIP', user?.nip, largeFont)}
+            {readonlyRow('Jabatan', user?.jabatan, largeFont)}
+            {readonlyRow('Peran', user?.roleLabel, largeFont)}
             <Text style={styles.note}>{ADMIN_NOTE}</Text>
           </View>
           <PrimaryButton label="Simpan Perubahan" onPress={() => void submit()} busy={saving} style={styles.button} />
@@ -106,6 +109,8 @@ const styles = StyleSheet.create({
   readonlyTitle: { fontSize: 14, fontWeight: '600', color: colors.navy },
   readonlyRow: { flexDirection: 'row', alignItems: 'flex-start' },
   readonlyLabel: { width: 80, fontSize: 14, color: withOpacity(colors.black, 0.54) },
+  readonlyStacked: { gap: 2 },
+  readonlyLabelStacked: { fontSize: 14, color: withOpacity(colors.black, 0.54) },
   readonlyValue: { flex: 1, fontSize: 14, color: colors.text },
   note: { marginTop: 4, fontSize: 12, color: withOpacity(colors.black, 0.54) },
   button: { marginTop: 8 },

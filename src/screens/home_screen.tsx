@@ -44,7 +44,7 @@ function statusItem(label: string, check: AttendanceCheck | undefined) {
 function statusCard(loading: boolean, today: TodayStatus | undefined) {
   let body;
   if (loading) {
-    body = <ActivityIndicator size="small" color={colors.navy} style={styles.cardSpinner} />;
+    body = <ActivityIndicator size="small" color={colors.navy} style={styles.cardSpinner} accessibilityLabel="Memuat" />;
   } else if (today && !today.isWorkingDay) {
     body = <Text style={styles.holiday}>{HOLIDAY_NOTICE}</Text>;
   } else {
@@ -145,6 +145,7 @@ export function HomeScreen({ onNavigate }: { onNavigate: (page: number) => void 
             textColor={colors.white}
             onPress={() => onNavigate(2)}
             style={styles.ctaButton}
+            contentStyle={styles.ctaButtonContent}
             accessibilityLabel="Presensi"
           >
             Presensi
@@ -182,7 +183,16 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 16 },
   dateLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dateText: { color: colors.text, fontSize: 14 },
-  ctaCard: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: colors.white, borderRadius: radii.card, padding: 16 },
+  // With large text the button moves below the text rather than squeezing it to a word a line.
+  ctaCard: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.white,
+    borderRadius: radii.card,
+    padding: 16,
+  },
   ctaIcon: {
     width: 48,
     height: 48,
@@ -191,9 +201,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ctaText: { flex: 1, gap: 2 },
-  ctaSubtitle: { color: colors.grey, fontSize: 12 },
-  ctaButton: { borderRadius: radii.button },
+  ctaText: { flexGrow: 1, flexShrink: 1, flexBasis: 100, gap: 2 },
+  ctaSubtitle: { color: colors.textGrey, fontSize: 12 },
+  ctaButton: { borderRadius: radii.button, marginLeft: 'auto' },
+  ctaButtonContent: { minHeight: 48 },
   statusCard: {
     backgroundColor: colors.white,
     borderRadius: radii.card,
@@ -207,7 +218,7 @@ const styles = StyleSheet.create({
   holiday: { color: colors.text, fontSize: 14 },
   items: { flexDirection: 'row', gap: 12 },
   item: { flex: 1, borderRadius: 12, borderWidth: 1, padding: 12, gap: 6 },
-  itemHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  itemHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   itemLabel: { fontWeight: '700', fontSize: 14 },
   itemTime: { color: colors.text, fontSize: 18, fontWeight: '700' },
   itemAbsent: { color: colors.red, fontSize: 14 },

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { BottomNavigation, Text } from 'react-native-paper';
+import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -27,6 +27,7 @@ const BAR_HEIGHT = 64;
 const MANAGER_BAR_HEIGHT = 80;
 const FAB_SIZE = 60;
 const NOTCH_RADIUS = FAB_SIZE / 2 + 6;
+const NOTCH_GAP = NOTCH_RADIUS * 2 + 8;
 
 const clampIndex = (index: number) => Math.min(Math.max(index, 0), PAGE_COUNT - 1);
 
@@ -117,7 +118,9 @@ function StaffNavigation({ index, onSelect }: { index: number; onSelect: (page: 
         aria-selected={selected}
       >
         <AppIcon name={selected ? entry.selectedIcon : entry.icon} size={24} color={color} />
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.staffLabel, { color }]}>
+        {/* Like the manager bar's labels these keep their size: scaled up, the longer ones would be
+            cut to a syllable in the bar's fixed width. */}
+        <Text numberOfLines={1} ellipsizeMode="tail" maxFontSizeMultiplier={1} style={[styles.staffLabel, { color }]}>
           {entry.label}
         </Text>
       </Pressable>
@@ -126,28 +129,33 @@ function StaffNavigation({ index, onSelect }: { index: number; onSelect: (page: 
   return (
     <View style={[styles.staffBar, { height }]} onLayout={onLayout} accessibilityRole="tablist">
       {width > 0 ? (
-        <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
-          <Path d={`${notchedEdge(width)} V${height} H0 Z`} fill={colors.white} />
-          <Path d={notchedEdge(width)} fill="none" stroke={colors.border} strokeWidth={1} />
-        </Svg>
+        // The bar's drawing is no part of the tab list.
+        <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
+          <Svg width={width} height={height}>
+            <Path d={`${notchedEdge(width)} V${height} H0 Z`} fill={colors.white} />
+            <Path d={notchedEdge(width)} fill="none" stroke={colors.border} strokeWidth={1} />
+          </Svg>
+        </View>
       ) : null}
       <View style={[styles.staffRow, { paddingBottom: insets.bottom }]}>
         {item(staffItems[0])}
         {item(staffItems[1])}
-        <View style={styles.notchGap} />
+        {/* The button sits in the gap, so screen readers and Tab meet it between the items, where it is seen. */}
+        <View style={styles.notchGap}>
+          <Pressable
+            onPress={() => onSelect(PRESENSI_PAGE)}
+            style={[styles.fab, { left: (NOTCH_GAP - FAB_SIZE) / 2 }]}
+            // A tab of the bar like the items beside it; the home page's "Presensi" is a button.
+            accessibilityRole="tab"
+            accessibilityLabel="Presensi"
+            aria-selected={index === PRESENSI_PAGE}
+          >
+            <AppIcon name="fingerprint" size={30} color={index === PRESENSI_PAGE ? colors.white : withOpacity(colors.white, 0.7)} />
+          </Pressable>
+        </View>
         {item(staffItems[2])}
         {item(staffItems[3])}
       </View>
-      <Pressable
-        onPress={() => onSelect(PRESENSI_PAGE)}
-        style={[styles.fab, { left: width / 2 - FAB_SIZE / 2 }]}
-        // A tab of the bar like the items beside it; the home page's "Presensi" is a button.
-        accessibilityRole="tab"
-        accessibilityLabel="Presensi"
-        aria-selected={index === PRESENSI_PAGE}
-      >
-        <AppIcon name="fingerprint" size={30} color={index === PRESENSI_PAGE ? colors.white : withOpacity(colors.white, 0.7)} />
-      </Pressable>
     </View>
   );
 }
@@ -160,12 +168,38 @@ const managerRoutes: { key: string; title: string; icon: IconName; accessibility
   { key: 'profil', title: 'Profil', icon: 'person_outline', accessibilityLabel: 'Profil' },
 ];
 
+/**
+ * One destination of the manager bar. The web build drops Paper's selected state, so it is also given
+ * as aria-selected; the label Paper draws twice for its cross-fade is hidden, the tab's name reads it once.
+ */
+function managerTab({ key, route: _route, children, borderless, centered, rippleColor, style, ...rest }: ManagerTabProps) {
+  return (
+    <TouchableRipple
+      key={key}
+      {...rest}
+      disabled={rest.disabled || undefined}
+      borderless={borderless}
+      centered={centered}
+      rippleColor={rippleColor}
+      style={style}
+      aria-selected={rest.accessibilityState?.selected === true}
+    >
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        {children}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+type ManagerTabProps = Parameters<NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>>[0];
+
 function ManagerNavigation({ index, onSelect }: { index: number; onSelect: (page: number) => void }) {
   return (
     <BottomNavigation.Bar
       navigationState={{ index, routes: managerRoutes }}
       onTabPress={({ route }) => onSelect(managerRoutes.indexOf(route as (typeof managerRoutes)[number]))}
       renderIcon={({ route, color }) => <AppIcon name={(route as (typeof managerRoutes)[number]).icon} size={24} color={color} />}
+      renderTouchable={managerTab}
       activeColor={colors.navy}
       inactiveColor={withOpacity(colors.black, 0.6)}
       style={styles.managerBar}
@@ -181,7 +215,7 @@ const styles = StyleSheet.create({
   staffRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   staffItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, gap: 2 },
   staffLabel: { fontSize: 11 },
-  notchGap: { width: NOTCH_RADIUS * 2 + 8 },
+  notchGap: { width: NOTCH_GAP, alignSelf: 'stretch' },
   fab: {
     position: 'absolute',
     top: -FAB_SIZE / 2,

@@ -157,6 +157,7 @@ export function IzinFormScreen() {
             onPress={() => void pickAttachment()}
             textColor={colors.navy}
             style={styles.attach}
+            contentStyle={styles.attachContent}
             accessibilityLabel={attachment ? 'Lampiran terpilih' : 'Lampiran (opsional)'}
           >
             {attachment ? 'Lampiran terpilih' : 'Lampiran (opsional)'}
@@ -198,6 +199,7 @@ const styles = StyleSheet.create({
   dateValue: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   reason: { marginTop: 16, minHeight: 96 },
   attach: { marginTop: 16, borderRadius: radii.button, borderColor: colors.navy },
+  attachContent: { minHeight: 48 },
   hint: { marginTop: 8, fontSize: 12, color: withOpacity(colors.black, 0.54) },
   send: { marginTop: 24 },
 });

@@ -11,7 +11,7 @@ import { colors, radii, withOpacity } from '../theme/colors';
 import { paperIcon } from '../theme/icons';
 import { useScreenLoad } from '../util/use_load';
 import { useMounted } from '../util/use_mounted';
-import { AppBar, CentredSpinner } from '../widgets/controls';
+import { AppBar, CentredSpinner, keyboardScroll } from '../widgets/controls';
 import { formatTanggal, StatusChip } from '../widgets/ui_helpers';
 
 export const LEAVES_FAILED = 'Gagal memuat data izin.';
@@ -56,6 +56,8 @@ export function IzinScreen({ onBack }: { onBack?: () => void }) {
         <CentredSpinner />
       ) : (
         <FlatList
+          // An empty list has nothing to scroll, so no Tab stop either.
+          {...(items.length > 0 ? keyboardScroll : {})}
           data={error === undefined ? items : []}
           keyExtractor={(leave, index) => `${leave.id}-${index}`}
           renderItem={tile}

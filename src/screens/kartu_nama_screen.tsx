@@ -12,6 +12,7 @@ import { AppIcon } from '../theme/icons';
 import { useLatest } from '../util/use_latest';
 import { useFirstLoad } from '../util/use_load';
 import { AppBar, CentredSpinner } from '../widgets/controls';
+import { useLargeFont } from '../widgets/large_font';
 import { QrCode } from '../widgets/qr_code';
 
 export const CARD_FAILED = 'Gagal memuat kartu nama.';
@@ -42,15 +43,24 @@ function CardPhoto({ url }: { url: string | undefined }) {
   return <View style={styles.photoFrame}>{content}</View>;
 }
 
-/** The card face: school, photo, name, position and NIP beside the QR code; every missing entry has its fallback. */
-function cardView(card: JsonObject) {
+/**
+ * The card face: school, photo, name, position and NIP beside the QR code; every missing entry has its
+ * fallback. With a large system font the QR code goes under the texts and the card grows to hold them,
+ * as beside it the name would get a word a line.
+ */
+function cardView(card: JsonObject, stacked: boolean) {
   // An empty position is shown as such: only a missing one gives way to the role.
   const position = text(card.jabatan) ?? textOr(card.role_label, '');
   const nip = text(card.nip);
   return (
-    <View style={styles.card}>
-      <LinearGradient colors={brandGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.cardFace}>
-        <View style={styles.identity}>
+    <View style={[styles.card, stacked ? styles.cardStacked : styles.cardShape]}>
+      <LinearGradient
+        colors={brandGradient}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={[styles.cardFace, stacked && styles.cardFaceStacked]}
+      >
+        <View style={[styles.identity, stacked && styles.identityStacked]}>
           <Text style={styles.school} numberOfLines={2} ellipsizeMode="tail">
             {textOr(card.school, '')}
           </Text>
@@ -71,7 +81,7 @@ function cardView(card: JsonObject) {
             </View>
           </View>
         </View>
-        <View style={styles.qrBox}>
+        <View style={[styles.qrBox, stacked && styles.qrBoxStacked]}>
           <QrCode value={textOr(card.qr_content, '-')} size={QR_SIZE} />
         </View>
       </LinearGradient>
@@ -86,6 +96,7 @@ export function KartuNamaScreen({ onBack }: { onBack?: () => void }) {
   const [card, setCard] = useState<JsonObject>({});
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string>();
+  const largeFont = useLargeFont();
 
   const load = useCallback(async () => {
     const current = begin();
@@ -116,7 +127,7 @@ export function KartuNamaScreen({ onBack }: { onBack?: () => void }) {
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.content}>
-        {cardView(card)}
+        {cardView(card, largeFont)}
         <Text style={styles.note}>{CARD_NOTE}</Text>
       </ScrollView>
     );
@@ -139,7 +150,6 @@ const styles = StyleSheet.create({
   content: { padding: 20, gap: 16 },
   // The shadow sits on a plain view: a view that clips its corners would clip the shadow too.
   card: {
-    aspectRatio: 1.95,
     borderRadius: CARD_RADIUS,
     backgroundColor: colors.navy,
     shadowColor: colors.navy,
@@ -148,6 +158,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
+  cardShape: { aspectRatio: 1.95 },
+  cardStacked: { minHeight: 164 },
+  cardFaceStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  identityStacked: { flex: 0 },
+  qrBoxStacked: { alignSelf: 'center' },
   cardFace: {
     flex: 1,
     flexDirection: 'row',

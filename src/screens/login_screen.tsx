@@ -8,7 +8,7 @@ import { useAuthOnce } from '../providers/services';
 import { colors } from '../theme/colors';
 import { paperIcon } from '../theme/icons';
 import { useMounted } from '../util/use_mounted';
-import { AppTextField, PrimaryButton, type TextInputHandles } from '../widgets/controls';
+import { AppTextField, fieldIconTouch, PrimaryButton, type TextInputHandles } from '../widgets/controls';
 import { SchoolLogoBox } from '../widgets/school_logo';
 import { showSnack } from '../widgets/ui_helpers';
 
@@ -84,6 +84,7 @@ export function LoginScreen() {
                   onPress={() => setObscure((o) => !o)}
                   accessibilityLabel={obscure ? 'Tampilkan kata sandi' : 'Sembunyikan kata sandi'}
                   forceTextInputFocus={false}
+                  style={fieldIconTouch}
                 />
               }
             />
@@ -113,5 +114,5 @@ const styles = StyleSheet.create({
   form: { padding: 24, gap: 16 },
   formTitle: { fontWeight: '700' },
   button: { marginTop: 8 },
-  hint: { color: colors.grey, textAlign: 'center' },
+  hint: { color: colors.textGrey, textAlign: 'center' },
 });

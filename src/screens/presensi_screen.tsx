@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { TodayStatus, type AttendanceCheck } from '../models/attendance';
@@ -9,7 +9,7 @@ import { useOpenScreen, type PlainRoute } from '../navigation/routes';
 import { useApi, useAuth } from '../providers/services';
 import { LocationException, LocationService } from '../services/location_service';
 import { colors, radii, withOpacity } from '../theme/colors';
-import { AppIcon, paperIcon, type IconName } from '../theme/icons';
+import { AppIcon, type IconName } from '../theme/icons';
 import { formatDate } from '../util/dates';
 import { useLatest } from '../util/use_latest';
 import { useMounted } from '../util/use_mounted';
@@ -75,12 +75,15 @@ function CheckTile({ kind, check, allowed, checking, onPress }: TileProps) {
       onPress={onPress}
       disabled={!enabled}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
+      accessibilityState={{ disabled: !enabled, busy: checking === kind }}
     >
       <View style={styles.tileHead}>
         <AppIcon name={icon} size={20} color={color} />
-        <Text style={[styles.tileLabel, { color }]}>{label}</Text>
-        {checking === kind ? <ActivityIndicator size={16} color={color} style={styles.tileSpinner} /> : null}
+        {/* The tiles stay side by side: with a large font the label shrinks to the tile's width. */}
+        <Text style={[styles.tileLabel, { color }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+          {label}
+        </Text>
+        {checking === kind ? <ActivityIndicator size={16} color={color} style={styles.tileSpinner} accessibilityLabel="Memuat" /> : null}
       </View>
       {done ? (
         <Text style={styles.tileTime}>{check.time ?? '-'}</Text>
@@ -171,7 +174,7 @@ export function PresensiScreen({ location: given }: { location?: LocationService
   const departureStart = hm(schedule?.checkOutStart ?? schedule?.checkOutEnd) ?? '--:--';
 
   const cardBody = () => {
-    if (loading) return <ActivityIndicator color={colors.white} style={styles.cardSpinner} />;
+    if (loading) return <ActivityIndicator color={colors.white} style={styles.cardSpinner} accessibilityLabel="Memuat" />;
     if (error !== undefined) return <Text style={styles.cardMessage}>{error}</Text>;
     if (today && !today.isWorkingDay) return <Text style={styles.cardMessage}>{DAY_OFF}</Text>;
     const record = today?.attendance;
@@ -193,14 +196,12 @@ export function PresensiScreen({ location: given }: { location?: LocationService
         <View style={styles.topRow}>
           <SchoolLogo size={36} />
           <View style={styles.topActions}>
-            <IconButton
-              icon={paperIcon('notifications_none')}
-              iconColor={colors.white}
-              containerColor={withOpacity(colors.white, 0.15)}
-              size={22}
-              onPress={() => open('Berita')}
-              accessibilityLabel="Informasi"
-            />
+            {/* The tinted circle stays 38 wide; the touch box around it is a fingertip's 48. */}
+            <Pressable style={styles.bellTouch} onPress={() => open('Berita')} accessibilityRole="button" accessibilityLabel="Informasi">
+              <View style={styles.bell}>
+                <AppIcon name="notifications_none" size={22} color={colors.white} />
+              </View>
+            </Pressable>
             <Avatar photoUrl={user?.photoUrl} size={40} onPress={() => open('Profil')} label="Profil" />
           </View>
         </View>
@@ -235,13 +236,23 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 40 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   topActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  bellTouch: { padding: 5, margin: 1 },
+  bell: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: withOpacity(colors.white, 0.15),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   name: { color: colors.white, fontSize: 20, fontWeight: '700', textAlign: 'center', marginTop: 12 },
   nip: { color: withOpacity(colors.white, 0.85), fontSize: 13, textAlign: 'center', marginTop: 2 },
   scheduleCard: { backgroundColor: colors.blue, borderRadius: radii.card, padding: 16, marginTop: 16 },
-  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // The schedule goes under the clock when large text leaves no room beside it.
+  cardTop: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   cardDate: { color: withOpacity(colors.white, 0.9), fontSize: 13 },
   clock: { color: colors.white, fontSize: 28, fontWeight: '700', fontVariant: ['tabular-nums'] },
-  scheduleTimes: { alignItems: 'flex-end', gap: 4 },
+  scheduleTimes: { alignItems: 'flex-end', gap: 4, marginLeft: 'auto' },
   scheduleLine: { color: colors.white, fontSize: 13, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.white, 0.5), marginVertical: 14 },
   cardSpinner: { marginVertical: 22 },
@@ -249,10 +260,10 @@ const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', gap: 12 },
   tile: { flex: 1, backgroundColor: colors.white, borderRadius: 12, padding: 12, minHeight: 76, gap: 6 },
   tileHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  tileLabel: { fontWeight: '700', fontSize: 14 },
+  tileLabel: { flexShrink: 1, fontWeight: '700', fontSize: 14 },
   tileSpinner: { marginLeft: 'auto' },
   tileTime: { color: colors.text, fontSize: 18, fontWeight: '600' },
-  tileHint: { color: colors.grey, fontSize: 12 },
+  tileHint: { color: colors.textGrey, fontSize: 12 },
   menuCard: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -10,7 +10,7 @@ import { colors, radii, withOpacity } from '../theme/colors';
 import { AppIcon, paperIcon, type IconName } from '../theme/icons';
 import { useMounted } from '../util/use_mounted';
 import { Avatar } from '../widgets/avatar';
-import { AppBar } from '../widgets/controls';
+import { AppBar, appBarAction } from '../widgets/controls';
 import { showSnack } from '../widgets/ui_helpers';
 
 export const PHOTO_UPDATED = 'Foto profil diperbarui.';
@@ -19,6 +19,7 @@ export const LOGOUT_QUESTION = 'Yakin ingin keluar dari aplikasi?';
 
 const AVATAR_SIZE = 100;
 const CAMERA_SIZE = 32;
+const CAMERA_TOUCH_ROOM = (48 - CAMERA_SIZE) / 2;
 
 function infoTile(icon: IconName, label: string, value: string | undefined) {
   return (
@@ -93,21 +94,23 @@ export function ProfilScreen({ onBack }: { onBack?: () => void }) {
   return (
     <View style={styles.fill}>
       <AppBar title="Profil" onBack={onBack}>
-        <Appbar.Action icon={paperIcon('edit_outlined')} color={colors.white} onPress={openEdit} accessibilityLabel="Edit Profil" />
+        <Appbar.Action icon={paperIcon('edit_outlined')} color={colors.white} onPress={openEdit} accessibilityLabel="Edit Profil" style={appBarAction} />
       </AppBar>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
           <View style={styles.avatarBox}>
             <Avatar photoUrl={user?.photoUrl} size={AVATAR_SIZE} iconColor={colors.navy} background={colors.background} />
             <Pressable
-              style={styles.camera}
+              style={styles.cameraTouch}
               onPress={uploading ? undefined : () => void changePhoto()}
               disabled={uploading}
               accessibilityRole="button"
               accessibilityLabel={uploading ? 'Mengunggah foto' : 'Ganti foto profil'}
               accessibilityState={{ busy: uploading, disabled: uploading }}
             >
-              {uploading ? <ActivityIndicator size="small" color={colors.white} /> : <AppIcon name="camera_alt" size={18} color={colors.white} />}
+              <View style={styles.camera}>
+                {uploading ? <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Memuat" /> : <AppIcon name="camera_alt" size={18} color={colors.white} />}
+              </View>
             </Pressable>
           </View>
           <Text style={styles.name}>{user?.name ?? ''}</Text>
@@ -134,8 +137,8 @@ export function ProfilScreen({ onBack }: { onBack?: () => void }) {
             <Text variant="bodyMedium">{LOGOUT_QUESTION}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => void answerLogout(false)}>Batal</Button>
-            <Button onPress={() => void answerLogout(true)}>Keluar</Button>
+            <Button onPress={() => void answerLogout(false)} contentStyle={styles.dialogButton}>Batal</Button>
+            <Button onPress={() => void answerLogout(true)} contentStyle={styles.dialogButton}>Keluar</Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -148,10 +151,14 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
   header: { backgroundColor: colors.white, alignItems: 'center', paddingTop: 24, paddingBottom: 20, paddingHorizontal: 20 },
   avatarBox: { width: AVATAR_SIZE, height: AVATAR_SIZE },
-  camera: {
+  // The round button stays 32 wide at the avatar's corner; its touch box reaches 48 around it.
+  cameraTouch: {
     position: 'absolute',
-    right: 0,
-    bottom: 0,
+    right: -CAMERA_TOUCH_ROOM,
+    bottom: -CAMERA_TOUCH_ROOM,
+    padding: CAMERA_TOUCH_ROOM,
+  },
+  camera: {
     width: CAMERA_SIZE,
     height: CAMERA_SIZE,
     borderRadius: CAMERA_SIZE / 2,
@@ -170,4 +177,5 @@ const styles = StyleSheet.create({
   infoValue: { fontSize: 15, color: colors.text },
   actionRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, minHeight: 52 },
   actionLabel: { flex: 1, fontSize: 15 },
+  dialogButton: { minHeight: 48 },
 });

@@ -8,7 +8,8 @@ import { useApi } from '../providers/services';
 import { colors, radii } from '../theme/colors';
 import { useLatest } from '../util/use_latest';
 import { useFirstLoad } from '../util/use_load';
-import { AppBar, CentredSpinner } from '../widgets/controls';
+import { AppBar, CentredSpinner, keyboardScroll } from '../widgets/controls';
+import { useLargeFont } from '../widgets/large_font';
 import { currentMonth, MonthBar, shiftMonth, type MonthOfYear } from '../widgets/month_bar';
 import { formatTanggal, StatusChip } from '../widgets/ui_helpers';
 
@@ -24,11 +25,12 @@ const COUNTS: { label: string; code: string; color: string }[] = [
   { label: 'Dinas Luar', code: 'dinas_luar', color: colors.blue },
 ];
 
-function countGrid(summary: MonthlySummary | undefined) {
+// With a large system font the counts take two columns, so "Terlambat" keeps its line.
+function countGrid(summary: MonthlySummary | undefined, twoColumns: boolean) {
   return (
     <View style={styles.grid}>
       {COUNTS.map(({ label, code, color }) => (
-        <View key={code} style={styles.cellSlot}>
+        <View key={code} style={[styles.cellSlot, twoColumns && styles.cellSlotWide]}>
           <View style={styles.cell}>
             <Text style={[styles.count, { color }]}>{summary?.count(code) ?? 0}</Text>
             <Text style={styles.countLabel}>{label}</Text>
@@ -71,6 +73,7 @@ export function RekapScreen({ onBack }: { onBack?: () => void }) {
   const [recap, setRecap] = useState<Recap>();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string>();
+  const largeFont = useLargeFont();
 
   const load = useCallback(
     async (target: MonthOfYear) => {
@@ -120,6 +123,7 @@ export function RekapScreen({ onBack }: { onBack?: () => void }) {
   } else {
     body = (
       <FlatList
+        {...keyboardScroll}
         data={recap?.days ?? []}
         keyExtractor={(day, index) => `${day.id}-${day.date}-${index}`}
         renderItem={dayTile}
@@ -127,7 +131,7 @@ export function RekapScreen({ onBack }: { onBack?: () => void }) {
         refreshControl={refreshControl}
         ListHeaderComponent={
           <>
-            {countGrid(recap?.summary)}
+            {countGrid(recap?.summary, largeFont)}
             <Text style={styles.heading}>Rincian Harian</Text>
           </>
         }
@@ -152,11 +156,12 @@ const styles = StyleSheet.create({
   error: { color: colors.red, textAlign: 'center', marginTop: 24 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 },
   cellSlot: { width: '33.333%', padding: 5 },
+  cellSlotWide: { width: '50%' },
   cell: { backgroundColor: colors.white, borderRadius: 12, paddingVertical: 14, alignItems: 'center', gap: 2 },
   count: { fontSize: 24, fontWeight: '700' },
-  countLabel: { fontSize: 12, color: colors.grey },
+  countLabel: { fontSize: 12, color: colors.textGrey },
   heading: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: 14, marginBottom: 4 },
-  empty: { textAlign: 'center', color: colors.grey, marginTop: 24 },
+  empty: { textAlign: 'center', color: colors.textGrey, marginTop: 24 },
   day: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -168,6 +173,6 @@ const styles = StyleSheet.create({
   },
   dayText: { flex: 1, gap: 2 },
   dayTitle: { fontSize: 14, fontWeight: '600', color: colors.text },
-  daySubtitle: { fontSize: 12, color: colors.grey },
+  daySubtitle: { fontSize: 12, color: colors.textGrey },
   chip: { alignSelf: 'center' },
 });

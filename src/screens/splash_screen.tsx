@@ -12,10 +12,10 @@ import { LoginScreen } from './login_screen';
 /** The loading view shown while the session is being restored. */
 export function SplashLoading() {
   return (
-    <View style={styles.loading} accessibilityLabel="Memuat">
+    <View style={styles.loading}>
       <SchoolLogoBox size={72} padding={14} radius={20} />
       <BrandTitle />
-      <ActivityIndicator color={colors.white} style={styles.spinner} />
+      <ActivityIndicator color={colors.white} style={styles.spinner} accessibilityLabel="Memuat" />
     </View>
   );
 }

@@ -34,7 +34,7 @@ export function WelcomeScreen({ navigation }: RootScreenProps<'Welcome'>) {
           <SchoolLogoBox size={96} padding={18} radius={24} shadow />
           <BrandTitle large />
           <View style={styles.flex} />
-          <ActivityIndicator size="small" color={colors.white} style={styles.spinner} />
+          <ActivityIndicator size="small" color={colors.white} style={styles.spinner} accessibilityLabel="Memuat" />
         </Animated.View>
       </SafeAreaView>
     </LinearGradient>

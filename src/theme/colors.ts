@@ -6,6 +6,8 @@ export const colors = {
   amber: '#F9A825',
   red: '#D32F2F',
   grey: '#9E9E9E',
+  /** Small grey text: `grey` is the day-off colour and too pale to read on white; this passes 4.5:1 on the page background. */
+  textGrey: '#616161',
   background: '#F6F8FB',
   border: '#E0E0E0',
   white: '#FFFFFF',

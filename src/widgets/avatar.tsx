@@ -50,14 +50,24 @@ export function Avatar({
       </View>
     );
   }
+  // A small avatar keeps its drawing; the touch box around it grows to a fingertip without moving anything.
+  const room = Math.max(0, (MIN_TOUCH - size) / 2);
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={[styles.circle, circle, style]}>
-      {content}
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={[styles.touch, { padding: room, margin: -room }, style]}
+    >
+      <View style={[styles.circle, circle]}>{content}</View>
     </Pressable>
   );
 }
 
+const MIN_TOUCH = 48;
+
 const styles = StyleSheet.create({
+  touch: { alignItems: 'center', justifyContent: 'center' },
   circle: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   photo: { width: '100%', height: '100%' },
 });

@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { ActivityIndicator, StyleSheet, View, type TextInput as NativeTextInput, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View, type TextInput as NativeTextInput, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator as PaperSpinner, Appbar, Button, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { colors, radii } from '../theme/colors';
@@ -9,8 +9,9 @@ import { paperIcon, type IconName } from '../theme/icons';
 export function AppBar({ title, onBack, children }: { title: string; onBack?: () => void; children?: ReactNode }) {
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
-      {onBack ? <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Kembali" /> : null}
-      <Appbar.Content title={title} titleStyle={styles.appBarTitle} color={colors.white} />
+      {onBack ? <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Kembali" style={appBarAction} /> : null}
+      {/* The bar keeps its height and the title its one line: capped, the short titles stay whole. */}
+      <Appbar.Content title={title} titleStyle={styles.appBarTitle} color={colors.white} titleMaxFontSizeMultiplier={1.5} />
       {children}
     </Appbar.Header>
   );
@@ -26,6 +27,12 @@ interface PrimaryButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
+/** A title-bar action: Paper draws 40 x 40, a fingertip needs 48; the margins keep the bar's spacing. */
+export const appBarAction = { width: 48, height: 48, margin: 2 } as const;
+
+/** A field's trailing icon button with a 48 x 48 touch box; the field is tall enough to hold it. */
+export const fieldIconTouch = { width: 48, height: 48, margin: 0 } as const;
+
 /** Full-width filled button; while busy it is disabled and shows a small white spinner in place of its label. */
 export function PrimaryButton({ label, onPress, busy = false, disabled = false, icon, color = colors.navy, style }: PrimaryButtonProps) {
   const inactive = busy || disabled;
@@ -38,11 +45,15 @@ export function PrimaryButton({ label, onPress, busy = false, disabled = false, 
       buttonColor={color}
       textColor={colors.white}
       accessibilityLabel={label}
+      // Paper keeps the button's own state to `disabled`; the busy state goes on its container.
+      aria-busy={busy}
       style={[styles.button, inactive && { backgroundColor: color, opacity: busy ? 1 : 0.5 }, style]}
       contentStyle={styles.buttonContent}
       labelStyle={styles.buttonLabel}
+      // Paper keeps a button's label on one line: capped as its fields are, the longest still fit.
+      maxFontSizeMultiplier={1.5}
     >
-      {busy ? <ActivityIndicator size="small" color={colors.white} /> : label}
+      {busy ? <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Memuat" /> : label}
     </Button>
   );
 }
@@ -88,11 +99,14 @@ export function AppTextField({ label, icon, style, ref, ...rest }: AppTextFieldP
   );
 }
 
+/** For a scrolling list of plain text: a keyboard reaches it with Tab and scrolls it with the arrows. */
+export const keyboardScroll = Platform.OS === 'web' ? ({ tabIndex: 0 } as const) : {};
+
 /** A screen's body while it loads: one navy spinner in the middle. */
 export function CentredSpinner() {
   return (
     <View style={styles.centre}>
-      <PaperSpinner color={colors.navy} />
+      <PaperSpinner color={colors.navy} accessibilityLabel="Memuat" />
     </View>
   );
 }

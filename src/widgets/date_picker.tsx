@@ -41,7 +41,7 @@ interface DatePickerSheetProps {
 export function DatePickerSheet({ visible, date, range, onConfirm, onDismiss }: DatePickerSheetProps) {
   return (
     <Portal>
-      <Modal visible={visible} onDismiss={onDismiss} contentContainerStyle={styles.sheet}>
+      <Modal visible={visible} onDismiss={onDismiss} contentContainerStyle={styles.sheet} overlayAccessibilityLabel="Tutup">
         <View style={styles.clip}>
         {visible ? (
           <DatePickerModalContent
@@ -53,6 +53,8 @@ export function DatePickerSheet({ visible, date, range, onConfirm, onDismiss }: 
             onConfirm={({ date: picked }) => (picked ? onConfirm(dayOf(picked)) : onDismiss())}
             disableSafeTop
             disableStatusBar
+            // Names the typed-date field, which stays in the page (transparent) while the calendar shows.
+            placeholder="Tanggal"
           />
         ) : null}
         </View>

@@ -33,6 +33,7 @@ export function MonthBar({ value, onStep }: { value: MonthOfYear; onStep: (delta
         icon={paperIcon('chevron_left')}
         iconColor={colors.navy}
         onPress={() => onStep(-1)}
+        style={styles.step}
         accessibilityLabel="Bulan sebelumnya"
       />
       <Text variant="titleMedium" style={styles.label}>
@@ -42,6 +43,7 @@ export function MonthBar({ value, onStep }: { value: MonthOfYear; onStep: (delta
         icon={paperIcon('chevron_right')}
         iconColor={colors.navy}
         onPress={() => onStep(1)}
+        style={styles.step}
         accessibilityLabel="Bulan berikutnya"
       />
     </View>
@@ -58,5 +60,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  label: { fontWeight: '700', color: colors.text },
+  // 48 x 48 for a thumb; the smaller margin keeps the bar as tall as before.
+  step: { width: 48, height: 48, margin: 2 },
+  label: { flex: 1, textAlign: 'center', fontWeight: '700', color: colors.text },
 });

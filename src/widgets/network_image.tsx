@@ -12,6 +12,8 @@ export function CoverImage({ uri, height }: { uri: string; height: number }) {
       cachePolicy="disk"
       contentFit="cover"
       style={[styles.fullWidth, { height }]}
+      // Decoration beside the item's own text: an empty alt keeps it out of the reading.
+      accessibilityLabel=""
       accessible={false}
       testID="network-image"
     />
@@ -40,6 +42,7 @@ export function NaturalImage({ uri }: { uri: string }) {
         style={ratio === undefined ? styles.probe : StyleSheet.absoluteFill}
         loading="eager"
         onLoad={onLoad}
+        accessibilityLabel=""
         accessible={false}
         testID="network-image"
       />

@@ -45,6 +45,8 @@ export function SelectField<T>({ label, options, selected, optionLabel, onSelect
           accessibilityLabel={label}
           accessibilityValue={selected !== undefined ? { text: optionLabel(selected) } : undefined}
           accessibilityState={{ expanded: open }}
+          // The web drops a false `expanded` state; a combobox must say whether its list is open.
+          aria-expanded={open}
         >
           <View style={styles.text}>
             <Text style={selected !== undefined ? styles.label : styles.placeholder}>{label}</Text>
