@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -8,9 +8,8 @@ import { readList, text, textOr } from '../models/json_coerce';
 import { useApi } from '../providers/services';
 import { colors, radii, withOpacity } from '../theme/colors';
 import { useLatest } from '../util/use_latest';
-import { useFirstLoad } from '../util/use_load';
 import { AppBar, CentredSpinner, keyboardScroll } from '../widgets/controls';
-import { currentMonth, MonthBar, shiftMonth, type MonthOfYear } from '../widgets/month_bar';
+import { MonthBar, useMonthSteps, type MonthOfYear } from '../widgets/month_bar';
 import { statusColor } from '../widgets/ui_helpers';
 
 export const STAFF_RECAP_FAILED = 'Gagal memuat rekap pegawai.';
@@ -59,9 +58,6 @@ function employeeTile({ item }: { item: JsonObject }) {
 export function AdminRecapScreen({ onBack }: { onBack?: () => void }) {
   const api = useApi();
   const begin = useLatest();
-  const [selected, setSelected] = useState(() => currentMonth());
-  // Quick presses step from the month of the previous press, drawn or not.
-  const selectedRef = useRef(selected);
   const [employees, setEmployees] = useState<JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string>();
@@ -85,15 +81,7 @@ export function AdminRecapScreen({ onBack }: { onBack?: () => void }) {
     [api, begin],
   );
 
-  const loadSelected = useCallback(() => load(selectedRef.current), [load]);
-  useFirstLoad(loadSelected);
-
-  const changeMonth = (delta: number) => {
-    const next = shiftMonth(selectedRef.current, delta);
-    selectedRef.current = next;
-    setSelected(next);
-    void load(next);
-  };
+  const { selected, step, reload } = useMonthSteps(load);
 
   let body;
   if (loading) {
@@ -114,7 +102,7 @@ export function AdminRecapScreen({ onBack }: { onBack?: () => void }) {
         renderItem={employeeTile}
         contentContainerStyle={styles.list}
         // Only offered when no load runs, so the gesture's indicator never needs to show.
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void loadSelected()} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
         ListEmptyComponent={<Text style={styles.empty}>{NO_EMPLOYEES}</Text>}
       />
     );
@@ -123,7 +111,7 @@ export function AdminRecapScreen({ onBack }: { onBack?: () => void }) {
   return (
     <View style={styles.fill}>
       <AppBar title="Rekap Kehadiran Pegawai" onBack={onBack} />
-      <MonthBar value={selected} onStep={changeMonth} />
+      <MonthBar value={selected} onStep={step} />
       {body}
     </View>
   );

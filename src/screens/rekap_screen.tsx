@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -7,10 +7,9 @@ import { Attendance, MonthlySummary } from '../models/attendance';
 import { useApi } from '../providers/services';
 import { colors, radii } from '../theme/colors';
 import { useLatest } from '../util/use_latest';
-import { useFirstLoad } from '../util/use_load';
 import { AppBar, CentredSpinner, keyboardScroll } from '../widgets/controls';
 import { useLargeFont } from '../widgets/large_font';
-import { currentMonth, MonthBar, shiftMonth, type MonthOfYear } from '../widgets/month_bar';
+import { MonthBar, useMonthSteps, type MonthOfYear } from '../widgets/month_bar';
 import { formatTanggal, StatusChip } from '../widgets/ui_helpers';
 
 export const RECAP_FAILED = 'Gagal memuat rekap.';
@@ -67,9 +66,6 @@ interface Recap {
 export function RekapScreen({ onBack }: { onBack?: () => void }) {
   const api = useApi();
   const begin = useLatest();
-  const [selected, setSelected] = useState(() => currentMonth());
-  // Quick presses step from the month of the previous press, drawn or not.
-  const selectedRef = useRef(selected);
   const [recap, setRecap] = useState<Recap>();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string>();
@@ -98,18 +94,10 @@ export function RekapScreen({ onBack }: { onBack?: () => void }) {
     [api, begin],
   );
 
-  const loadSelected = useCallback(() => load(selectedRef.current), [load]);
-  useFirstLoad(loadSelected);
-
-  const changeMonth = (delta: number) => {
-    const next = shiftMonth(selectedRef.current, delta);
-    selectedRef.current = next;
-    setSelected(next);
-    void load(next);
-  };
+  const { selected, step, reload } = useMonthSteps(load);
 
   // Only offered when no load runs, so the gesture's indicator never needs to show.
-  const refreshControl = <RefreshControl refreshing={false} onRefresh={() => void loadSelected()} />;
+  const refreshControl = <RefreshControl refreshing={false} onRefresh={() => void reload()} />;
 
   let body;
   if (loading) {
@@ -143,7 +131,7 @@ export function RekapScreen({ onBack }: { onBack?: () => void }) {
   return (
     <View style={styles.fill}>
       <AppBar title="Rekap Absensi" onBack={onBack} />
-      <MonthBar value={selected} onStep={changeMonth} />
+      <MonthBar value={selected} onStep={step} />
       {body}
     </View>
   );

@@ -1,9 +1,11 @@
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
 import { paperIcon } from '../theme/icons';
 import { formatPattern } from '../util/dates';
+import { useFirstLoad } from '../util/use_load';
 
 export interface MonthOfYear {
   month: number;
@@ -64,3 +66,23 @@ const styles = StyleSheet.create({
   step: { width: 48, height: 48, margin: 2 },
   label: { flex: 1, textAlign: 'center', fontWeight: '700', color: colors.text },
 });
+
+/**
+ * The month a screen shows, stepped by its month bar: each step loads the new month at once, the first
+ * load runs when the screen first shows, and `reload` loads the month shown again.
+ */
+export function useMonthSteps(load: (month: MonthOfYear) => Promise<void>) {
+  const [selected, setSelected] = useState(() => currentMonth());
+  // Quick presses step from the month of the previous press, drawn or not.
+  const selectedRef = useRef(selected);
+  const reload = useCallback(() => load(selectedRef.current), [load]);
+  useFirstLoad(reload);
+
+  const step = (delta: number) => {
+    const next = shiftMonth(selectedRef.current, delta);
+    selectedRef.current = next;
+    setSelected(next);
+    void load(next);
+  };
+  return { selected, step, reload };
+}
