@@ -26,16 +26,6 @@ const ALLOWED: Allowance[] = [
     text: /^Catatan: /,
     reason: "the leave card's review note is fixed at black 45 % on white",
   },
-  {
-    rule: 'aria-required-parent',
-    text: /^(Izin|Sakit|Cuti|Dinas Luar)$/,
-    reason: "Paper's menu puts its items in no element with the menu role, and takes no role for its layer",
-  },
-  {
-    rule: 'aria-required-attr',
-    text: /^Jenis Izin/,
-    reason: "the open type list is Paper's menu layer, which has no id for the field's aria-controls",
-  },
 ];
 
 interface Finding {
@@ -261,6 +251,10 @@ test('staff: every screen and state passes the audit', async ({ page }) => {
     await audit(page, 'leave form');
     await page.getByRole('combobox', { name: 'Jenis Izin' }).click();
     await drawnInFull(page.getByRole('menuitem').first());
+    // The open field names its list, which holds the options.
+    const list = page.getByRole('menu', { name: 'Jenis Izin' });
+    await expect(page.getByRole('combobox', { name: 'Jenis Izin' })).toHaveAttribute('aria-controls', (await list.getAttribute('id'))!);
+    await expect(list.getByRole('menuitem')).not.toHaveCount(0);
     await audit(page, 'leave form, type menu open');
     await page.getByRole('menuitem').first().click();
     await button(page, 'Mulai, Pilih').click();

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Appbar, Button, Dialog, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { useOpenScreen } from '../navigation/routes';
@@ -9,6 +9,7 @@ import { appendImage, pickImage, type PickedImage } from '../services/image_pick
 import { colors, radii, withOpacity } from '../theme/colors';
 import { AppIcon, paperIcon, type IconName } from '../theme/icons';
 import { useMounted } from '../util/use_mounted';
+import { AppDialog } from '../widgets/app_dialog';
 import { Avatar } from '../widgets/avatar';
 import { AppBar, appBarAction } from '../widgets/controls';
 import { showSnack } from '../widgets/ui_helpers';
@@ -129,19 +130,16 @@ export function ProfilScreen({ onBack }: { onBack?: () => void }) {
           {actionTile('logout', 'Keluar', logout, colors.red)}
         </View>
       </ScrollView>
-      <Portal>
-        {/* Closing it any other way than by its buttons is the same as "Batal". */}
-        <Dialog visible={confirmingLogout} onDismiss={() => void answerLogout(false)} testID="logout-dialog">
-          <Dialog.Title>Keluar</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{LOGOUT_QUESTION}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => void answerLogout(false)} contentStyle={styles.dialogButton}>Batal</Button>
-            <Button onPress={() => void answerLogout(true)} contentStyle={styles.dialogButton}>Keluar</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {/* Closing it any other way than by its buttons is the same as "Batal". */}
+      <AppDialog title="Keluar" visible={confirmingLogout} onDismiss={() => void answerLogout(false)} testID="logout-dialog">
+        <Dialog.Content>
+          <Text variant="bodyMedium">{LOGOUT_QUESTION}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => void answerLogout(false)} contentStyle={styles.dialogButton}>Batal</Button>
+          <Button onPress={() => void answerLogout(true)} contentStyle={styles.dialogButton}>Keluar</Button>
+        </Dialog.Actions>
+      </AppDialog>
     </View>
   );
 }

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useId, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
 import { colors, radii, withOpacity } from '../theme/colors';
@@ -22,6 +22,9 @@ export function SelectField<T>({ label, options, selected, optionLabel, onSelect
   // (a quick tap after the form appears), would otherwise stay hidden for good.
   const [openings, setOpenings] = useState(0);
   const [width, setWidth] = useState<number>();
+  const listId = useId();
+  // An open combobox names its list; the prop is the web's alone (React Native's types lack it).
+  const controls = Platform.OS === 'web' && open ? ({ 'aria-controls': listId } as object) : {};
 
   return (
     <Menu
@@ -47,6 +50,7 @@ export function SelectField<T>({ label, options, selected, optionLabel, onSelect
           accessibilityState={{ expanded: open }}
           // The web drops a false `expanded` state; a combobox must say whether its list is open.
           aria-expanded={open}
+          {...controls}
         >
           <View style={styles.text}>
             <Text style={selected !== undefined ? styles.label : styles.placeholder}>{label}</Text>
@@ -56,16 +60,19 @@ export function SelectField<T>({ label, options, selected, optionLabel, onSelect
         </Pressable>
       }
     >
-      {options.map((option, index) => (
-        <Menu.Item
-          key={index}
-          title={optionLabel(option)}
-          onPress={() => {
-            onSelect(option);
-            setOpen(false);
-          }}
-        />
-      ))}
+      {/* Paper's menu gives its items no list of their own. */}
+      <View role="menu" id={listId} aria-label={label}>
+        {options.map((option, index) => (
+          <Menu.Item
+            key={index}
+            title={optionLabel(option)}
+            onPress={() => {
+              onSelect(option);
+              setOpen(false);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

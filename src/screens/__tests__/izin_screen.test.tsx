@@ -114,7 +114,8 @@ async function pick(box: RegExp, date: Date) {
  * test renderer and never settles, so the entry's own handler is called.
  */
 async function choose(name: string) {
-  const entries = screen.UNSAFE_getByType(Menu).props.children as ReactElement<{ title: string; onPress: () => void }>[];
+  const list = screen.UNSAFE_getByType(Menu).props.children as ReactElement<{ children: ReactElement<{ title: string; onPress: () => void }>[] }>;
+  const entries = list.props.children;
   expect(entries.map((entry) => entry.props.title)).toEqual(['Izin', 'Sakit']);
   await act(async () => entries.find((entry) => entry.props.title === name)!.props.onPress());
 }
