@@ -18,9 +18,9 @@ declare global {
 /**
  * Installs, before the app loads, a font scale that the page can change with `setFontScale`. Every
  * element that holds text, and every input, has its font size and any fixed line height multiplied,
- * as the phone does; a MutationObserver keeps it so for what the app draws later. The caps that the
- * phone applies and the web drops are applied here by place: Paper's text fields scale their label and
- * text by at most 1.5, and the navigation bars' labels do not scale.
+ * as the phone does; a MutationObserver keeps it so for what the app draws later. What the phone
+ * honours and the web drops is applied from the props of the component that drew the text: its cap
+ * (`maxFontSizeMultiplier`, `allowFontScaling`) and its shrinking to fit (`adjustsFontSizeToFit`).
  */
 export async function installFontScale(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -30,16 +30,39 @@ export async function installFontScale(page: Page): Promise<void> {
       el instanceof HTMLInputElement ||
       el instanceof HTMLTextAreaElement ||
       Array.from(el.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
-    const capOf = (el: HTMLElement) => {
-      if (el.closest('[role="tablist"]')) return 1;
-      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return 1.5;
-      // A field's label ignores touches and sits a few levels under the box that holds its one input.
-      if (getComputedStyle(el).pointerEvents !== 'none') return Infinity;
-      let box: HTMLElement | null = el;
-      for (let level = 0; level < 4 && box; level++, box = box.parentElement) {
-        if (box.querySelectorAll('input, textarea').length === 1) return 1.5;
+    // The phone's rules for a text live in the props of the component that drew it, which the web
+    // drops from the page; they are read from React's record of that component.
+    interface Scaling {
+      cap: number;
+      shrinks: boolean;
+      minimum: number;
+    }
+    const scalingOf = (el: HTMLElement): Scaling => {
+      const key = Object.keys(el).find((name) => name.startsWith('__reactFiber$'));
+      type Fiber = { type: unknown; return: Fiber | null; memoizedProps: Record<string, unknown> | null };
+      let fiber = key ? ((el as unknown as Record<string, Fiber>)[key].return) : null;
+      let cap: number | undefined;
+      let shrinks = false;
+      let minimum = 0;
+      // The components between this element and the one that holds it are the ones that drew it.
+      for (; fiber && typeof fiber.type !== 'string'; fiber = fiber.return) {
+        const props = fiber.memoizedProps ?? {};
+        if (props.allowFontScaling === false) cap ??= 1;
+        if (typeof props.maxFontSizeMultiplier === 'number' && props.maxFontSizeMultiplier >= 1) cap ??= props.maxFontSizeMultiplier;
+        if (props.adjustsFontSizeToFit === true) {
+          shrinks = true;
+          if (typeof props.minimumFontScale === 'number') minimum = props.minimumFontScale;
+        }
       }
-      return Infinity;
+      return { cap: cap ?? Infinity, shrinks, minimum };
+    };
+    // A text that shrinks to fit is made smaller, as the phone does, until it fits its box.
+    const shrinkToFit = (el: HTMLElement, size: number, line: number | null, minimum: number) => {
+      const fits = () => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1;
+      for (let factor = 0.95; !fits() && factor >= Math.max(minimum, 0.05); factor -= 0.05) {
+        el.style.setProperty('font-size', `${size * factor}px`, 'important');
+        if (line !== null) el.style.setProperty('line-height', `${line * factor}px`, 'important');
+      }
     };
     const apply = (el: HTMLElement) => {
       if (!holdsText(el)) return;
@@ -64,9 +87,11 @@ export async function installFontScale(page: Page): Promise<void> {
         el.style.removeProperty('line-height');
         return;
       }
-      const factor = Math.min(scale, capOf(el));
+      const scaling = scalingOf(el);
+      const factor = Math.min(scale, scaling.cap);
       el.style.setProperty('font-size', `${known.size * factor}px`, 'important');
       if (known.line !== null) el.style.setProperty('line-height', `${known.line * factor}px`, 'important');
+      if (scaling.shrinks) shrinkToFit(el, known.size * factor, known.line === null ? null : known.line * factor, scaling.minimum);
     };
     const applyAll = (root: Element) => {
       if (root instanceof HTMLElement) apply(root);

@@ -12,7 +12,7 @@ import { AppIcon } from '../theme/icons';
 import { useLatest } from '../util/use_latest';
 import { useFirstLoad } from '../util/use_load';
 import { AppBar, CentredSpinner } from '../widgets/controls';
-import { useLargeFont } from '../widgets/large_font';
+import { FIRST_LARGER_FONT_SCALE, useLargeFont } from '../widgets/large_font';
 import { QrCode } from '../widgets/qr_code';
 
 export const CARD_FAILED = 'Gagal memuat kartu nama.';
@@ -45,8 +45,8 @@ function CardPhoto({ url }: { url: string | undefined }) {
 
 /**
  * The card face: school, photo, name, position and NIP beside the QR code; every missing entry has its
- * fallback. With a large system font the QR code goes under the texts and the card grows to hold them,
- * as beside it the name would get a word a line.
+ * fallback. With a large system font the photo and the QR code go above and under the texts and the
+ * card grows to hold them, as beside them the name would get a word a line.
  */
 function cardView(card: JsonObject, stacked: boolean) {
   // An empty position is shown as such: only a missing one gives way to the role.
@@ -58,15 +58,15 @@ function cardView(card: JsonObject, stacked: boolean) {
         colors={brandGradient}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 0 }}
-        style={[styles.cardFace, stacked && styles.cardFaceStacked]}
+        style={[styles.cardFace, stacked ? styles.cardFaceStacked : styles.cardFaceShaped]}
       >
-        <View style={[styles.identity, stacked && styles.identityStacked]}>
+        <View style={[styles.identity, !stacked && styles.identityShaped]}>
           <Text style={styles.school} numberOfLines={2} ellipsizeMode="tail">
             {textOr(card.school, '')}
           </Text>
-          <View style={styles.person}>
+          <View style={[styles.person, stacked && styles.personStacked]}>
             <CardPhoto url={text(card.photo_url)} />
-            <View style={styles.names}>
+            <View style={[styles.names, stacked ? styles.namesStacked : styles.namesBeside]}>
               <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
                 {textOr(card.name, '')}
               </Text>
@@ -96,7 +96,8 @@ export function KartuNamaScreen({ onBack }: { onBack?: () => void }) {
   const [card, setCard] = useState<JsonObject>({});
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string>();
-  const largeFont = useLargeFont();
+  // Beside the photo and the QR code the texts have a third of the card: any larger font cuts them.
+  const largeFont = useLargeFont(FIRST_LARGER_FONT_SCALE);
 
   const load = useCallback(async () => {
     const current = begin();
@@ -160,11 +161,11 @@ const styles = StyleSheet.create({
   },
   cardShape: { aspectRatio: 1.95 },
   cardStacked: { minHeight: 164 },
-  cardFaceStacked: { flexDirection: 'column', alignItems: 'stretch' },
-  identityStacked: { flex: 0 },
+  // Grown from its contents: filling a card of no fixed height, the face would stay at its minimum.
+  cardFaceStacked: { flexGrow: 1, flexDirection: 'column', alignItems: 'stretch' },
+  cardFaceShaped: { flex: 1 },
   qrBoxStacked: { alignSelf: 'center' },
   cardFace: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: CARD_RADIUS,
@@ -172,7 +173,9 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 14,
   },
-  identity: { flex: 1, justifyContent: 'center', alignItems: 'flex-start', gap: 10 },
+  // Beside the QR code the texts take the room it leaves; stacked, their own height.
+  identityShaped: { flex: 1 },
+  identity: { justifyContent: 'center', alignItems: 'flex-start', gap: 10 },
   school: { color: withOpacity(colors.white, 0.7), fontSize: 10, fontWeight: '600', letterSpacing: 0.4 },
   person: { flexDirection: 'row', alignItems: 'center', gap: 12, alignSelf: 'stretch' },
   photoFrame: {
@@ -185,7 +188,11 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   photo: { width: '100%', height: '100%' },
-  names: { flex: 1, gap: 2 },
+  // Stacked, the photo goes above the texts too, so that the one-line position and NIP get the card's width.
+  personStacked: { flexDirection: 'column', alignItems: 'flex-start' },
+  names: { gap: 2 },
+  namesBeside: { flex: 1 },
+  namesStacked: { alignSelf: 'stretch' },
   name: { color: colors.white, fontSize: 17, fontWeight: '700', lineHeight: 17 * 1.1 },
   position: { color: withOpacity(colors.white, 0.7), fontSize: 12 },
   nip: { color: withOpacity(colors.white, 0.6), fontSize: 11 },

@@ -1,17 +1,33 @@
 import type { ReactNode, Ref } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View, type TextInput as NativeTextInput, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator as PaperSpinner, Appbar, Button, TextInput, type TextInputProps } from 'react-native-paper';
+import { ActivityIndicator as PaperSpinner, Appbar, Button, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { colors, radii } from '../theme/colors';
+import { colors, radii, withOpacity } from '../theme/colors';
 import { paperIcon, type IconName } from '../theme/icons';
+import { useLargeFont } from './large_font';
 
 /** Navy title bar with a centred white title; the back action only when `onBack` is given. */
 export function AppBar({ title, onBack, children }: { title: string; onBack?: () => void; children?: ReactNode }) {
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
       {onBack ? <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Kembali" style={appBarAction} /> : null}
-      {/* The bar keeps its height and the title its one line: capped, the short titles stay whole. */}
-      <Appbar.Content title={title} titleStyle={styles.appBarTitle} color={colors.white} titleMaxFontSizeMultiplier={1.5} />
+      <Appbar.Content
+        title={
+          // The bar keeps its height and the title its one line: capped, short titles stay whole, and a
+          // long one shrinks to fit rather than end in an ellipsis.
+          <Text
+            variant="titleLarge"
+            role="heading"
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            minimumFontScale={0.5}
+            maxFontSizeMultiplier={1.5}
+            style={styles.appBarTitle}
+          >
+            {title}
+          </Text>
+        }
+      />
       {children}
     </Appbar.Header>
   );
@@ -67,14 +83,18 @@ export type AppTextFieldProps = Omit<TextInputProps, 'mode' | 'label' | 'left' |
   ref?: Ref<TextInputHandles>;
 };
 
-/** Outlined white text field; its accessible name is its visible label. */
+/**
+ * Outlined white text field; its accessible name is its visible label. With large text the label
+ * stands above the field, where it wraps: inside the outline Paper keeps it on one line and cuts it.
+ */
 export function AppTextField({ label, icon, style, ref, ...rest }: AppTextFieldProps) {
-  return (
+  const largeFont = useLargeFont();
+  const field = (
     <TextInput
       // Paper types its ref as both its handles and the native input; it forwards its handles.
       ref={ref as never}
       mode="outlined"
-      label={label}
+      label={largeFont ? undefined : label}
       accessibilityLabel={label}
       left={
         icon ? (
@@ -96,6 +116,16 @@ export function AppTextField({ label, icon, style, ref, ...rest }: AppTextFieldP
       style={[styles.field, style]}
       {...rest}
     />
+  );
+  if (!largeFont) return field;
+  return (
+    <View style={styles.fieldWithLabel}>
+      {/* The field itself carries the name; read once. */}
+      <Text style={styles.labelAbove} aria-hidden importantForAccessibility="no-hide-descendants">
+        {label}
+      </Text>
+      {field}
+    </View>
   );
 }
 
@@ -124,6 +154,8 @@ const styles = StyleSheet.create({
   buttonLabel: { fontSize: 16, fontWeight: '600' },
   field: { backgroundColor: colors.white },
   fieldOutline: { borderRadius: radii.field, borderWidth: 1 },
+  fieldWithLabel: { gap: 6 },
+  labelAbove: { fontSize: 16, color: withOpacity(colors.black, 0.6) },
   card: { backgroundColor: colors.white, borderRadius: radii.card },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
