@@ -71,6 +71,22 @@ async function findings(page: Page): Promise<Finding[]> {
   }, WCAG_TAGS);
 }
 
+/**
+ * The names the UI libraries give their own parts unless told otherwise: English, where a listener
+ * expects Indonesian. axe cannot tell a language from a name, so they are looked for.
+ */
+const LIBRARY_NAMES = ['Back', 'Close', 'Close icon', 'Close menu', 'Close modal', 'clear', 'search'];
+
+/** Names in the page, of any element, that are a library's English default. */
+const libraryNames = (page: Page) =>
+  page.evaluate(
+    (defaults) =>
+      [...document.querySelectorAll('[aria-label], [alt], [title]')]
+        .flatMap((element) => ['aria-label', 'alt', 'title'].map((name) => element.getAttribute(name) ?? ''))
+        .filter((name) => defaults.includes(name.trim())),
+    LIBRARY_NAMES,
+  );
+
 const allowed = (finding: Finding) => ALLOWED.some((entry) => entry.rule === finding.rule && entry.text.test(finding.text));
 
 /** Fails the test with every violation outside the allowance table, one readable line each. */
@@ -83,6 +99,7 @@ async function audit(page: Page, state: string): Promise<void> {
     const left = (await findings(page)).filter((finding) => !allowed(finding));
     const report = left.map((f) => `${f.rule} (${f.help}) at ${f.target} "${f.text}"\n    ${f.summary.replace(/\n/g, '\n    ')}`);
     expect.soft(report, `${state}: accessibility violations`).toEqual([]);
+    expect.soft(await libraryNames(page), `${state}: names left in English`).toEqual([]);
   });
 }
 

@@ -31,6 +31,7 @@ export function SelectField<T>({ label, options, selected, optionLabel, onSelect
       key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
+      overlayAccessibilityLabel="Tutup"
       anchorPosition="bottom"
       // Paper places the menu at the field's window position, inside the column's layer.
       style={{ marginLeft: -origin.x, marginTop: -origin.y }}
