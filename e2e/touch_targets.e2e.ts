@@ -13,7 +13,8 @@ import { cutTexts, installFontScale, LARGEST_FONT_SCALE, setFontScale, smallCont
 const SMALL_PHONE = { width: 360, height: 800 };
 const DEFAULT_PHONE = { width: 390, height: 844 };
 
-// The staff bar cuts its labels on one line by design; at scale 2 the longest ones end in an ellipsis.
+// The staff bar cuts its labels on one line by design, at every scale: on a 360 wide phone "Rekap Absensi"
+// ends in an ellipsis, and "Kartu Nama" too where the browser lacks Roboto.
 const ELLIPSIZED = ['Rekap Absensi', 'Kartu Nama'];
 
 test.use({ viewport: SMALL_PHONE });
