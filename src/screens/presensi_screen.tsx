@@ -15,6 +15,7 @@ import { useLatest } from '../util/use_latest';
 import { useMounted } from '../util/use_mounted';
 import { useFirstLoad, useRefresh } from '../util/use_load';
 import { Avatar } from '../widgets/avatar';
+import { touchRoom } from '../widgets/controls';
 import { GradientHeader } from '../widgets/gradient_header';
 import { MenuTile } from '../widgets/menu_tile';
 import { SchoolLogo } from '../widgets/school_logo';
@@ -58,6 +59,9 @@ interface TileProps {
   checking: Check | undefined;
   onPress: () => void;
 }
+
+/** The tinted circle of the bell, smaller than its touch box. */
+const BELL_SIZE = 38;
 
 const TILE = {
   in: { label: 'DATANG', icon: 'login', color: colors.blue },
@@ -236,11 +240,11 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 40 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   topActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  bellTouch: { padding: 5, margin: 1 },
+  bellTouch: { padding: touchRoom(BELL_SIZE), margin: 1 },
   bell: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
+    width: BELL_SIZE,
+    height: BELL_SIZE,
+    borderRadius: BELL_SIZE / 2,
     backgroundColor: withOpacity(colors.white, 0.15),
     alignItems: 'center',
     justifyContent: 'center',

@@ -11,7 +11,7 @@ import { AppIcon, paperIcon, type IconName } from '../theme/icons';
 import { useMounted } from '../util/use_mounted';
 import { AppDialog } from '../widgets/app_dialog';
 import { Avatar } from '../widgets/avatar';
-import { AppBar, appBarAction } from '../widgets/controls';
+import { AppBar, iconButtonTouch, touchRoom } from '../widgets/controls';
 import { showSnack } from '../widgets/ui_helpers';
 
 export const PHOTO_UPDATED = 'Foto profil diperbarui.';
@@ -20,7 +20,7 @@ export const LOGOUT_QUESTION = 'Yakin ingin keluar dari aplikasi?';
 
 const AVATAR_SIZE = 100;
 const CAMERA_SIZE = 32;
-const CAMERA_TOUCH_ROOM = (48 - CAMERA_SIZE) / 2;
+const CAMERA_TOUCH_ROOM = touchRoom(CAMERA_SIZE);
 
 function infoTile(icon: IconName, label: string, value: string | undefined) {
   return (
@@ -95,7 +95,7 @@ export function ProfilScreen({ onBack }: { onBack?: () => void }) {
   return (
     <View style={styles.fill}>
       <AppBar title="Profil" onBack={onBack}>
-        <Appbar.Action icon={paperIcon('edit_outlined')} color={colors.white} onPress={openEdit} accessibilityLabel="Edit Profil" style={appBarAction} />
+        <Appbar.Action icon={paperIcon('edit_outlined')} color={colors.white} onPress={openEdit} accessibilityLabel="Edit Profil" style={iconButtonTouch} />
       </AppBar>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>

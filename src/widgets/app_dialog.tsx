@@ -3,6 +3,8 @@ import { Platform, StyleSheet } from 'react-native';
 import { Dialog, Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BACKDROP_LABEL } from './controls';
+
 interface AppDialogProps {
   visible: boolean;
   title: string;
@@ -24,7 +26,7 @@ export function AppDialog({ visible, title, onDismiss, testID, children }: AppDi
       <Modal
         visible={visible}
         onDismiss={onDismiss}
-        overlayAccessibilityLabel="Tutup"
+        overlayAccessibilityLabel={BACKDROP_LABEL}
         testID={testID}
         contentContainerStyle={[
           {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 
 import { colors, withOpacity } from '../theme/colors';
 import { AppIcon } from '../theme/icons';
+import { touchRoom } from './controls';
 
 interface AvatarProps {
   photoUrl: string | undefined;
@@ -51,7 +52,7 @@ export function Avatar({
     );
   }
   // A small avatar keeps its drawing; the touch box around it grows to a fingertip without moving anything.
-  const room = Math.max(0, (MIN_TOUCH - size) / 2);
+  const room = touchRoom(size);
   return (
     <Pressable
       onPress={onPress}
@@ -63,8 +64,6 @@ export function Avatar({
     </Pressable>
   );
 }
-
-const MIN_TOUCH = 48;
 
 const styles = StyleSheet.create({
   touch: { alignItems: 'center', justifyContent: 'center' },

@@ -10,7 +10,7 @@ import { useLargeFont } from './large_font';
 export function AppBar({ title, onBack, children }: { title: string; onBack?: () => void; children?: ReactNode }) {
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
-      {onBack ? <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Kembali" style={appBarAction} /> : null}
+      {onBack ? <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Kembali" style={iconButtonTouch} /> : null}
       <Appbar.Content
         title={
           // The bar keeps its height and the title its one line: capped, short titles stay whole, and a
@@ -43,11 +43,20 @@ interface PrimaryButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A title-bar action: Paper draws 40 x 40, a fingertip needs 48; the margins keep the bar's spacing. */
-export const appBarAction = { width: 48, height: 48, margin: 2 } as const;
+/** The smallest side of a control that a fingertip hits reliably, in dp. */
+export const MIN_TOUCH = 48;
+
+/** The room on each side that grows a control drawn `size` wide to a fingertip's touch box. */
+export const touchRoom = (size: number) => Math.max(0, (MIN_TOUCH - size) / 2);
+
+/** Paper's 40 x 40 icon button (title-bar actions, month arrows) at 48; the margins keep its neighbours' spacing. */
+export const iconButtonTouch = { width: MIN_TOUCH, height: MIN_TOUCH, margin: 2 } as const;
 
 /** A field's trailing icon button with a 48 x 48 touch box; the field is tall enough to hold it. */
-export const fieldIconTouch = { width: 48, height: 48, margin: 0 } as const;
+export const fieldIconTouch = { width: MIN_TOUCH, height: MIN_TOUCH, margin: 0 } as const;
+
+/** The name of a backdrop that closes what lies over it (a dialog, a list, the calendar). */
+export const BACKDROP_LABEL = 'Tutup';
 
 /** Full-width filled button; while busy it is disabled and shows a small white spinner in place of its label. */
 export function PrimaryButton({ label, onPress, busy = false, disabled = false, icon, color = colors.navy, style }: PrimaryButtonProps) {

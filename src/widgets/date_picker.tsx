@@ -6,6 +6,7 @@ import id from 'react-native-paper-dates/lib/module/translations/id';
 import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
 import { colors, radii } from '../theme/colors';
+import { BACKDROP_LABEL } from './controls';
 
 registerTranslation('id', id);
 
@@ -41,7 +42,7 @@ interface DatePickerSheetProps {
 export function DatePickerSheet({ visible, date, range, onConfirm, onDismiss }: DatePickerSheetProps) {
   return (
     <Portal>
-      <Modal visible={visible} onDismiss={onDismiss} contentContainerStyle={styles.sheet} overlayAccessibilityLabel="Tutup">
+      <Modal visible={visible} onDismiss={onDismiss} contentContainerStyle={styles.sheet} overlayAccessibilityLabel={BACKDROP_LABEL}>
         <View style={styles.clip}>
         {visible ? (
           <DatePickerModalContent

@@ -6,6 +6,7 @@ import { colors } from '../theme/colors';
 import { paperIcon } from '../theme/icons';
 import { formatPattern } from '../util/dates';
 import { useFirstLoad } from '../util/use_load';
+import { iconButtonTouch } from './controls';
 
 export interface MonthOfYear {
   month: number;
@@ -35,7 +36,7 @@ export function MonthBar({ value, onStep }: { value: MonthOfYear; onStep: (delta
         icon={paperIcon('chevron_left')}
         iconColor={colors.navy}
         onPress={() => onStep(-1)}
-        style={styles.step}
+        style={iconButtonTouch}
         accessibilityLabel="Bulan sebelumnya"
       />
       <Text variant="titleMedium" style={styles.label}>
@@ -45,7 +46,7 @@ export function MonthBar({ value, onStep }: { value: MonthOfYear; onStep: (delta
         icon={paperIcon('chevron_right')}
         iconColor={colors.navy}
         onPress={() => onStep(1)}
-        style={styles.step}
+        style={iconButtonTouch}
         accessibilityLabel="Bulan berikutnya"
       />
     </View>
@@ -62,8 +63,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  // 48 x 48 for a thumb; the smaller margin keeps the bar as tall as before.
-  step: { width: 48, height: 48, margin: 2 },
   label: { flex: 1, textAlign: 'center', fontWeight: '700', color: colors.text },
 });
 

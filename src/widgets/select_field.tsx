@@ -4,6 +4,7 @@ import { Menu, Text } from 'react-native-paper';
 
 import { colors, radii, withOpacity } from '../theme/colors';
 import { AppIcon } from '../theme/icons';
+import { BACKDROP_LABEL } from './controls';
 import { useColumnOrigin } from './phone_column';
 
 interface SelectFieldProps<T> {
@@ -31,7 +32,7 @@ export function SelectField<T>({ label, options, selected, optionLabel, onSelect
       key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
-      overlayAccessibilityLabel="Tutup"
+      overlayAccessibilityLabel={BACKDROP_LABEL}
       anchorPosition="bottom"
       // Paper places the menu at the field's window position, inside the column's layer.
       style={{ marginLeft: -origin.x, marginTop: -origin.y }}

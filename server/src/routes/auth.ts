@@ -86,7 +86,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     else if (next.length < MIN_PASSWORD) {
       errors.add('new_password', `Kata sandi baru minimal ${MIN_PASSWORD} karakter.`);
     } else if (next.length > MAX_PASSWORD) {
-      errors.add('new_password', `Kata sandi baru maksimal ${MAX_PASSWORD} karakter.`);
+      errors.add('new_password', tooLongMessage('Kata sandi baru', MAX_PASSWORD));
     } else if (next === current) {
       errors.add('new_password', 'Kata sandi baru harus berbeda dari kata sandi saat ini.');
     } else if (next === user.nip) {

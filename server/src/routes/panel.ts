@@ -3,7 +3,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type AppContext, schoolDay, schoolNow } from '../context';
-import { fieldsOf, idOf, MAX_LENGTH, textOf } from '../input';
+import { fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
 import { checkLogin, WRONG_LOGIN } from '../login';
 import { loginPage, longDate, type Notice, panelPage } from '../panel_html';
 import { hashToken } from '../secrets';
@@ -237,7 +237,7 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
         }
         const note = textOf(fieldsOf(request.body).catatan)?.trim() || null;
         if (note && note.length > MAX_NOTE) {
-          showPanel(reply, session, 422, { kind: 'error', text: `Catatan maksimal ${MAX_NOTE} karakter.` });
+          showPanel(reply, session, 422, { kind: 'error', text: tooLongMessage('Catatan', MAX_NOTE) });
           return;
         }
         const done = store.db.transaction(() => {

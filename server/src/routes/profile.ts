@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth';
 import type { AppContext } from '../context';
 import { FieldErrors, ValidationError } from '../errors';
-import { fieldsOf } from '../input';
+import { fieldsOf, MAX_LENGTH, tooLongMessage } from '../input';
 import { OPERATIONS } from '../schemas/operations';
 import { throwIfInvalid } from '../schemas/validation';
 import { checkImage, readMultipart, uploadFolder } from '../uploads';
@@ -11,8 +11,6 @@ import { fileUrlFor, userJson } from '../views';
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const PHONE = /^\+?[0-9][0-9 -]{6,18}[0-9]$/;
-const MAX_NAME = 100;
-const MAX_EMAIL = 100;
 
 /** An optional text member: absent, null and blank all mean "none"; `false` marks a value of the wrong kind. */
 function optionalText(value: unknown): string | null | false {
@@ -32,10 +30,10 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
 
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     if (!name) errors.add('name', 'Nama wajib diisi.');
-    else if (name.length > MAX_NAME) errors.add('name', `Nama maksimal ${MAX_NAME} karakter.`);
+    else if (name.length > MAX_LENGTH.name) errors.add('name', tooLongMessage('Nama', MAX_LENGTH.name));
 
     const email = optionalText(body.email);
-    if (email === false || (email !== null && (email.length > MAX_EMAIL || !EMAIL.test(email)))) {
+    if (email === false || (email !== null && (email.length > MAX_LENGTH.email || !EMAIL.test(email)))) {
       errors.add('email', 'Format email tidak valid.');
     } else if (email !== null) {
       const owner = users.emailOwner(email);
