@@ -25,7 +25,14 @@ declare global {
 export async function installFontScale(page: Page): Promise<void> {
   await page.addInitScript(() => {
     let scale = 1;
-    const base = new WeakMap<HTMLElement, { size: number; line: number | null } | 'inherits'>();
+    // An element's size and line height as drawn, and what its own style attribute held (the app writes some
+    // sizes inline), so that scale 1 gives back exactly that.
+    interface Base {
+      size: number;
+      line: number | null;
+      inline: { size: string; line: string };
+    }
+    const base = new WeakMap<HTMLElement, Base | 'inherits'>();
     const holdsText = (el: HTMLElement) =>
       el instanceof HTMLInputElement ||
       el instanceof HTMLTextAreaElement ||
@@ -64,6 +71,10 @@ export async function installFontScale(page: Page): Promise<void> {
         if (line !== null) el.style.setProperty('line-height', `${line * factor}px`, 'important');
       }
     };
+    const restore = (el: HTMLElement, property: string, inline: string) => {
+      if (inline === '') el.style.removeProperty(property);
+      else el.style.setProperty(property, inline);
+    };
     const apply = (el: HTMLElement) => {
       if (!holdsText(el)) return;
       let known = base.get(el);
@@ -76,15 +87,15 @@ export async function installFontScale(page: Page): Promise<void> {
           known = 'inherits';
         } else {
           const line = style.lineHeight.endsWith('px') ? parseFloat(style.lineHeight) : null;
-          known = { size, line };
+          known = { size, line, inline: { size: el.style.getPropertyValue('font-size'), line: el.style.getPropertyValue('line-height') } };
         }
         base.set(el, known);
       }
       if (known === 'inherits') return;
       el.dataset.scaled = '';
       if (scale === 1) {
-        el.style.removeProperty('font-size');
-        el.style.removeProperty('line-height');
+        restore(el, 'font-size', known.inline.size);
+        restore(el, 'line-height', known.inline.line);
         return;
       }
       const scaling = scalingOf(el);
