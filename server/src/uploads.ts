@@ -1,6 +1,8 @@
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import type { IncomingMessage } from 'node:http';
+
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp, { type FormatEnum, type Metadata } from 'sharp';
@@ -38,9 +40,13 @@ const MAX_FORM_BYTES = MAX_UPLOAD_BYTES + MULTIPART_LIMITS.fields * MULTIPART_LI
 const FORM_TOO_LARGE = `Ukuran unggahan maksimal ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.`;
 const BAD_FORM = 'Formulir unggahan tidak valid.';
 
+/** How long, and how much more, a connection closed mid-upload is read after its reply (see `lingerOnClose`). */
+const LINGER_MS = 2_000;
+const LINGER_BYTES = MAX_UPLOAD_BYTES;
+
 /**
  * Refuses a form whose declared length is past the limit before reading it, and closes the connection after
- * any reply sent while a body is still arriving, so the rest of an oversized upload is never read.
+ * any reply sent while a body is still arriving, so the rest of an oversized upload is never read whole.
  */
 export function installUploadLimits(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
@@ -50,8 +56,34 @@ export function installUploadLimits(app: FastifyInstance): void {
     }
   });
   app.addHook('onSend', async (request, reply) => {
-    if (request.raw.complete === false) void reply.header('connection', 'close');
+    if (request.raw.complete === false) {
+      void reply.header('connection', 'close');
+      lingerOnClose(request.raw);
+    }
   });
+}
+
+/**
+ * Closing a socket that still holds unread bytes makes the kernel reset the connection, which can throw away
+ * the reply before the client has read it. So once the reply is out, only our side is closed, and what the
+ * client goes on sending is read and dropped until it closes too, for a bounded time and amount.
+ */
+function lingerOnClose(request: IncomingMessage): void {
+  const socket = request.socket;
+  // Node's server calls this once a `connection: close` reply has been written.
+  socket.destroySoon = () => {
+    socket.end();
+    let taken = 0;
+    const stop = () => socket.destroy();
+    const timer = setTimeout(stop, LINGER_MS);
+    socket.once('close', () => clearTimeout(timer));
+    socket.on('data', (chunk: Buffer) => {
+      taken += chunk.length;
+      if (taken > LINGER_BYTES) stop();
+    });
+    request.resume();
+    socket.resume();
+  };
 }
 
 /** Reads a file part up to the size limit; past it, stops reading, which ends the form. */

@@ -209,9 +209,10 @@ describe('reviewing leave requests', () => {
     assert.ok(pending);
     const url = `/admin/leaves/${pending.id}/approve`;
     const token = await browser.csrf();
+    const wrong = `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
     const tries: [Record<string, string>, Record<string, string>][] = [
       [{ catatan: 'x' }, {}],
-      [{ _csrf: `${token.slice(0, -1)}A`, catatan: 'x' }, {}],
+      [{ _csrf: wrong, catatan: 'x' }, {}],
       [{ _csrf: token, catatan: 'x' }, { origin: 'https://elsewhere.example' }],
     ];
     for (const [form, headers] of tries) {
