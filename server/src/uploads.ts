@@ -1,7 +1,6 @@
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import path from 'node:path';
-
 import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
 
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
