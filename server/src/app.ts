@@ -4,12 +4,12 @@ import path from 'node:path';
 
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { installAuth } from './auth';
 import { type Clock, systemClock } from './clock';
 import { pictureOrigin, SAMPLE_AREA, type SchoolArea } from './config';
+import { type ConnectionLimits, defaultConnectionLimits, limitConnections } from './connections';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { handleError } from './errors';
@@ -24,7 +24,7 @@ import { registerContract } from './schemas/document';
 import { installValidation } from './schemas/validation';
 import { seed } from './seed';
 import { createStore } from './store';
-import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS, LoginThrottle } from './throttle';
+import { type AttemptLimits, LoginThrottle } from './throttle';
 import { installUploadLimits, MULTIPART_LIMITS } from './uploads';
 
 export interface AppOptions {
@@ -37,8 +37,15 @@ export interface AppOptions {
   reseed?: boolean;
   /** The exported web app (its index.html and assets), served at "/". */
   webRoot?: string;
-  /** Password checks per minute, from one address and in all. */
+  /** Failed password checks per minute from one address; password checks hashed at once. */
   attemptLimits?: AttemptLimits;
+  /**
+   * Addresses of reverse proxies whose X-Forwarded-For names the client: the per-address limits then key on
+   * the client, and the proxy's own connections are not capped.
+   */
+  trustProxy?: string[];
+  /** Caps on connections and the least body rate of the listening server. */
+  connections?: Partial<ConnectionLimits>;
   /** Staff accounts of a newly seeded school. */
   seedStaff?: number;
   /** Connection limits in milliseconds; the defaults suit phones on slow networks. */
@@ -108,13 +115,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl,
     cardSecret: await cardSecretIn(dataDir, options.cardSecret),
     uploadsDir,
-    throttle: new LoginThrottle(clock),
+    throttle: new LoginThrottle(clock, options.attemptLimits),
   };
 
   // No request log: tokens and passwords must never reach one.
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const proxies = options.trustProxy ?? [];
   const app = fastify({
     logger: false,
+    trustProxy: proxies.length > 0 ? proxies : false,
     bodyLimit: 64 * 1024,
     requestTimeout: timeouts.request,
     connectionTimeout: timeouts.idle,
@@ -125,12 +134,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       void reply.code(400).header('x-content-type-options', 'nosniff').send({ message: 'Alamat tidak valid.' });
     },
   });
+  limitConnections(app.server, { ...defaultConnectionLimits(), ...options.connections }, (address) => proxies.includes(address));
   app.addHook('onClose', async () => db.close());
   app.setErrorHandler(handleError);
   installUploadLimits(app);
 
-  await app.register(fastifyRateLimit, { global: false });
-  ctx.throttle.limitAttempts(app, options.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS);
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,

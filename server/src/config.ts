@@ -27,8 +27,12 @@ export interface ServerConfig {
   clock: Clock;
   /** Start from fresh sample data, dropping what the data folder holds. */
   reseed: boolean;
-  /** Password checks (logins, password changes) taken per minute from one address and in all. */
+  /** Failed password checks per minute from one address; password checks hashed at once. */
   attemptLimits: AttemptLimits;
+  /** Reverse proxies whose X-Forwarded-For is believed. */
+  trustProxy: string[];
+  /** Open connections one client address may hold. */
+  connectionsPerAddress: number;
   /** Staff accounts a new sample school gets (at least the sample's own). */
   seedStaff: number;
 }
@@ -77,8 +81,10 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = pro
     reseed: argv.includes('--reseed') || env.PRESENSI_RESEED === '1',
     attemptLimits: {
       perAddress: numberSetting(env, 'PRESENSI_ATTEMPTS_PER_ADDRESS', DEFAULT_ATTEMPT_LIMITS.perAddress, positive),
-      overall: numberSetting(env, 'PRESENSI_ATTEMPTS_TOTAL', DEFAULT_ATTEMPT_LIMITS.overall, positive),
+      overall: numberSetting(env, 'PRESENSI_CHECKS_AT_ONCE', DEFAULT_ATTEMPT_LIMITS.overall, (v) => positive(v) && v <= 64),
     },
+    trustProxy: proxySetting(env.PRESENSI_TRUST_PROXY),
+    connectionsPerAddress: numberSetting(env, 'PRESENSI_CONNECTIONS_PER_ADDRESS', 100, positive),
     seedStaff: numberSetting(
       env,
       'PRESENSI_SEED_STAFF',
@@ -89,6 +95,15 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = pro
 }
 
 const positive = (value: number) => Number.isInteger(value) && value > 0;
+
+/** A comma-separated list of proxy addresses; off when empty. */
+function proxySetting(raw: string | undefined): string[] {
+  const list = (raw ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+  for (const item of list) {
+    if (isIP(item) === 0) throw new Error(`PRESENSI_TRUST_PROXY holds no IP address: "${item}"`);
+  }
+  return list;
+}
 
 const WILDCARDS = new Set(['0.0.0.0', '::']);
 

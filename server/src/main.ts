@@ -33,6 +33,8 @@ export async function startServer(config: ServerConfig, webRoot?: string): Promi
     reseed: config.reseed,
     webRoot,
     attemptLimits: config.attemptLimits,
+    trustProxy: config.trustProxy,
+    connections: { perAddress: config.connectionsPerAddress },
     seedStaff: config.seedStaff,
   });
   const listening = await app.listen({ host: config.host, port: config.port });

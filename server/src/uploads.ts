@@ -4,9 +4,10 @@ import path from 'node:path';
 
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import sharp, { type FormatEnum, type Metadata } from 'sharp';
+import sharp, { type FormatEnum } from 'sharp';
 
 import { HttpError } from './errors';
+import { FairQueue } from './fair_queue';
 import { randomFileStem } from './secrets';
 import type { FileKind } from './views';
 
@@ -146,35 +147,73 @@ export type ImageCheck = { data: Buffer; type: ImageType; error?: undefined } | 
 
 const DECODER_FORMAT: Record<ImageType, keyof FormatEnum> = { jpg: 'jpeg', png: 'png', webp: 'webp' };
 
-/** Whatever beside the pixels may tell about the photo or its taker: place, time, device, comments. */
-function carriesMetadata(meta: Metadata): boolean {
-  return !!(meta.exif || meta.xmp || meta.iptc || meta.tifftagPhotoshop || (meta.comments?.length ?? 0) > 0);
+// Each picture is decoded once and then dropped: a cache would only hold on to the memory of a large one.
+sharp.cache(false);
+// One decoder thread per picture keeps the memory of a large one to its pixels and leaves cores for the rest.
+sharp.concurrency(1);
+
+/**
+ * Pictures decoded at once in the whole server, and one at a time per account: a 100 kB file can claim 50
+ * megapixels, and each decode holds the thread pool that also serves files and checks passwords.
+ */
+const DECODES_AT_ONCE = 2;
+const DECODES_WAITING = 64;
+const decoding = new FairQueue({
+  running: DECODES_AT_ONCE,
+  perKey: DECODES_AT_ONCE + DECODES_WAITING,
+  waiting: DECODES_WAITING,
+  maxWaitMs: 20_000,
+});
+const BUSY_DECODING = 'Server sedang memproses banyak gambar. Coba kirim lagi sebentar lagi.';
+const ONE_AT_A_TIME = 'Gambar Anda sebelumnya masih diproses. Tunggu sebentar lalu coba lagi.';
+/** Accounts with an upload being read or checked now. */
+const uploading = new Set<number>();
+
+/**
+ * Runs one upload of account `userId` (reading its form and checking its picture) while no other of the same
+ * account runs; a second one at the same time is refused with 429 before its form is read.
+ */
+export async function oneUploadAtATime<T>(userId: number, upload: () => Promise<T>): Promise<T> {
+  if (uploading.has(userId)) throw new HttpError(429, ONE_AT_A_TIME);
+  uploading.add(userId);
+  try {
+    return await upload();
+  } finally {
+    uploading.delete(userId);
+  }
+}
+
+/** The checks of an upload that need no decoding: its size and the format its first bytes claim. */
+export function precheckImage(file: UploadedFile, noun: string): { type: ImageType; error?: undefined } | { error: string } {
+  if (file.tooLarge) return { error: `Ukuran ${noun.toLowerCase()} maksimal ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.` };
+  const type = imageType(file.data);
+  return type ? { type } : { error: `${noun} harus berupa gambar (JPG, PNG, atau WEBP).` };
 }
 
 /**
  * Accepts an uploaded picture or says why not; `noun` names it in the message ("Lampiran"). The picture must
- * decode whole as the format its first bytes claim; one that carries metadata is re-encoded without it
- * (turned upright first, as its orientation tag goes too), one without is kept as sent.
+ * decode whole as the format its first bytes claim, and only what the decoder writes anew is kept: turned
+ * upright, without metadata (place, device, comments) and without whatever else the file carried. Waits its
+ * turn among the server's decodes; 429 when the server cannot take it in time.
  */
 export async function checkImage(file: UploadedFile, noun: string): Promise<ImageCheck> {
-  if (file.tooLarge) return { error: `Ukuran ${noun.toLowerCase()} maksimal ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.` };
+  const pre = precheckImage(file, noun);
+  if (pre.error !== undefined) return pre;
+  const { type } = pre;
   const notAPicture = { error: `${noun} harus berupa gambar (JPG, PNG, atau WEBP).` };
-  const type = imageType(file.data);
-  if (!type) return notAPicture;
-  const open = () => sharp(file.data, { failOn: 'error', limitInputPixels: MAX_PIXELS });
-  try {
-    const meta = await open().metadata();
-    if (meta.format !== DECODER_FORMAT[type]) return notAPicture;
-    if (!carriesMetadata(meta)) {
-      // Decodes every pixel, so a cut or corrupt file is refused here rather than shown broken.
-      await open().stats();
-      return { data: file.data, type };
+  const open = () => sharp(file.data, { failOn: 'error', limitInputPixels: MAX_PIXELS, sequentialRead: true });
+  const decoded = await decoding.run('all', async (): Promise<ImageCheck> => {
+    try {
+      const meta = await open().metadata();
+      if (meta.format !== DECODER_FORMAT[type]) return notAPicture;
+      const data = await open().autoOrient().toFormat(DECODER_FORMAT[type], { quality: 90 }).toBuffer();
+      return { data, type };
+    } catch {
+      return notAPicture;
     }
-    const data = await open().autoOrient().toFormat(DECODER_FORMAT[type], { quality: 90 }).toBuffer();
-    return { data, type };
-  } catch {
-    return notAPicture;
-  }
+  });
+  if (!decoded) throw new HttpError(429, BUSY_DECODING);
+  return decoded.value;
 }
 
 /** Where uploads of one kind live; every stored name is made here, never taken from the client. */

@@ -165,7 +165,7 @@ describe('signing in to the panel', () => {
     assert.match(page.body, />Keluar</);
   });
 
-  test('a teacher and a wrong password are refused; failures count towards the lock-out of the app', async () => {
+  test('a teacher and a wrong password are refused; failures slow down that address, not the bound phone', async () => {
     const teacher = await new Browser().signIn(TEACHER, NEW_PASSWORD);
     assert.equal(teacher.statusCode, 403);
     assert.match(teacher.body, /Panel web hanya untuk admin dan kepala sekolah\./);
@@ -180,7 +180,7 @@ describe('signing in to the panel', () => {
     const guesser = new Browser();
     for (let i = 0; i < 10; i++) assert.equal((await guesser.signIn(nip, `tebakan-${i}`)).statusCode, 401);
     assert.equal((await guesser.signIn(nip, nip)).statusCode, 429);
-    assert.equal((await login(server.app, nip, nip, device)).statusCode, 429);
+    assert.equal((await login(server.app, nip, nip, device)).statusCode, 200);
   });
 
   test("the app's token does not open the panel and the panel's cookie does not open the API", async () => {
@@ -333,8 +333,8 @@ describe('ending a session', () => {
     const principal = await signedIn(PRINCIPAL);
     const change = await call(server.app, 'POST', '/auth/change-password', tokens.principal, {
       current_password: NEW_PASSWORD,
-      new_password: 'sandi-kepsek-2',
-      new_password_confirmation: 'sandi-kepsek-2',
+      new_password: 'sandi-pimpinan-2',
+      new_password_confirmation: 'sandi-pimpinan-2',
     });
     assert.equal(change.statusCode, 200);
     assert.doesNotMatch((await principal.get('/admin')).body, />Keluar</);

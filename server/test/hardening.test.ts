@@ -63,14 +63,15 @@ describe('text lengths', () => {
 
   test('the failed-login table keeps fixed-size keys and a bounded number of them, oldest out first', () => {
     const clock = new TestClock('2026-12-16T08:00:00+07:00');
-    const throttle = new LoginThrottle(clock);
-    for (let i = 0; i < 10; i++) throttle.failed('target@karsavela.sch.id');
-    for (let i = 0; i < MAX_TRACKED - 1; i++) throttle.failed(`${'x'.repeat(17_000)}${i}`);
+    const throttle = new LoginThrottle(clock, { perAddress: 1_000_000, overall: 1 });
+    const from = { address: '10.0.0.1' };
+    for (let i = 0; i < 10; i++) throttle.loginFailed('target@karsavela.sch.id', from);
+    for (let i = 0; i < MAX_TRACKED - 1; i++) throttle.loginFailed(`${'x'.repeat(17_000)}${i}`, from);
     assert.equal(throttle.size, MAX_TRACKED);
-    assert.ok(throttle.waitFor('TARGET@karsavela.sch.id') > 0, 'a lock holds while the table fills');
-    throttle.failed('one more');
+    assert.ok(throttle.loginWait('TARGET@karsavela.sch.id', from) > 0, 'a slowdown holds while the table fills');
+    throttle.loginFailed('one more', from);
     assert.equal(throttle.size, MAX_TRACKED);
-    assert.equal(throttle.waitFor('target@karsavela.sch.id'), 0, 'the oldest entry went first');
+    assert.equal(throttle.loginWait('target@karsavela.sch.id', from), 0, 'the oldest entry went first');
   });
 });
 
@@ -159,8 +160,9 @@ describe('leave requests', () => {
     }
   });
 
-  test('with attachments: five a day per employee, even when sent all at once', async () => {
-    const token = await signIn(server.app, colleague(15).nip, colleague(15).device);
+  test('with attachments: five a day per employee; sent at once, all but one wait their turn', async () => {
+    const { nip, device } = colleague(15);
+    const token = await signIn(server.app, nip, device);
     const send = (day: string) =>
       postMultipart(server.app, '/leaves', token, [
         { name: 'leave_type_id', value: '1' },
@@ -169,29 +171,34 @@ describe('leave requests', () => {
         { name: 'reason', value: 'Keperluan keluarga.' },
         { name: 'attachment', filename: 'surat.png', type: 'image/png', data: PNG },
       ]);
-    const days = ['2026-12-01', '2026-12-02', '2026-12-03', '2026-12-04', '2026-12-07', '2026-12-08', '2026-12-09', '2026-12-10'];
-    const replies = await Promise.all(days.map(send));
-    const statuses = replies.map((reply) => reply.statusCode);
-    assert.equal(statuses.filter((status) => status === 201).length, 5, statuses.join());
-    for (const reply of replies.filter((r) => r.statusCode !== 201)) {
-      assert.equal(reply.statusCode, 422);
-      assert.equal(json(reply).message, 'Batas 5 lampiran per hari sudah tercapai. Coba lagi besok.');
-    }
+    const days = ['2026-12-01', '2026-12-02', '2026-12-03', '2026-12-04', '2026-12-07'];
+    for (const day of days) assert.equal((await send(day)).statusCode, 201, day);
+    const sixth = await send('2026-12-08');
+    assert.equal(sixth.statusCode, 422);
+    assert.equal(json(sixth).message, 'Batas 5 lampiran per hari sudah tercapai. Coba lagi besok.');
     // Refused requests leave no file behind.
-    const users = await readdir(path.join(server.dataDir, 'uploads', 'attachments'));
+    const files = await readdir(path.join(server.dataDir, 'uploads', 'attachments'));
     const leaves = json(await call(server.app, 'GET', '/leaves', token)).data as { attachment_url: string | null }[];
     const mine = leaves.flatMap((leave) => (leave.attachment_url ? [path.basename(leave.attachment_url)] : []));
     assert.equal(mine.length, 5);
-    for (const name of mine) assert.ok(users.includes(name));
+    for (const name of mine) assert.ok(files.includes(name));
 
+    // The next day, once the requests were reviewed, attachments are taken again; one upload at a time.
     server.clock.advance(86_400_000);
-    assert.equal((await send('2026-12-11')).statusCode, 201);
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE));
+    db.prepare("UPDATE leaves SET status = 'ditolak' WHERE user_id = (SELECT id FROM users WHERE nip = ?)").run(nip);
+    db.close();
+    const replies = await Promise.all(['2026-12-09', '2026-12-10', '2026-12-11'].map(send));
+    assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [201, 429, 429]);
+    for (const reply of replies.filter((r) => r.statusCode === 429)) {
+      assert.equal(json(reply).message, 'Gambar Anda sebelumnya masih diproses. Tunggu sebentar lalu coba lagi.');
+    }
     server.clock.set('2026-12-16T08:00:00+07:00');
   });
 });
 
 describe('pictures', () => {
-  test('a photo loses its metadata and is turned upright; one without metadata is kept as sent', async () => {
+  test('a photo loses its metadata and is turned upright; one without metadata is written anew too', async () => {
     const photo = await sharp({ create: { width: 4, height: 2, channels: 3, background: { r: 10, g: 200, b: 30 } } })
       .jpeg()
       .withMetadata({ orientation: 6 })
@@ -211,7 +218,8 @@ describe('pictures', () => {
       { name: 'photo', filename: 'plain.png', type: 'image/png', data: PNG },
     ]);
     const plainUrl = new URL(String((json(plain).user as { photo_url: string }).photo_url));
-    assert.deepEqual((await server.app.inject(plainUrl.pathname)).rawPayload, PNG);
+    const rewritten = (await server.app.inject(plainUrl.pathname)).rawPayload;
+    assert.deepEqual(await sharp(rewritten).raw().toBuffer(), await sharp(PNG).raw().toBuffer());
   });
 
   test('addresses name the server where it listens, never the Host a request gives', async () => {
@@ -237,15 +245,15 @@ describe('attempt limits', () => {
       payload: { login: nip, password: 'salah', device_id: 'd' },
     });
 
-  test('password checks are limited per address and in all, with a message the app shows', async () => {
-    for (let i = 0; i < 3; i++) assert.equal((await attempt('10.1.1.1')).statusCode, 422);
-    const refused = await attempt('10.1.1.1');
+  test('failed password checks are limited per address, with a message the app shows; other addresses go on', async () => {
+    for (let i = 0; i < 3; i++) assert.equal((await attempt('10.1.1.1', colleague(20 + i).nip)).statusCode, 422);
+    const refused = await attempt('10.1.1.1', colleague(23).nip);
     assert.equal(refused.statusCode, 429);
-    assert.match(String(json(refused).message), /^Terlalu banyak percobaan\. Coba lagi dalam \d+ detik\.$/);
-    // Another address still gets its turn, until the server's own limit.
-    for (let i = 0; i < 2; i++) assert.equal((await attempt('10.2.2.2')).statusCode, 422);
-    assert.equal((await attempt('10.3.3.3')).statusCode, 429);
+    assert.match(String(json(refused).message), /^Terlalu banyak percobaan masuk\. Coba lagi dalam \d+ detik\.$/);
+    // No server-wide refusal: every other address still gets its checks.
+    for (const address of ['10.2.2.2', '10.3.3.3', '10.5.5.5']) assert.equal((await attempt(address)).statusCode, 422);
 
+    for (let i = 0; i < 3; i++) await attempt('10.4.4.4', colleague(24).nip);
     const panel = await limited.app.inject({ method: 'GET', url: '/admin', remoteAddress: '10.4.4.4' });
     const csrf = /name="_csrf" value="([^"]+)"/.exec(panel.body)?.[1] ?? '';
     const cookie = String(panel.headers['set-cookie']).split(';')[0];
@@ -299,17 +307,30 @@ describe('headers', () => {
 });
 
 describe('settings', () => {
-  test('attempt limits and the staff of the seed come from the environment, and nonsense is refused', () => {
+  test('attempt and connection limits, proxies and the staff of the seed come from the environment, and nonsense is refused', () => {
     const config = loadConfig(
-      { PRESENSI_ATTEMPTS_PER_ADDRESS: '5', PRESENSI_ATTEMPTS_TOTAL: '50', PRESENSI_SEED_STAFF: '200' },
+      {
+        PRESENSI_ATTEMPTS_PER_ADDRESS: '5',
+        PRESENSI_CHECKS_AT_ONCE: '3',
+        PRESENSI_SEED_STAFF: '200',
+        PRESENSI_TRUST_PROXY: '10.0.0.5, ::1',
+        PRESENSI_CONNECTIONS_PER_ADDRESS: '20',
+      },
       [],
     );
-    assert.deepEqual([config.attemptLimits, config.seedStaff], [{ perAddress: 5, overall: 50 }, 200]);
-    assert.deepEqual(loadConfig({}, []).attemptLimits, { perAddress: 60, overall: 300 });
-    assert.equal(loadConfig({}, []).seedStaff, 30);
+    assert.deepEqual(
+      [config.attemptLimits, config.seedStaff, config.trustProxy, config.connectionsPerAddress],
+      [{ perAddress: 5, overall: 3 }, 200, ['10.0.0.5', '::1'], 20],
+    );
+    const defaults = loadConfig({}, []);
+    assert.deepEqual([defaults.attemptLimits, defaults.trustProxy, defaults.connectionsPerAddress], [{ perAddress: 60, overall: 2 }, [], 100]);
+    assert.equal(defaults.seedStaff, 30);
     for (const [name, value] of [
       ['PRESENSI_ATTEMPTS_PER_ADDRESS', '0'],
-      ['PRESENSI_ATTEMPTS_TOTAL', '1.5'],
+      ['PRESENSI_CHECKS_AT_ONCE', '1.5'],
+      ['PRESENSI_CHECKS_AT_ONCE', '500'],
+      ['PRESENSI_TRUST_PROXY', 'proxy.sekolah'],
+      ['PRESENSI_CONNECTIONS_PER_ADDRESS', '0'],
       ['PRESENSI_SEED_STAFF', '10'],
       ['PRESENSI_SEED_STAFF', 'banyak'],
     ]) {

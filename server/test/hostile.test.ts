@@ -308,7 +308,7 @@ describe('at once', () => {
 });
 
 describe('at once, with pictures', () => {
-  test('four requests with attachments for the same day make one leave request', async () => {
+  test('four requests with attachments for the same day make one leave request; the others are told to wait', async () => {
     const send = () =>
       postMultipart(server.app, '/leaves', tokens.admin, [
         { name: 'leave_type_id', value: '1' },
@@ -318,9 +318,9 @@ describe('at once, with pictures', () => {
         { name: 'attachment', filename: 'surat.png', type: 'image/png', data: PNG },
       ]);
     const replies = await Promise.all([send(), send(), send(), send()]);
-    assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [201, 422, 422, 422]);
-    for (const reply of replies.filter((r) => r.statusCode === 422)) {
-      assert.equal(json(reply).message, 'Sudah ada pengajuan izin pada rentang tanggal tersebut.');
+    assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [201, 429, 429, 429]);
+    for (const reply of replies.filter((r) => r.statusCode === 429)) {
+      assert.equal(json(reply).message, 'Gambar Anda sebelumnya masih diproses. Tunggu sebentar lalu coba lagi.');
     }
     const leaves = json(await call(server.app, 'GET', '/leaves', tokens.admin)).data as { start_date: string }[];
     assert.equal(leaves.filter((leave) => leave.start_date === '2026-12-30').length, 1);

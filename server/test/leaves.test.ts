@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 
 import { DATABASE_FILE } from '../src/app';
 
@@ -152,7 +153,7 @@ describe('attachments', () => {
     const served = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
     assert.equal(served.statusCode, 200);
     assert.equal(served.headers['content-type'], 'image/png');
-    assert.deepEqual(served.rawPayload, PNG);
+    assert.deepEqual(await sharp(served.rawPayload).raw().toBuffer(), await sharp(PNG).raw().toBuffer());
   });
 
   const refusals: [string, Buffer, string][] = [

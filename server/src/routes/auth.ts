@@ -4,14 +4,12 @@ import { MAX_SESSIONS, sessionOf } from '../auth';
 import type { AppContext } from '../context';
 import { FieldErrors, HttpError, ValidationError } from '../errors';
 import { fieldsOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
-import { admitCheck, checkLogin } from '../login';
+import { BUSY, checkLogin, lockedMessage } from '../login';
+import { MAX_PASSWORD, passwordProblem } from '../passwords';
 import { OPERATIONS } from '../schemas/operations';
 import { throwIfInvalid } from '../schemas/validation';
 import { hashPassword, newToken, verifyPassword } from '../secrets';
 import { fileUrlFor, userJson } from '../views';
-
-const MIN_PASSWORD = 8;
-const MAX_PASSWORD = MAX_LENGTH.password;
 
 export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { users, tokens, panelSessions } = ctx.store;
@@ -31,7 +29,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     else if (deviceId.length > MAX_LENGTH.deviceId) errors.add('device_id', 'Identitas perangkat tidak valid.');
     throwIfInvalid(request, errors);
 
-    const checked = await checkLogin(ctx, request, login, password);
+    const checked = await checkLogin(ctx, request, login, password, deviceId);
     if ('refusal' in checked) {
       if (checked.refusal !== 'wrong') throw new HttpError(429, checked.message);
       throw new ValidationError({ login: [checked.message] });
@@ -69,31 +67,22 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     const next = typeof body.new_password === 'string' ? body.new_password : '';
     const confirmation = typeof body.new_password_confirmation === 'string' ? body.new_password_confirmation : '';
     const errors = new FieldErrors();
-    // Wrong current passwords lock the account's changes like failed logins lock a login.
-    const throttleKey = `account:${user.id}`;
+    // Wrong current passwords lock the account's changes; a lock of its own, which no login text can reach.
     if (!current) errors.add('current_password', 'Kata sandi saat ini wajib diisi.');
     else if (current.length > MAX_PASSWORD) errors.add('current_password', 'Kata sandi saat ini salah.');
     else {
-      const refused = await admitCheck(ctx, request, throttleKey);
-      if (refused) throw new HttpError(429, refused.message);
-      if (await verifyPassword(current, user.password_hash)) ctx.throttle.succeeded(throttleKey);
+      const wait = ctx.throttle.changeWait(user.id);
+      if (wait > 0) throw new HttpError(429, lockedMessage(wait));
+      const checked = await ctx.throttle.check({ account: user.id }, () => verifyPassword(current, user.password_hash));
+      if (!checked) throw new HttpError(429, BUSY.message);
+      if (checked.value) ctx.throttle.changeSucceeded(user.id);
       else {
-        ctx.throttle.failed(throttleKey);
+        ctx.throttle.changeFailed(user.id);
         errors.add('current_password', 'Kata sandi saat ini salah.');
       }
     }
-    if (!next) errors.add('new_password', 'Kata sandi baru wajib diisi.');
-    else if (next.length < MIN_PASSWORD) {
-      errors.add('new_password', `Kata sandi baru minimal ${MIN_PASSWORD} karakter.`);
-    } else if (next.length > MAX_PASSWORD) {
-      errors.add('new_password', tooLongMessage('Kata sandi baru', MAX_PASSWORD));
-    } else if (next === current) {
-      errors.add('new_password', 'Kata sandi baru harus berbeda dari kata sandi saat ini.');
-    } else if (next === user.nip) {
-      errors.add('new_password', 'Kata sandi baru tidak boleh sama dengan NIP.');
-    } else if (new Set(next).size === 1) {
-      errors.add('new_password', 'Kata sandi baru tidak boleh berupa satu karakter yang diulang.');
-    }
+    const problem = passwordProblem(next, current, user);
+    if (problem) errors.add('new_password', problem);
     if (next && confirmation !== next) errors.add('new_password_confirmation', 'Konfirmasi kata sandi tidak cocok.');
     throwIfInvalid(request, errors);
 

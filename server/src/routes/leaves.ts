@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sessionOf } from '../auth';
 import { type AppContext, schoolNow } from '../context';
@@ -8,7 +8,7 @@ import { type Fields, fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from 
 import { longDate } from '../panel_html';
 import { OPERATIONS } from '../schemas/operations';
 import { throwIfInvalid } from '../schemas/validation';
-import { checkImage, type ImageCheck, readMultipart, type UploadedFile, uploadFolder } from '../uploads';
+import { checkImage, oneUploadAtATime, precheckImage, readMultipart, type UploadedFile, uploadFolder } from '../uploads';
 import { fileUrlFor, leaveJson, leaveTypeJson } from '../views';
 
 const MAX_REASON = MAX_LENGTH.reason;
@@ -17,6 +17,11 @@ const MAX_DAYS = 90;
 export const MAX_ATTACHMENTS_PER_DAY = 5;
 const OVERLAP = 'Sudah ada pengajuan izin pada rentang tanggal tersebut.';
 const ATTACHMENTS_USED_UP = `Batas ${MAX_ATTACHMENTS_PER_DAY} lampiran per hari sudah tercapai. Coba lagi besok.`;
+/** Requests of one employee that may wait for review at once. */
+export const MAX_PENDING = 5;
+const TOO_MANY_PENDING =
+  `Anda sudah memiliki ${MAX_PENDING} pengajuan izin yang menunggu persetujuan. ` +
+  'Tunggu sampai ada yang ditinjau sebelum mengirim yang baru.';
 
 /** The days the app's date picker offers: 1 January of last year to 1 January of next year. */
 function leaveDateRange(today: string): { first: string; last: string } {
@@ -54,11 +59,20 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
   // JSON without an attachment, or a multipart form with the same fields and the file part `attachment`.
   api.post('/leaves', OPERATIONS.createLeave, async (request, reply) => {
     const { user } = sessionOf(request);
-    let fields: Fields;
-    let file: UploadedFile | undefined;
-    if (request.isMultipart()) ({ fields, file } = await readMultipart(request, 'attachment'));
-    else fields = fieldsOf(request.body);
+    if (!request.isMultipart()) return submit(request, reply, user.id, fieldsOf(request.body), undefined);
+    return oneUploadAtATime(user.id, async () => {
+      const { fields, file } = await readMultipart(request, 'attachment');
+      return submit(request, reply, user.id, fields, file);
+    });
+  });
 
+  async function submit(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+    fields: Fields,
+    file: UploadedFile | undefined,
+  ) {
     const errors = new FieldErrors();
     const typeId = idOf(fields.leave_type_id);
     const type = typeId === undefined ? undefined : leaves.typeById(typeId);
@@ -76,7 +90,7 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (days !== undefined && start && end) {
       if (end < start) errors.add('end_date', 'Tanggal selesai tidak boleh sebelum tanggal mulai.');
       else if (days > MAX_DAYS) errors.add('end_date', `Lama izin maksimal ${MAX_DAYS} hari.`);
-      else if (leaves.overlaps(user.id, start, end)) {
+      else if (leaves.overlaps(userId, start, end)) {
         errors.add('start_date', OVERLAP);
       }
     }
@@ -87,19 +101,25 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
 
     // The start of the school's day, as the instant stored in created_at.
     const dayStart = new Date(`${now.date}T00:00:00${now.offset}`).toISOString();
-    const usedUp = () => leaves.attachmentsSince(user.id, dayStart) >= MAX_ATTACHMENTS_PER_DAY;
-    const image: ImageCheck | undefined = file && (await checkImage(file, 'Lampiran'));
-    if (image?.error !== undefined) errors.add('attachment', image.error);
-    else if (image && usedUp()) errors.add('attachment', ATTACHMENTS_USED_UP);
-    else if (!image && type?.attachment_over_days != null && days !== undefined && days > type.attachment_over_days) {
+    const usedUp = () => leaves.attachmentsSince(userId, dayStart) >= MAX_ATTACHMENTS_PER_DAY;
+    const pendingFull = () => leaves.pendingCount(userId) >= MAX_PENDING;
+    // Everything that needs no decoding is judged first: a picture is decoded only for a request that can pass.
+    const pre = file && precheckImage(file, 'Lampiran');
+    if (pre?.error !== undefined) errors.add('attachment', pre.error);
+    else if (pre && usedUp()) errors.add('attachment', ATTACHMENTS_USED_UP);
+    else if (!pre && type?.attachment_over_days != null && days !== undefined && days > type.attachment_over_days) {
       errors.add('attachment', `Lampiran wajib untuk ${type.name} lebih dari ${type.attachment_over_days} hari.`);
     }
-    throwIfInvalid(request, errors, request.isMultipart() ? fields : undefined);
+    const echo = request.isMultipart() ? fields : undefined;
+    throwIfInvalid(request, errors, echo);
+    if (pendingFull()) throw new ValidationError({ leave_type_id: [TOO_MANY_PENDING] });
     if (!type || !start || !end || days === undefined) throw new Error('validated leave request is incomplete');
+    const image = file && (await checkImage(file, 'Lampiran'));
+    if (image?.error !== undefined) throw new ValidationError({ attachment: [image.error] });
 
-    const attachment = image && image.error === undefined ? await attachments.save(image.data, image.type) : null;
+    const attachment = image ? await attachments.save(image.data, image.type) : null;
     const row = {
-      user_id: user.id,
+      user_id: userId,
       leave_type_id: type.id,
       start_date: start,
       end_date: end,
@@ -113,7 +133,8 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
     // Checked again beside the insert: requests sent at once all passed the first checks while their files were
     // read and saved.
     const id = ctx.store.db.transaction((): number | Record<string, string[]> => {
-      if (leaves.overlaps(user.id, start, end)) return { start_date: [OVERLAP] };
+      if (pendingFull()) return { leave_type_id: [TOO_MANY_PENDING] };
+      if (leaves.overlaps(userId, start, end)) return { start_date: [OVERLAP] };
       if (attachment && usedUp()) return { attachment: [ATTACHMENTS_USED_UP] };
       return leaves.insert(row);
     })();
@@ -127,5 +148,5 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
       message: 'Pengajuan izin berhasil dikirim.',
       data: saved ? leaveJson(saved, fileUrlFor(request, ctx.publicUrl)) : null,
     };
-  });
+  }
 }

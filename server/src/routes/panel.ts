@@ -40,8 +40,9 @@ function cookieOf(request: FastifyRequest, name: string): string | undefined {
   return undefined;
 }
 
-function setCookie(request: FastifyRequest, reply: FastifyReply, name: string, value: string, maxAge: number): void {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
+/** Cookies are Secure when the school's public address is https, as behind a proxy that ends TLS, or the request came so. */
+function setCookie(https: boolean, reply: FastifyReply, name: string, value: string, maxAge: number): void {
+  const secure = https ? '; Secure' : '';
   const attributes = `Path=/admin; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure}`;
   void reply.header('set-cookie', `${name}=${value}; ${attributes}`);
 }
@@ -71,6 +72,7 @@ function send(reply: FastifyReply, status: number, html: string): void {
 export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { store } = ctx;
   const school = () => store.school.school().name;
+  const https = (request: FastifyRequest) => request.protocol === 'https' || !!ctx.publicUrl?.startsWith('https:');
 
   function sessionOf(request: FastifyRequest): PanelSession | undefined {
     const id = cookieOf(request, SESSION_COOKIE);
@@ -102,7 +104,7 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   function showLogin(request: FastifyRequest, reply: FastifyReply, status: number, notice?: Notice): void {
     const token = randomId();
-    setCookie(request, reply, LOGIN_COOKIE, token, 3600);
+    setCookie(https(request), reply, LOGIN_COOKIE, token, 3600);
     send(reply, status, loginPage(school(), token, notice));
   }
 
@@ -212,8 +214,8 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const id = randomId();
       const expires = new Date(now.getTime() + SESSION_HOURS * 3_600_000);
       store.panelSessions.insert(hashToken(id), user.id, randomId(), expires.toISOString());
-      setCookie(request, reply, SESSION_COOKIE, id, SESSION_HOURS * 3600);
-      setCookie(request, reply, LOGIN_COOKIE, '', 0);
+      setCookie(https(request), reply, SESSION_COOKIE, id, SESSION_HOURS * 3600);
+      setCookie(https(request), reply, LOGIN_COOKIE, '', 0);
       void reply.redirect('/admin', 303);
     });
 
@@ -221,7 +223,7 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const session = formSession(request, reply);
       if (!session) return;
       store.panelSessions.remove(session.hash);
-      setCookie(request, reply, SESSION_COOKIE, '', 0);
+      setCookie(https(request), reply, SESSION_COOKIE, '', 0);
       void reply.redirect('/admin?keluar', 303);
     });
 

@@ -1,16 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 
 import { sessionOf } from '../auth';
-import type { AppContext } from '../context';
+import { type AppContext, schoolNow } from '../context';
 import { FieldErrors, ValidationError } from '../errors';
 import { fieldsOf, MAX_LENGTH, tooLongMessage } from '../input';
 import { OPERATIONS } from '../schemas/operations';
 import { throwIfInvalid } from '../schemas/validation';
-import { checkImage, readMultipart, uploadFolder } from '../uploads';
+import { checkImage, oneUploadAtATime, readMultipart, uploadFolder } from '../uploads';
 import { fileUrlFor, userJson } from '../views';
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const PHONE = /^\+?[0-9][0-9 -]{6,18}[0-9]$/;
+/** New profile photos one account may store per school day: each is decoded and written anew. */
+export const MAX_PHOTOS_PER_DAY = 10;
+const PHOTOS_USED_UP = `Batas ${MAX_PHOTOS_PER_DAY} kali ganti foto profil per hari sudah tercapai. Coba lagi besok.`;
 
 /** An optional text member: absent, null and blank all mean "none"; `false` marks a value of the wrong kind. */
 function optionalText(value: unknown): string | null | false {
@@ -22,6 +25,12 @@ function optionalText(value: unknown): string | null | false {
 export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { users } = ctx.store;
   const photos = uploadFolder(ctx.uploadsDir, 'photos');
+  // Photos stored today, by account: kept in memory, as the folder holds only each account's current photo.
+  const storedToday = new Map<number, { date: string; count: number }>();
+  const photosToday = (userId: number, date: string) => {
+    const entry = storedToday.get(userId);
+    return entry?.date === date ? entry.count : 0;
+  };
 
   api.put('/profile', OPERATIONS.updateProfile, async (request) => {
     const { user } = sessionOf(request);
@@ -51,12 +60,16 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.post('/profile/photo', OPERATIONS.uploadPhoto, async (request) => {
     const { user } = sessionOf(request);
-    const file = request.isMultipart() ? (await readMultipart(request, 'photo')).file : undefined;
-    if (!file) throw new ValidationError({ photo: ['Foto profil wajib dipilih.'] });
-    const image = await checkImage(file, 'Foto profil');
-    if (image.error !== undefined) throw new ValidationError({ photo: [image.error] });
-
-    const stored = await photos.save(image.data, image.type);
+    const stored = await oneUploadAtATime(user.id, async () => {
+      const today = schoolNow(ctx).date;
+      if (photosToday(user.id, today) >= MAX_PHOTOS_PER_DAY) throw new ValidationError({ photo: [PHOTOS_USED_UP] });
+      const file = request.isMultipart() ? (await readMultipart(request, 'photo')).file : undefined;
+      if (!file) throw new ValidationError({ photo: ['Foto profil wajib dipilih.'] });
+      const image = await checkImage(file, 'Foto profil');
+      if (image.error !== undefined) throw new ValidationError({ photo: [image.error] });
+      storedToday.set(user.id, { date: today, count: photosToday(user.id, today) + 1 });
+      return photos.save(image.data, image.type);
+    });
     // Read again: another upload may have replaced the photo while this one was arriving.
     const previous = users.byId(user.id)?.photo_file ?? null;
     users.setPhoto(user.id, stored);

@@ -74,6 +74,9 @@ export function leaveStore(db: Db) {
   const attachmentsSince = db.prepare<[number, string], { n: number }>(
     'SELECT count(*) AS n FROM leaves WHERE user_id = ? AND attachment_file IS NOT NULL AND created_at >= ?',
   );
+  const pendingCount = db.prepare<[number], { n: number }>(
+    `SELECT count(*) AS n FROM leaves WHERE user_id = ? AND status = 'menunggu'`,
+  );
   const approvedOn = db.prepare<[string, string], { user_id: number; code: LeaveCode; name: string }>(
     `SELECT l.user_id, t.code, t.name FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id
      WHERE l.status = 'disetujui' AND l.start_date <= ? AND l.end_date >= ? ORDER BY l.id`,
@@ -96,6 +99,8 @@ export function leaveStore(db: Db) {
     overlaps: (userId: number, start: string, end: string) => overlapping.get(userId, end, start) !== undefined,
     /** How many of the user's requests with an attachment were made from `since` (an ISO instant) on. */
     attachmentsSince: (userId: number, since: string) => attachmentsSince.get(userId, since)?.n ?? 0,
+    /** How many of the user's requests wait for review. */
+    pendingCount: (userId: number) => pendingCount.get(userId)?.n ?? 0,
     /** Approved leave covering `date`, by user; the first approved request wins if two overlap. */
     approvedOn(date: string): Map<number, { code: LeaveCode; name: string }> {
       const byUser = new Map<number, { code: LeaveCode; name: string }>();
