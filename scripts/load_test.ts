@@ -2,18 +2,13 @@
 // staff and has each of them check in, then read the home, recap and leave calls over and over, all at once,
 // for a fixed time; prints requests per second, latency percentiles and the errors.
 // Without --url it starts its own demo server on a loopback port, seeded with that many staff and with the
-// password-check limits raised; a server given by --url must be started so (see server/README.md).
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+// password-check and per-address connection limits raised; a server given by --url must be started so (see server/README.md).
 import { parseArgs } from 'node:util';
 
 import { SAMPLE_AREA } from '../server/src/config';
 import { DEMO_ACCOUNTS, extraStaff, STAFF_SEEDS } from '../server/src/seed_data';
+import { assertLoopback, percentile, startDemoServer } from './demo_server';
 
-const REPO_ROOT = path.resolve(__dirname, '..');
 /** A working Monday just after arrival opens, before any sample colleague has arrived. */
 const CLOCK = '2026-12-14T06:05:00+07:00';
 const PASSWORD = 'sandi-beban-2026';
@@ -46,48 +41,6 @@ function accounts(count: number): Omit<Account, 'token'>[] {
     // The demo accounts bind at their first login; the others are bound to their seeded phones.
     device: demo.has(member.nip) ? `load-device-${index}` : `seed-device-${index}`,
   }));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      PRESENSI_DATA_DIR: dataDir,
-      PRESENSI_CLOCK: CLOCK,
-      PRESENSI_SEED_STAFF: String(Math.max(users, STAFF_SEEDS.length)),
-      PRESENSI_ATTEMPTS_PER_ADDRESS: '100000',
-      PRESENSI_ATTEMPTS_TOTAL: '100000',
-      PRESENSI_PUBLIC_URL: '',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const baseUrl = `http://127.0.0.1:${port}/api`;
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline && child.exitCode === null) {
-    const up = await fetch(`${baseUrl}/news`).then(
-      (response) => response.status === 401,
-      () => false,
-    );
-    if (up) return { child, baseUrl };
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  child.kill();
-  throw new Error('the demo server did not start');
 }
 
 async function send(baseUrl: string, method: string, url: string, token?: string, body?: unknown) {
@@ -162,11 +115,6 @@ async function employee(baseUrl: string, account: Account, until: number, sample
   }
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 function report(samples: Sample[], elapsedS: number): string {
   const line = (name: string, list: Sample[]) => {
     const ms = list.map((sample) => sample.ms).sort((a, b) => a - b);
@@ -191,12 +139,18 @@ function report(samples: Sample[], elapsedS: number): string {
 }
 
 async function main(): Promise<void> {
-  const dataDir = values.url ? undefined : await mkdtemp(path.join(tmpdir(), 'presensi-load-'));
-  const started = dataDir ? await startServer(dataDir) : undefined;
+  const started = values.url
+    ? undefined
+    : await startDemoServer({
+        PRESENSI_CLOCK: CLOCK,
+        PRESENSI_SEED_STAFF: String(Math.max(users, STAFF_SEEDS.length)),
+        PRESENSI_ATTEMPTS_PER_ADDRESS: '100000',
+        // Every simulated phone connects from this machine's one address.
+        PRESENSI_CONNECTIONS_PER_ADDRESS: '100000',
+      });
   const baseUrl = values.url?.replace(/\/+$/, '') ?? started?.baseUrl ?? '';
   try {
-    const host = new URL(baseUrl).hostname;
-    if (!['127.0.0.1', 'localhost', '[::1]'].includes(host)) throw new Error('the load test only targets this machine');
+    assertLoopback(baseUrl);
     process.stdout.write(`Signing in ${users} accounts on ${baseUrl} ...\n`);
     const signedIn: Account[] = [];
     const pending = accounts(users);
@@ -217,13 +171,7 @@ async function main(): Promise<void> {
     );
     if (errors > 0) process.exitCode = 1;
   } finally {
-    const child = started?.child;
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    await started?.stop();
   }
 }
 

@@ -31,7 +31,7 @@ export interface AttemptLimits {
 export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = { perAddress: 60, overall: 2 };
 
 /** Checks one address may have running or waiting at once, and how long one waits at most. */
-const CHECKS_PER_ADDRESS = 4;
+const CHECKS_PER_ADDRESS = 16;
 const CHECKS_WAITING = 256;
 const CHECK_WAIT_MS = 5_000;
 

@@ -156,7 +156,7 @@ sharp.concurrency(1);
  * Pictures decoded at once in the whole server, and one at a time per account: a 100 kB file can claim 50
  * megapixels, and each decode holds the thread pool that also serves files and checks passwords.
  */
-const DECODES_AT_ONCE = 2;
+const DECODES_AT_ONCE = 1;
 const DECODES_WAITING = 64;
 const decoding = new FairQueue({
   running: DECODES_AT_ONCE,

@@ -1,0 +1,401 @@
+// `npm run siege [-- --seconds 60 --bombs 40 --slow-seconds 30]`: attacks a demo server of its own on this
+// machine the way a stranger or one account could, side by side with legitimate use, and prints what the
+// legitimate side saw. Three rounds, each bounded in time and in sockets:
+//   1. a login flood from six loopback addresses, as fast as they can, while two bound phones (one of them on
+//      an attacker's address) and the admin's panel sign in once a second;
+//   2. one teacher sending `--bombs` WEBP pictures of 50 megapixels with EXIF at once, then ten teachers one
+//      each, while a picture is fetched over and over and a phone signs in once a second; the server's memory
+//      is sampled throughout;
+//   3. one address trying to hold twice its cap of connections that send a byte every 20 s, while another
+//      client reads a call five times a second on fresh connections.
+// Exits non-zero when a target is missed or any reply is a 5xx. Loopback only; not part of `npm test`.
+import { readFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { parseArgs } from 'node:util';
+
+import sharp from 'sharp';
+
+import { STAFF_SEEDS } from '../server/src/seed_data';
+import { assertLoopback, type DemoServer, percentile, startDemoServer } from './demo_server';
+
+const { values } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '60' },
+    bombs: { type: 'string', default: '40' },
+    'slow-seconds': { type: 'string', default: '30' },
+  },
+});
+const floodSeconds = Number(values.seconds);
+const bombCount = Number(values.bombs);
+const slowSeconds = Number(values['slow-seconds']);
+if (!(floodSeconds >= 5 && floodSeconds <= 120) || !(bombCount >= 1 && bombCount <= 100) || !(slowSeconds >= 5 && slowSeconds <= 120)) {
+  throw new Error('--seconds and --slow-seconds must be 5..120, --bombs 1..100');
+}
+
+const PASSWORD = 'kopi-tubruk-di-teras';
+/** The cap of connections per address the demo server runs with (its default). */
+const CONNECTION_CAP = 100;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Reply {
+  status: number;
+  ms: number;
+  body: string;
+  headers: Record<string, string | string[] | undefined>;
+  error?: string;
+}
+
+const keepAlive = new Agent({ keepAlive: true, maxSockets: 8 });
+const statuses5xx: string[] = [];
+
+/** One request from the loopback address `from`; a failed connection is a reply with `error` and status 0. */
+function call(
+  server: DemoServer,
+  from: string,
+  method: string,
+  path: string,
+  options: { body?: Buffer | string; headers?: Record<string, string>; fresh?: boolean } = {},
+): Promise<Reply> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method,
+        path,
+        localAddress: from,
+        agent: options.fresh ? false : keepAlive,
+        headers: { accept: 'application/json', ...options.headers },
+        timeout: 60_000,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const status = res.statusCode ?? 0;
+          if (status >= 500) statuses5xx.push(`${method} ${path}: ${status}`);
+          resolve({ status, ms: performance.now() - started, body: Buffer.concat(chunks).toString(), headers: res.headers });
+        });
+        res.on('error', (error) => resolve({ status: 0, ms: performance.now() - started, body: '', headers: {}, error: error.message }));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', (error) => resolve({ status: 0, ms: performance.now() - started, body: '', headers: {}, error: error.message }));
+    req.end(options.body);
+  });
+}
+
+const jsonCall = (server: DemoServer, from: string, method: string, path: string, body?: unknown, token?: string) =>
+  call(server, from, method, `/api${path}`, {
+    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+  });
+
+/** Signs a seeded colleague in on its bound phone and replaces the first password; gives the token. */
+async function signIn(server: DemoServer, index: number): Promise<string> {
+  const { nip } = STAFF_SEEDS[index];
+  const device = `seed-device-${index}`;
+  const reply = await jsonCall(server, '127.0.0.1', 'POST', '/auth/login', { login: nip, password: nip, device_id: device });
+  if (reply.status !== 200) throw new Error(`login of ${nip}: ${reply.status} ${reply.body}`);
+  const token = String((JSON.parse(reply.body) as { token: string }).token);
+  const change = await jsonCall(
+    server,
+    '127.0.0.1',
+    'POST',
+    '/auth/change-password',
+    { current_password: nip, new_password: PASSWORD, new_password_confirmation: PASSWORD },
+    token,
+  );
+  if (change.status !== 200) throw new Error(`password change of ${nip}: ${change.status} ${change.body}`);
+  return token;
+}
+
+const phoneLogin = (server: DemoServer, from: string, index: number) =>
+  jsonCall(server, from, 'POST', '/auth/login', {
+    login: STAFF_SEEDS[index].nip,
+    password: PASSWORD,
+    device_id: `seed-device-${index}`,
+  });
+
+/** The panel's sign-in as a browser does it: the form with its token, then the post. */
+async function panelLogin(server: DemoServer, from: string, login: string): Promise<Reply> {
+  const started = performance.now();
+  const page = await call(server, from, 'GET', '/admin');
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+  const cookie = String([page.headers['set-cookie']].flat()[0] ?? '').split(';')[0];
+  const reply = await call(server, from, 'POST', '/admin/login', {
+    body: new URLSearchParams({ login, password: PASSWORD, _csrf: csrf }).toString(),
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  return { ...reply, ms: performance.now() - started };
+}
+
+interface Tally {
+  ok: number;
+  total: number;
+  ms: number[];
+  statuses: Map<number, number>;
+}
+
+const tally = (): Tally => ({ ok: 0, total: 0, ms: [], statuses: new Map() });
+
+function count(into: Tally, reply: Reply, ok: boolean): void {
+  into.total += 1;
+  if (ok) into.ok += 1;
+  into.ms.push(reply.ms);
+  into.statuses.set(reply.status, (into.statuses.get(reply.status) ?? 0) + 1);
+}
+
+function describe(name: string, t: Tally): string {
+  const ms = [...t.ms].sort((a, b) => a - b);
+  const statuses = [...t.statuses].sort(([a], [b]) => a - b).map(([status, n]) => `${status || 'reset'}×${n}`).join(' ');
+  const rate = t.total ? ((100 * t.ok) / t.total).toFixed(1) : '0';
+  return `  ${name.padEnd(34)} ${String(t.ok).padStart(5)}/${String(t.total).padEnd(5)} ok ${rate.padStart(5)} %  p50 ${percentile(ms, 50).toFixed(0).padStart(5)} ms  p99 ${percentile(ms, 99).toFixed(0).padStart(5)} ms  max ${(ms.at(-1) ?? 0).toFixed(0).padStart(5)} ms  [${statuses}]`;
+}
+
+/** Runs `once` every `everyMs` until `until`, waiting for each before the next. */
+async function every(everyMs: number, until: number, once: () => Promise<void>): Promise<void> {
+  while (Date.now() < until) {
+    const next = Date.now() + everyMs;
+    await once();
+    await sleep(Math.max(0, next - Date.now()));
+  }
+}
+
+/** The server process's resident memory in MB, from /proc. */
+function residentMb(pid: number): number {
+  const line = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return line ? Number(line[1]) / 1024 : 0;
+}
+
+const targets: string[] = [];
+function target(name: string, met: boolean): void {
+  targets.push(`  ${met ? 'met   ' : 'MISSED'} ${name}`);
+  if (!met) process.exitCode = 1;
+}
+
+async function loginFlood(server: DemoServer): Promise<void> {
+  const admin = STAFF_SEEDS.find((staff) => staff.role === 'admin');
+  if (!admin?.email) throw new Error('no admin in the seed');
+  for (const index of [10, 11]) await signIn(server, index);
+  await signIn(server, STAFF_SEEDS.indexOf(admin));
+  process.stdout.write(`Round 1: a login flood from 6 addresses for ${floodSeconds} s ...\n`);
+  const attackers = ['127.0.0.11', '127.0.0.12', '127.0.0.13', '127.0.0.14', '127.0.0.15', '127.0.0.16'];
+  const victims = [admin.nip, admin.email, STAFF_SEEDS[10].nip, STAFF_SEEDS[11].nip];
+  const until = Date.now() + floodSeconds * 1000;
+  const attack = tally();
+  const phone = tally();
+  const sharedPhone = tally();
+  const panel = tally();
+  let guess = 0;
+  const attacker = async (from: string) => {
+    while (Date.now() < until) {
+      guess += 1;
+      const login = guess % 3 === 0 ? `19${String(guess).padStart(16, '0')}` : victims[guess % victims.length];
+      const reply = await jsonCall(server, from, 'POST', '/auth/login', { login, password: `tebakan-${guess}`, device_id: 'penyerang' });
+      count(attack, reply, reply.status === 422);
+    }
+  };
+  const within2s = (reply: Reply, status: number) => reply.status === status && reply.ms <= 2_000;
+  await Promise.all([
+    ...attackers.flatMap((from) => [attacker(from), attacker(from), attacker(from), attacker(from)]),
+    every(1_000, until, async () => {
+      const reply = await phoneLogin(server, '127.0.0.20', 10);
+      count(phone, reply, within2s(reply, 200));
+    }),
+    every(1_000, until, async () => {
+      const reply = await phoneLogin(server, '127.0.0.11', 11);
+      count(sharedPhone, reply, within2s(reply, 200));
+    }),
+    every(1_000, until, async () => {
+      const reply = await panelLogin(server, '127.0.0.21', admin.nip);
+      count(panel, reply, within2s(reply, 303));
+    }),
+  ]);
+  const legit = [phone, sharedPhone, panel];
+  const ok = legit.reduce((sum, t) => sum + t.ok, 0);
+  const total = legit.reduce((sum, t) => sum + t.total, 0);
+  process.stdout.write(
+    [
+      describe('attack: wrong passwords (422 = hashed)', attack),
+      `    ${(attack.total / floodSeconds).toFixed(0)} attempts/s sent, ${((attack.statuses.get(422) ?? 0) / floodSeconds).toFixed(1)}/s checked`,
+      describe('bound phone, own address', phone),
+      describe("bound phone, an attacker's address", sharedPhone),
+      describe('admin panel sign-in, own address', panel),
+      '',
+    ].join('\n'),
+  );
+  target(`legitimate logins within 2 s: ${ok}/${total} (at least 99 %)`, ok >= 0.99 * total);
+}
+
+async function bombs(server: DemoServer): Promise<void> {
+  const pid = server.child.pid ?? 0;
+  const teacherToken = await signIn(server, 12);
+  const others = [];
+  for (let i = 0; i < 10; i++) others.push(await signIn(server, 13 + i));
+  const news = JSON.parse((await jsonCall(server, '127.0.0.1', 'GET', '/news', undefined, teacherToken)).body) as {
+    data: { image_url: string | null }[];
+  };
+  const picture = new URL(String(news.data.find((item) => item.image_url)?.image_url)).pathname;
+  // 7071 × 7071 is just under the 50 megapixels the server takes: a decode it has to do in full.
+  const bomb = await sharp({ create: { width: 7071, height: 7071, channels: 3, background: '#3a6ea5' } })
+    .withExif({ IFD0: { Make: 'PonselBom', Model: 'Bom 50MP' } })
+    .webp({ quality: 50, effort: 0 })
+    .toBuffer();
+  const form = (data: Buffer) => {
+    const boundary = '----siege-boundary';
+    return {
+      body: Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="bom.webp"\r\nContent-Type: image/webp\r\n\r\n`),
+        data,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    };
+  };
+  const upload = (token: string, from: string) => {
+    const { body, headers } = form(bomb);
+    return call(server, from, 'POST', '/api/profile/photo', { body, headers: { ...headers, authorization: `Bearer ${token}` }, fresh: true });
+  };
+
+  await sleep(1_000);
+  const baseline = residentMb(pid);
+  process.stdout.write(
+    `Round 2: ${bombCount} WEBP pictures of ${(bomb.length / 1024).toFixed(0)} kB (50 MP, EXIF) from one teacher, then one each from 10 teachers ...\n`,
+  );
+  let peak = baseline;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, residentMb(pid));
+  }, 20);
+  const pictures = tally();
+  const logins = tally();
+  let running = true;
+  const background = Promise.all([
+    (async () => {
+      while (running) {
+        const reply = await call(server, '127.0.0.40', 'GET', picture);
+        count(pictures, reply, reply.status === 200);
+        await sleep(50);
+      }
+    })(),
+    (async () => {
+      while (running) {
+        const reply = await phoneLogin(server, '127.0.0.41', 10);
+        count(logins, reply, reply.status === 200 && reply.ms <= 2_000);
+        await sleep(1_000);
+      }
+    })(),
+  ]);
+  await sleep(1_000);
+  const one = tally();
+  const started = performance.now();
+  const replies = await Promise.all(Array.from({ length: bombCount }, () => upload(teacherToken, '127.0.0.42')));
+  for (const reply of replies) count(one, reply, reply.status === 200 || reply.status === 429);
+  const oneSeconds = (performance.now() - started) / 1000;
+  const ten = tally();
+  const tenStarted = performance.now();
+  const tenReplies = await Promise.all(others.map((token, i) => upload(token, `127.0.0.${60 + i}`)));
+  for (const reply of tenReplies) count(ten, reply, reply.status === 200 || reply.status === 429);
+  const tenSeconds = (performance.now() - tenStarted) / 1000;
+  await sleep(1_000);
+  running = false;
+  await background;
+  clearInterval(sampler);
+  process.stdout.write(
+    [
+      describe(`one teacher's ${bombCount} uploads (${oneSeconds.toFixed(1)} s)`, one),
+      describe(`ten teachers' uploads (${tenSeconds.toFixed(1)} s)`, ten),
+      describe('picture fetched every 50 ms', pictures),
+      describe('bound phone login every 1 s', logins),
+      `  server memory: ${baseline.toFixed(0)} MB before, ${peak.toFixed(0)} MB at the peak`,
+      '',
+    ].join('\n'),
+  );
+  const p99 = percentile([...pictures.ms].sort((a, b) => a - b), 99);
+  target(`picture p99 ${p99.toFixed(0)} ms (under 1000 ms)`, p99 < 1_000 && pictures.ok === pictures.total);
+  target(`peak memory ${peak.toFixed(0)} MB (under 700 MB)`, peak < 700);
+}
+
+async function slowConnections(server: DemoServer): Promise<void> {
+  const token = await signIn(server, 23);
+  const attacker = '127.0.0.50';
+  const until = Date.now() + slowSeconds * 1000;
+  process.stdout.write(
+    `Round 3: ${attacker} keeps ${2 * CONNECTION_CAP} connections sending a byte every 20 s, for ${slowSeconds} s ...\n`,
+  );
+  let open = 0;
+  let mostOpen = 0;
+  let attempts = 0;
+  let closedAtOnce = 0;
+  let cutOff = 0;
+  const sockets = new Set<Socket>();
+  const hold = () => {
+    if (Date.now() >= until || attempts >= 20_000) return;
+    attempts += 1;
+    const opened = Date.now();
+    let connected = false;
+    const socket = connect({ host: '127.0.0.1', port: server.port, localAddress: attacker }, () => {
+      connected = true;
+      open += 1;
+      mostOpen = Math.max(mostOpen, open);
+      socket.write(`POST /api/leaves HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000000\r\n\r\n{`);
+    });
+    sockets.add(socket);
+    const drip = setInterval(() => socket.writable && socket.write(' '), 20_000);
+    socket.on('error', () => undefined);
+    socket.on('data', () => undefined);
+    socket.once('close', () => {
+      clearInterval(drip);
+      sockets.delete(socket);
+      if (connected) open -= 1;
+      if (Date.now() - opened < 1_000) closedAtOnce += 1;
+      else cutOff += 1;
+      // Reopened at once, so the address keeps pressing against its cap.
+      setTimeout(hold, 50);
+    });
+  };
+  for (let i = 0; i < 2 * CONNECTION_CAP; i++) hold();
+  await sleep(2_000);
+  const legit = tally();
+  await every(200, until, async () => {
+    const reply = await call(server, '127.0.0.51', 'GET', '/api/attendance/today', {
+      fresh: true,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    count(legit, reply, reply.status === 200);
+  });
+  for (const socket of sockets) socket.destroy();
+  process.stdout.write(
+    [
+      `  attacker: ${attempts} connections tried, at most ${mostOpen} connected at once (the server closes those past its cap), ${closedAtOnce} closed within 1 s, ${cutOff} cut off later`,
+      describe('another client, fresh connection each', legit),
+      '',
+    ].join('\n'),
+  );
+  target(`no reset for the legitimate client: ${legit.total - legit.ok} failed of ${legit.total}`, legit.ok === legit.total);
+}
+
+async function main(): Promise<void> {
+  const server = await startDemoServer({ PRESENSI_CLOCK: '2026-12-14T09:00:00+07:00' });
+  try {
+    assertLoopback(server.baseUrl);
+    await loginFlood(server);
+    await bombs(server);
+    await slowConnections(server);
+    target(`no 5xx reply (${statuses5xx.length}: ${statuses5xx.slice(0, 3).join(', ')})`, statuses5xx.length === 0);
+    process.stdout.write(`Targets:\n${targets.join('\n')}\n`);
+  } finally {
+    keepAlive.destroy();
+    await server.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});
