@@ -6,7 +6,7 @@
 //   2. one teacher sending `--bombs` WEBP pictures of 50 megapixels with EXIF at once, then ten teachers one
 //      each, while a picture is fetched over and over and a phone signs in once a second; the server's memory
 //      is sampled throughout;
-//   3. one address trying to hold twice its cap of connections that send a byte every 20 s, while another
+//   3. one address trying to hold twice its cap of logins whose bodies send a byte every 20 s, while another
 //      client reads a call five times a second on fresh connections.
 // Exits non-zero when a target is missed or any reply is a 5xx. Loopback only; not part of `npm test`.
 import { readFileSync } from 'node:fs';
@@ -328,8 +328,8 @@ async function slowConnections(server: DemoServer): Promise<void> {
   process.stdout.write(
     `Round 3: ${attacker} keeps ${2 * CONNECTION_CAP} connections sending a byte every 20 s, for ${slowSeconds} s ...\n`,
   );
-  let open = 0;
-  let mostOpen = 0;
+  let held = 0;
+  let mostHeld = 0;
   let attempts = 0;
   let closedAtOnce = 0;
   let cutOff = 0;
@@ -338,12 +338,17 @@ async function slowConnections(server: DemoServer): Promise<void> {
     if (Date.now() >= until || attempts >= 20_000) return;
     attempts += 1;
     const opened = Date.now();
-    let connected = false;
+    let holding = false;
     const socket = connect({ host: '127.0.0.1', port: server.port, localAddress: attacker }, () => {
-      connected = true;
-      open += 1;
-      mostOpen = Math.max(mostOpen, open);
-      socket.write(`POST /api/leaves HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000000\r\n\r\n{`);
+      // Still open after a second: the server took it rather than closing it past the cap.
+      setTimeout(() => {
+        if (socket.destroyed) return;
+        holding = true;
+        held += 1;
+        mostHeld = Math.max(mostHeld, held);
+      }, 1_000);
+      // A public call whose body the server waits for: without a least rate it would stay open for 120 s.
+      socket.write(`POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{`);
     });
     sockets.add(socket);
     const drip = setInterval(() => socket.writable && socket.write(' '), 20_000);
@@ -352,11 +357,11 @@ async function slowConnections(server: DemoServer): Promise<void> {
     socket.once('close', () => {
       clearInterval(drip);
       sockets.delete(socket);
-      if (connected) open -= 1;
+      if (holding) held -= 1;
       if (Date.now() - opened < 1_000) closedAtOnce += 1;
       else cutOff += 1;
-      // Reopened at once, so the address keeps pressing against its cap.
-      setTimeout(hold, 50);
+      // Reopened soon, so the address keeps pressing against its cap.
+      setTimeout(hold, 200);
     });
   };
   for (let i = 0; i < 2 * CONNECTION_CAP; i++) hold();
@@ -372,7 +377,7 @@ async function slowConnections(server: DemoServer): Promise<void> {
   for (const socket of sockets) socket.destroy();
   process.stdout.write(
     [
-      `  attacker: ${attempts} connections tried, at most ${mostOpen} connected at once (the server closes those past its cap), ${closedAtOnce} closed within 1 s, ${cutOff} cut off later`,
+      `  attacker: ${attempts} connections tried, at most ${mostHeld} held open at once, ${closedAtOnce} closed within 1 s, ${cutOff} cut off later`,
       describe('another client, fresh connection each', legit),
       '',
     ].join('\n'),

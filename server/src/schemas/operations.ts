@@ -96,6 +96,7 @@ const list = (id: string, description: string) => object({ data: Type.Array(Type
 const SESSION_REFUSALS = { 403: REFUSALS[403](PASSWORD_FIRST) };
 const MANAGER_REFUSALS = { 403: REFUSALS[403](`Not a manager, or: ${PASSWORD_FIRST.toLowerCase()}`) };
 const FORM_REFUSALS = { ...SESSION_REFUSALS, 413: REFUSALS[413](), 422: REFUSALS[422]() };
+const UPLOAD_BUSY = REFUSALS[429]('Another upload of the account is still being checked, or the server is decoding too many pictures.');
 const PROFILE_SAVED = {
   status: 200 as const,
   description: 'Saved; the app reads the user again from `GET /auth/me`.',
@@ -177,7 +178,8 @@ export const OPERATIONS = {
     refusals: {
       ...SESSION_REFUSALS,
       413: REFUSALS[413](),
-      422: REFUSALS[422]('No picture, not a picture, or too large (under `photo`).'),
+      422: REFUSALS[422]('No picture, not a picture, too large, or ten photos today already (under `photo`).'),
+      429: UPLOAD_BUSY,
     },
   }),
   today: operation({
@@ -244,7 +246,7 @@ export const OPERATIONS = {
       description: 'Submitted; the reply is not read.',
       schema: object({ message: Type.Optional(Type.String()), data: Type.Optional(Type.Ref('Leave')) }),
     },
-    refusals: FORM_REFUSALS,
+    refusals: { ...FORM_REFUSALS, 429: UPLOAD_BUSY },
   }),
   news: operation({
     operationId: 'listNews',
