@@ -3,9 +3,9 @@
 // legitimate side saw. Three rounds, each bounded in time and in sockets:
 //   1. a login flood from six loopback addresses, as fast as they can, while two bound phones (one of them on
 //      an attacker's address) and the admin's panel sign in once a second;
-//   2. one teacher sending `--bombs` WEBP pictures of 50 megapixels with EXIF at once, then ten teachers one
-//      each, while a picture is fetched over and over and a phone signs in once a second; the server's memory
-//      is sampled throughout;
+//   2. one teacher sending `--bombs` WEBP pictures of 50 megapixels with EXIF at once, then ten teachers at
+//      once with the largest pictures the server decodes (a WEBP of 25 megapixels, a turned JPEG of 48), while
+//      a picture is fetched over and over and a phone signs in once a second; the server's memory is sampled;
 //   3. one address trying to hold twice its cap of logins whose bodies send a byte every 20 s, while another
 //      client reads a call five times a second on fresh connections.
 // Exits non-zero when a target is missed or any reply is a 5xx. Loopback only; not part of `npm test`.
@@ -242,31 +242,42 @@ async function bombs(server: DemoServer): Promise<void> {
     data: { image_url: string | null }[];
   };
   const picture = new URL(String(news.data.find((item) => item.image_url)?.image_url)).pathname;
-  // 7071 × 7071 is just under the 50 megapixels the server takes: a decode it has to do in full.
-  const bomb = await sharp({ create: { width: 7071, height: 7071, channels: 3, background: '#3a6ea5' } })
-    .withExif({ IFD0: { Make: 'PonselBom', Model: 'Bom 50MP' } })
-    .webp({ quality: 50, effort: 0 })
-    .toBuffer();
-  const form = (data: Buffer) => {
+  const canvas = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#3a6ea5' } }).withExif({ IFD0: { Make: 'PonselBom' } });
+  // 7071 × 7071 is just under 50 megapixels; the largest WEBP the server decodes is 25; a JPEG turned by its
+  // orientation tag is the costliest JPEG to write anew.
+  const bomb = await canvas(7071, 7071).webp({ quality: 50, effort: 0 }).toBuffer();
+  const largestWebp = await canvas(5000, 5000).webp({ quality: 50, effort: 0 }).toBuffer();
+  const turnedJpeg = await canvas(8000, 6000).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+  const form = (data: Buffer, type: string) => {
     const boundary = '----siege-boundary';
     return {
       body: Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="bom.webp"\r\nContent-Type: image/webp\r\n\r\n`),
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="bom"\r\nContent-Type: ${type}\r\n\r\n`),
         data,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]),
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
     };
   };
-  const upload = (token: string, from: string) => {
-    const { body, headers } = form(bomb);
+  const upload = (token: string, from: string, data: Buffer, type = 'image/webp') => {
+    const { body, headers } = form(data, type);
     return call(server, from, 'POST', '/api/profile/photo', { body, headers: { ...headers, authorization: `Bearer ${token}` }, fresh: true });
+  };
+  /** Sends the uploads at once; 200 or a 429/422 with a message is an answer, anything else a failure. */
+  const wave = async (sends: (() => Promise<Reply>)[]) => {
+    const t = tally();
+    const started = performance.now();
+    for (const reply of await Promise.all(sends.map((send) => send()))) count(t, reply, [200, 422, 429].includes(reply.status));
+    return { t, seconds: (performance.now() - started) / 1000 };
   };
 
   await sleep(1_000);
   const baseline = residentMb(pid);
   process.stdout.write(
-    `Round 2: ${bombCount} WEBP pictures of ${(bomb.length / 1024).toFixed(0)} kB (50 MP, EXIF) from one teacher, then one each from 10 teachers ...\n`,
+    `Round 2: ${bombCount} WEBP pictures of ${(bomb.length / 1024).toFixed(0)} kB (50 MP, EXIF) from one teacher at once, then 10 teachers ` +
+      `at once with the largest pictures decoded: WEBP of ${(largestWebp.length / 1024).toFixed(0)} kB (25 MP), ` +
+      `then JPEG of ${(turnedJpeg.length / 1024).toFixed(0)} kB (48 MP, turned) ...\n`,
   );
   let peak = baseline;
   const sampler = setInterval(() => {
@@ -292,24 +303,18 @@ async function bombs(server: DemoServer): Promise<void> {
     })(),
   ]);
   await sleep(1_000);
-  const one = tally();
-  const started = performance.now();
-  const replies = await Promise.all(Array.from({ length: bombCount }, () => upload(teacherToken, '127.0.0.42')));
-  for (const reply of replies) count(one, reply, reply.status === 200 || reply.status === 429);
-  const oneSeconds = (performance.now() - started) / 1000;
-  const ten = tally();
-  const tenStarted = performance.now();
-  const tenReplies = await Promise.all(others.map((token, i) => upload(token, `127.0.0.${60 + i}`)));
-  for (const reply of tenReplies) count(ten, reply, reply.status === 200 || reply.status === 429);
-  const tenSeconds = (performance.now() - tenStarted) / 1000;
+  const one = await wave(Array.from({ length: bombCount }, () => () => upload(teacherToken, '127.0.0.42', bomb)));
+  const webps = await wave(others.map((token, i) => () => upload(token, `127.0.0.${60 + i}`, largestWebp)));
+  const jpegs = await wave(others.map((token, i) => () => upload(token, `127.0.0.${60 + i}`, turnedJpeg, 'image/jpeg')));
   await sleep(1_000);
   running = false;
   await background;
   clearInterval(sampler);
   process.stdout.write(
     [
-      describe(`one teacher's ${bombCount} uploads (${oneSeconds.toFixed(1)} s)`, one),
-      describe(`ten teachers' uploads (${tenSeconds.toFixed(1)} s)`, ten),
+      describe(`one teacher, ${bombCount} × 50 MP WEBP (${one.seconds.toFixed(1)} s)`, one.t),
+      describe(`10 teachers, 25 MP WEBP each (${webps.seconds.toFixed(1)} s)`, webps.t),
+      describe(`10 teachers, 48 MP JPEG each (${jpegs.seconds.toFixed(1)} s)`, jpegs.t),
       describe('picture fetched every 50 ms', pictures),
       describe('bound phone login every 1 s', logins),
       `  server memory: ${baseline.toFixed(0)} MB before, ${peak.toFixed(0)} MB at the peak`,

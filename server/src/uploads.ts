@@ -14,6 +14,11 @@ import type { FileKind } from './views';
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** Larger pictures are refused before decoding: a small file can claim a huge canvas. */
 const MAX_PIXELS = 50_000_000;
+/**
+ * The WEBP codec holds a whole picture in memory, about 8 bytes a pixel to decode and encode again, where
+ * JPEG and PNG go through in strips; so a WEBP may have half the pixels (a phone's JPEG of 48 MP still passes).
+ */
+const MAX_WEBP_PIXELS = 25_000_000;
 
 export const MULTIPART_LIMITS = {
   fileSize: MAX_UPLOAD_BYTES,
@@ -146,6 +151,12 @@ export function imageType(data: Buffer): ImageType | undefined {
 export type ImageCheck = { data: Buffer; type: ImageType; error?: undefined } | { error: string };
 
 const DECODER_FORMAT: Record<ImageType, keyof FormatEnum> = { jpg: 'jpeg', png: 'png', webp: 'webp' };
+/** Encoder settings that write the picture as it is decoded, strip by strip, instead of holding all of it. */
+const ENCODER_OPTIONS: Record<ImageType, object> = {
+  jpg: { quality: 90, optimiseCoding: false },
+  png: { adaptiveFiltering: false },
+  webp: { quality: 90 },
+};
 
 // Each picture is decoded once and then dropped: a cache would only hold on to the memory of a large one.
 sharp.cache(false);
@@ -201,12 +212,17 @@ export async function checkImage(file: UploadedFile, noun: string): Promise<Imag
   if (pre.error !== undefined) return pre;
   const { type } = pre;
   const notAPicture = { error: `${noun} harus berupa gambar (JPG, PNG, atau WEBP).` };
-  const open = () => sharp(file.data, { failOn: 'error', limitInputPixels: MAX_PIXELS, sequentialRead: true });
+  const limitInputPixels = type === 'webp' ? MAX_WEBP_PIXELS : MAX_PIXELS;
+  const open = () => sharp(file.data, { failOn: 'error', limitInputPixels, sequentialRead: true });
   const decoded = await decoding.run('all', async (): Promise<ImageCheck> => {
     try {
-      const meta = await open().metadata();
+      // The header alone, read without the pixel limit, so the size can be named.
+      const meta = await sharp(file.data, { limitInputPixels: false }).metadata();
       if (meta.format !== DECODER_FORMAT[type]) return notAPicture;
-      const data = await open().autoOrient().toFormat(DECODER_FORMAT[type], { quality: 90 }).toBuffer();
+      if ((meta.width ?? 0) * (meta.height ?? 0) > limitInputPixels) {
+        return { error: `${noun} terlalu besar: maksimal ${limitInputPixels / 1_000_000} megapiksel.` };
+      }
+      const data = await open().autoOrient().toFormat(DECODER_FORMAT[type], ENCODER_OPTIONS[type]).toBuffer();
       return { data, type };
     } catch {
       return notAPicture;

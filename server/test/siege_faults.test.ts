@@ -260,6 +260,23 @@ describe('leave requests and photos of one account', () => {
     }
   });
 
+  test('a WEBP over 25 megapixels is refused from its header; a JPEG of 48 megapixels is taken', async () => {
+    const token = await signIn(server.app, colleague(19).nip, colleague(19).device);
+    const canvas = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: '#556677' } });
+    const cases: [string, Buffer, number, string?][] = [
+      ['webp', await canvas(5001, 5000).webp({ effort: 0 }).toBuffer(), 422, 'Foto profil terlalu besar: maksimal 25 megapiksel.'],
+      ['jpeg', await canvas(8000, 6000).jpeg().toBuffer(), 200],
+    ];
+    for (const [name, data, status, message] of cases) {
+      const response = await postMultipart(server.app, '/profile/photo', token, [
+        { name: 'photo', filename: `besar.${name}`, type: `image/${name}`, data },
+      ]);
+      assert.equal(response.statusCode, status, `${name}: ${response.body}`);
+      if (message) assert.deepEqual(json(response).errors, { photo: [message] });
+    }
+  });
+
   test('photos: one upload of an account at a time, and ten changes a day', async () => {
     const { nip, device } = colleague(18);
     const token = await signIn(server.app, nip, device);
