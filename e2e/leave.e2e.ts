@@ -6,7 +6,7 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 import { staffAccount } from './accounts';
 import { shot, shown, signInFirstTime, snack } from './app_page';
 import { appUrl, DEMO_CLOCK } from './harness';
-import { png } from './pictures';
+import { png, samePixels } from './pictures';
 
 const RED = 'rgb(211, 47, 47)';
 
@@ -162,10 +162,10 @@ test('a sick leave over two days goes with its picture as multipart, and the rel
 
     const newest = ((await list.json()) as { data: { attachment_url: string | null }[] }).data[0];
     expect(newest.attachment_url).toMatch(/\/api\/files\/attachments\/[^/]+\.png$/);
-    // Served as sent, and without the token, as the app's image views fetch it.
+    // The picture sent, written anew by the server, served without the token as the app's image views fetch it.
     const stored = await request.get(newest.attachment_url ?? '');
     expect(stored.status()).toBe(200);
-    expect((await stored.body()).equals(picture)).toBe(true);
+    expect(await samePixels(await stored.body(), picture)).toBe(true);
   });
 });
 

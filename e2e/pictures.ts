@@ -1,6 +1,8 @@
 // Small real PNGs for the uploads, so that the server's check of the content has something to read.
 import { crc32, deflateSync } from 'node:zlib';
 
+import sharp from 'sharp';
+
 type Rgb = readonly [number, number, number];
 
 function pngChunk(type: string, data: Buffer): Buffer {
@@ -29,4 +31,10 @@ export function png(width: number, height: number, colourAt: (x: number, y: numb
     pngChunk('IDAT', deflateSync(Buffer.from(rows))),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** Whether two pictures show the same pixels: the server stores a picture written anew, not the bytes sent. */
+export async function samePixels(a: Buffer, b: Buffer): Promise<boolean> {
+  const [left, right] = await Promise.all([a, b].map((data) => sharp(data).raw().toBuffer({ resolveWithObject: true })));
+  return left.info.width === right.info.width && left.info.height === right.info.height && left.data.equals(right.data);
 }

@@ -5,7 +5,7 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 import { staffAccount } from './accounts';
 import { apiCalls, NEW_PASSWORD, openApp, sentToken, shot, shown, signIn, signInFirstTime, snack, submitChange } from './app_page';
 import { appUrl, DEMO_CLOCK } from './harness';
-import { png } from './pictures';
+import { png, samePixels } from './pictures';
 
 const ADMIN = '199001012015011001';
 
@@ -90,10 +90,10 @@ test('a teacher changes the photo, edits the profile, and logs out through the d
     await expect(avatar).toHaveAttribute('src', photoUrl);
     await expect(avatar).toBeVisible();
     expect(calls.filter((call) => call === '/profile/photo' || call === '/auth/me')).toEqual(['/profile/photo', '/auth/me']);
-    // The stored picture is the one sent, served without the token as the image view fetches it.
+    // The stored picture shows the one sent (written anew), served without the token as the image view fetches it.
     const stored = await request.get(photoUrl);
     expect(stored.status()).toBe(200);
-    expect((await stored.body()).equals(picture)).toBe(true);
+    expect(await samePixels(await stored.body(), picture)).toBe(true);
     await shot(page, 'profil-foto');
   });
 

@@ -110,8 +110,7 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
     else if (!pre && type?.attachment_over_days != null && days !== undefined && days > type.attachment_over_days) {
       errors.add('attachment', `Lampiran wajib untuk ${type.name} lebih dari ${type.attachment_over_days} hari.`);
     }
-    const echo = request.isMultipart() ? fields : undefined;
-    throwIfInvalid(request, errors, echo);
+    throwIfInvalid(request, errors, request.isMultipart() ? fields : undefined);
     if (pendingFull()) throw new ValidationError({ leave_type_id: [TOO_MANY_PENDING] });
     if (!type || !start || !end || days === undefined) throw new Error('validated leave request is incomplete');
     const image = file && (await checkImage(file, 'Lampiran'));
