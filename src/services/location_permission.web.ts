@@ -23,11 +23,8 @@ export async function checkPermission(): Promise<LocationPermission> {
   return (await browserPermission()) ?? 'unableToDetermine';
 }
 
+/** The browser asks by trying to read a position. A no given just now is a refusal; the check at the next try tells whether it became a block. */
 export async function requestPermission(): Promise<LocationPermission> {
-  // The browser asks by trying to read a position; what it says afterwards tells a dismissed
-  // prompt (asked again next time) from a block.
   const answer = await Location.requestForegroundPermissionsAsync();
-  const after = await browserPermission();
-  if (after !== undefined) return after;
   return answer.granted ? 'whileInUse' : 'denied';
 }

@@ -34,16 +34,20 @@ describe('the browser permission', () => {
     expect(getCurrentPosition).not.toHaveBeenCalled();
   });
 
-  test.each<[string, State, boolean, string | null]>([
-    ['allowed at the prompt', 'granted', true, null],
-    ['the prompt dismissed: asked again next time', 'prompt', false, PERMISSION_DENIED_MESSAGE],
-    ['blocked at the prompt', 'denied', false, PERMISSION_BLOCKED_MESSAGE],
-  ])('not asked yet, %s', async (_, after, granted, message) => {
-    query.mockResolvedValueOnce({ state: 'prompt' }).mockResolvedValueOnce({ state: after });
-    request.mockResolvedValue({ granted });
-    const read = new LocationService().getCurrentLocation();
-    if (message) await expect(read).rejects.toThrow(message);
-    else await expect(read).resolves.toEqual({ lat: -6.9, lng: 107.6, accuracy: 12, isMock: false });
+  test('not asked yet and allowed at the prompt: the position is read', async () => {
+    query.mockResolvedValue({ state: 'prompt' });
+    request.mockResolvedValue({ granted: true });
+    await expect(new LocationService().getCurrentLocation()).resolves.toEqual({ lat: -6.9, lng: 107.6, accuracy: 12, isMock: false });
+    expect(request).toHaveBeenCalledTimes(1);
+  });
+
+  test('refused at the prompt: "ditolak"; once the browser holds it as blocked, the permanent message without asking', async () => {
+    query.mockResolvedValueOnce({ state: 'prompt' });
+    request.mockResolvedValue({ granted: false });
+    const service = new LocationService();
+    await expect(service.getCurrentLocation()).rejects.toThrow(PERMISSION_DENIED_MESSAGE);
+    query.mockResolvedValueOnce({ state: 'denied' });
+    await expect(service.getCurrentLocation()).rejects.toThrow(PERMISSION_BLOCKED_MESSAGE);
     expect(request).toHaveBeenCalledTimes(1);
   });
 
