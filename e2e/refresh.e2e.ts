@@ -125,39 +125,56 @@ test.describe('at the school', () => {
   });
 });
 
-test('a failed news load is retried by a pull; a logout from the profile on top leaves the login screen alone', async ({ page }) => {
-  await signInFirstTime(page, staffAccount(15));
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
 
-  await test.step('the news list that failed comes back with a pull', async () => {
-    await page.route(`${appUrl()}/api/news`, (route) => route.abort('connectionrefused'));
-    await page.getByRole('button', { name: 'Informasi', exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'Informasi' })).toBeVisible();
-    const failure = page.getByText(/koneksi|terhubung|server/i).filter({ visible: true });
-    await expect(failure).toBeVisible();
-    await page.unroute(`${appUrl()}/api/news`);
-    const calls = apiCalls(page);
-    await pull(page, failure, 220);
-    await expect(page.getByRole('button', { name: 'Rapat Koordinasi Wali Kelas', exact: true })).toBeVisible();
-    expect(count(calls, '/news')).toBe(1);
-    await page.getByRole('button', { name: 'Kembali' }).click();
-  });
+  test('a failed news load is retried by a pull; a logout from the profile on top leaves the login screen alone', async ({ page }) => {
+    await signInFirstTime(page, staffAccount(15));
 
-  await test.step('logging out from the profile opened on the attendance page shows the login screen and nothing above it', async () => {
-    await page.getByRole('tab', { name: 'Presensi', exact: true }).click();
-    // The avatar in the page's header.
-    await page.getByRole('button', { name: 'Profil', exact: true }).filter({ visible: true }).first().click();
-    await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Kembali' })).toBeVisible();
-    const dialog = page.getByTestId('logout-dialog');
-    await page.getByRole('button', { name: 'Keluar', exact: true }).click();
-    const calls = apiCalls(page);
-    await dialog.getByRole('button', { name: 'Keluar', exact: true }).click();
-    await expect(page.getByLabel('NIP atau Email')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Profil' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Kembali' })).toHaveCount(0);
-    await shot(page, 'logout-login-alone');
-    // Nothing left on screen sends a request without a session.
-    await page.waitForTimeout(500);
-    expect(calls).toEqual(['/auth/logout']);
+    await test.step('the news list that failed comes back with a mouse pull, and a finger pulls it again', async () => {
+      await page.route(`${appUrl()}/api/news`, (route) => route.abort('connectionrefused'));
+      await page.getByRole('button', { name: 'Informasi', exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'Informasi' })).toBeVisible();
+      const failure = page.getByText(/koneksi|terhubung|server/i).filter({ visible: true });
+      await expect(failure).toBeVisible();
+      await page.unroute(`${appUrl()}/api/news`);
+      const calls = apiCalls(page);
+      await pull(page, failure, 220);
+      await expect(page.getByRole('button', { name: 'Rapat Koordinasi Wali Kelas', exact: true })).toBeVisible();
+      expect(count(calls, '/news')).toBe(1);
+
+      // A finger pulls the same: touch events as the browser sends them.
+      const cdp = await page.context().newCDPSession(page);
+      const x = 195;
+      const y = 200;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let step = 1; step <= 12; step++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+      }
+      await expect(spinner(page)).toBeVisible();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(() => count(calls, '/news')).toBe(2);
+      await expect(page.getByRole('button', { name: 'Rapat Koordinasi Wali Kelas', exact: true })).toBeVisible();
+      await page.getByRole('button', { name: 'Kembali' }).click();
+    });
+
+    await test.step('logging out from the profile opened on the attendance page shows the login screen and nothing above it', async () => {
+      await page.getByRole('tab', { name: 'Presensi', exact: true }).click();
+      // The avatar in the page's header.
+      await page.getByRole('button', { name: 'Profil', exact: true }).filter({ visible: true }).first().click();
+      await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Kembali' })).toBeVisible();
+      const dialog = page.getByTestId('logout-dialog');
+      await page.getByRole('button', { name: 'Keluar', exact: true }).click();
+      const calls = apiCalls(page);
+      await dialog.getByRole('button', { name: 'Keluar', exact: true }).click();
+      await expect(page.getByLabel('NIP atau Email')).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Profil' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Kembali' })).toHaveCount(0);
+      await shot(page, 'logout-login-alone');
+      // Nothing left on screen sends a request without a session.
+      await page.waitForTimeout(500);
+      expect(calls).toEqual(['/auth/logout']);
+    });
   });
 });
