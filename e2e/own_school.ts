@@ -19,6 +19,8 @@ import { appUrl, DEMO_CLOCK } from './harness';
 export const SCHOOL_ADMIN = { nip: '198001012005011001', password: 'sandi-admin-2026', name: 'Siti Aminah' } as const;
 
 export interface OwnSchool {
+  /** Adds a waiting and a decided leave request of the staff with these NIPs, so the review list has both. */
+  addLeaves(waiting: string, decided: string): void;
   /** Where the panel is opened. */
   origin: string;
   dataDir: string;
@@ -58,6 +60,34 @@ export async function startOwnSchool(): Promise<OwnSchool> {
   return {
     origin,
     dataDir,
+    addLeaves(waiting, decided) {
+      const { db: file } = openDatabase(path.join(dataDir, DATABASE_FILE));
+      try {
+        const store = createStore(file);
+        const admin = store.users.byNip(SCHOOL_ADMIN.nip);
+        const ask = (nip: string, day: string, reason: string) => {
+          const user = store.users.byNip(nip);
+          if (!user || !admin) throw new Error(`no account ${nip}`);
+          return store.leaves.insert({
+            user_id: user.id,
+            leave_type_id: 1,
+            start_date: day,
+            end_date: day,
+            days: 1,
+            reason,
+            attachment_file: null,
+            status: 'menunggu',
+            review_note: null,
+            created_at: new Date(DEMO_CLOCK).toISOString(),
+          });
+        };
+        ask(waiting, '2026-12-18', 'Mengantar orang tua berobat ke rumah sakit.');
+        const id = ask(decided, '2026-12-17', 'Mengurus dokumen kependudukan.');
+        store.leaves.review(id, 'disetujui', 'Silakan.', admin?.id ?? 0, new Date(DEMO_CLOCK).toISOString());
+      } finally {
+        file.close();
+      }
+    },
     async route(context) {
       await context.route(`${new URL(appUrl()).origin}/api/**`, async (route) => {
         const url = new URL(route.request().url());

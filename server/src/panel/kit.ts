@@ -73,3 +73,16 @@ export function renderPage(
 ): string {
   return panelLayout({ school: store.school.school().name, user: session.user, csrf: session.csrf }, section, title, body, script);
 }
+
+/** The members of two versions of a record that differ, as they were and as they are: what the history shows. */
+export function changes<T extends object>(before: T, after: T): [Partial<T>, Partial<T>] {
+  const was: Partial<T> = {};
+  const is: Partial<T> = {};
+  for (const key of Object.keys(after) as (keyof T)[]) {
+    if (before[key] !== after[key]) {
+      was[key] = before[key];
+      is[key] = after[key];
+    }
+  }
+  return [was, is];
+}

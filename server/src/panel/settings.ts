@@ -8,7 +8,7 @@ import { fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
 import { csrfField, esc, field, longDate, scrollTable, WEEKDAY_NAMES } from '../panel_html';
 import { LEAVE_CODES, type LeaveCode, type LeaveTypeRow } from '../store/leaves';
 import { SCHEDULE_KEYS, type Schedule, type SchoolSettings } from '../store/school';
-import type { FormEcho, PanelKit } from './kit';
+import { changes, type FormEcho, type PanelKit } from './kit';
 
 const TIME_LABELS: Record<keyof Schedule, string> = {
   check_in_start: 'Presensi datang dibuka',
@@ -186,7 +186,7 @@ ${leaveTypesHtml(session.csrf)}`,
     }
     const before = store.school.settings();
     store.school.update(checked.settings);
-    kit.audit(session, 'Mengubah pengaturan sekolah', before, checked.settings);
+    kit.audit(session, 'Mengubah pengaturan sekolah', ...changes(before, checked.settings));
     kit.done(reply, session, back, { notice: { kind: 'ok', text: 'Pengaturan disimpan.' } });
   });
 
@@ -254,7 +254,7 @@ ${leaveTypesHtml(session.csrf)}`,
     const type = leaveTypeOf(request.body, `t${id}_`, id);
     if (typeof type === 'string') return kit.done(reply, session, back, { notice: { kind: 'error', text: type } });
     store.leaves.updateType({ id, ...type });
-    kit.audit(session, `Mengubah jenis izin ${type.name}`, before, { id, ...type });
+    kit.audit(session, `Mengubah jenis izin ${type.name}`, ...changes(before, { id, ...type }));
     kit.done(reply, session, back, { notice: { kind: 'ok', text: `Jenis izin ${type.name} disimpan.` } });
   });
 }

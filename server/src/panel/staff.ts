@@ -6,7 +6,7 @@ import { csrfField, esc, field, pager, scrollTable } from '../panel_html';
 import { hashPassword } from '../secrets';
 import { ROLE_LABELS, type UserRow } from '../store/users';
 import { readMultipart } from '../uploads';
-import { type FormEcho, PER_PAGE, pageOf, type PanelKit, type PanelSession } from './kit';
+import { changes, type FormEcho, PER_PAGE, pageOf, type PanelKit, type PanelSession } from './kit';
 import {
   checkImport,
   checkStaff,
@@ -181,9 +181,10 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
         form: { values, errors: checked.errors },
       });
     }
-    const before = checkStaff(store, inputOf(user), user.id);
+    const { nip, name, email, phone, role, jabatan, nuptk } = user;
     store.users.updateStaff(user.id, checked.fields);
-    kit.audit(session, `Mengubah data pegawai ${checked.fields.name} (${checked.fields.nip})`, before.errors ? undefined : before.fields, checked.fields);
+    const action = `Mengubah data pegawai ${checked.fields.name} (${checked.fields.nip})`;
+    kit.audit(session, action, ...changes({ nip, name, email, phone, role, jabatan, nuptk }, checked.fields));
     kit.done(reply, session, `/admin/staff/${user.id}`, { notice: { kind: 'ok', text: 'Data pegawai disimpan.' } });
   });
 
