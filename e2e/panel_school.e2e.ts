@@ -284,12 +284,12 @@ test('every section of the panel has no WCAG 2.1 AA violation at 1280 and at 390
       // Nothing sideways at a phone's width but the tables, which scroll in their own region.
       const overflow = await panel.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
       expect(overflow, `${url} at ${width}`).toBeLessThanOrEqual(0);
-      await panel.screenshot({ path: `${process.env.PRESENSI_PANEL_SHOTS ?? test.info().outputPath()}/${name}-${width}.png`, fullPage: true });
+      await panel.screenshot({ path: `${process.env.PRESENSI_E2E_SHOTS ?? test.info().outputPath()}/${name}-${width}.png`, fullPage: true });
     }
     const signIn = await browser.newPage({ viewport: { width, height: 900 } });
     await signIn.goto(`${school.origin}/admin`);
     expect(await violations(signIn), `sign-in at ${width}`).toEqual([]);
-    await signIn.screenshot({ path: `${process.env.PRESENSI_PANEL_SHOTS ?? test.info().outputPath()}/masuk-${width}.png`, fullPage: true });
+    await signIn.screenshot({ path: `${process.env.PRESENSI_E2E_SHOTS ?? test.info().outputPath()}/masuk-${width}.png`, fullPage: true });
     await signIn.close();
     await panel.context().close();
   }

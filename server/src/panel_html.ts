@@ -228,8 +228,7 @@ export function formatInstant(iso: string, timeZone: string): string {
   return `${longDate(day)} ${time}`;
 }
 
-export { MONTHS };
-export const WEEKDAY_NAMES = WEEKDAYS;
+export { MONTHS, WEEKDAYS };
 
 /** "Senin, 14 Desember 2026". */
 export function dayLabel(date: string): string {

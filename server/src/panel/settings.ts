@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { schoolNow } from '../context';
 import { addDays } from '../dates';
 import { fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
-import { csrfField, esc, field, longDate, scrollTable, WEEKDAY_NAMES } from '../panel_html';
+import { csrfField, esc, field, longDate, scrollTable, WEEKDAYS } from '../panel_html';
 import { LEAVE_CODES, type LeaveCode, type LeaveTypeRow } from '../store/leaves';
 import { SCHEDULE_KEYS, type Schedule, type SchoolSettings } from '../store/school';
 import { changes, type FormEcho, type PanelKit } from './kit';
@@ -80,7 +80,7 @@ export function settingsSection(panel: FastifyInstance, kit: PanelKit): void {
   function schoolForm(csrf: string, echo: FormEcho | undefined): string {
     const values = echo?.values ?? settingsValues(store.school.settings());
     const error = (key: string) => echo?.errors[key];
-    const days = WEEKDAY_NAMES.map(
+    const days = WEEKDAYS.map(
       (name, i) =>
         `<label class="check"><input type="checkbox" name="hari_${i + 1}" value="1"${values[`hari_${i + 1}`] === '1' ? ' checked' : ''}> ${name}</label>`,
     ).join('');

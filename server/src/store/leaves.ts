@@ -96,8 +96,7 @@ export function leaveStore(db: Db) {
   const updateType = db.prepare<LeaveTypeRow>(
     'UPDATE leave_types SET name = @name, code = @code, attachment_over_days = @attachment_over_days WHERE id = @id',
   );
-  const typeUsed = db.prepare<[number], { id: number }>('SELECT id FROM leaves WHERE leave_type_id = ? LIMIT 1');
-  const removeType = db.prepare<[number]>('DELETE FROM leave_types WHERE id = ?');
+
   const attachmentsSince = db.prepare<[number, string], { n: number }>(
     'SELECT count(*) AS n FROM leaves WHERE user_id = ? AND attachment_file IS NOT NULL AND created_at >= ?',
   );
@@ -125,8 +124,6 @@ export function leaveStore(db: Db) {
       return { rows: listed.all({ ...filter, limit, offset }), total: listedCount.get(filter)?.n ?? 0 };
     },
     updateType: (row: LeaveTypeRow) => void updateType.run(row),
-    /** Removes a leave type no request uses; false when one does. */
-    removeType: (id: number) => typeUsed.get(id) === undefined && removeType.run(id).changes === 1,
     /** True when a pending or approved request of the user shares a day with start..end. */
     overlaps: (userId: number, start: string, end: string) => overlapping.get(userId, end, start) !== undefined,
     /** How many of the user's requests with an attachment were made from `since` (an ISO instant) on. */
