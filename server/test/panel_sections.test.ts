@@ -107,6 +107,16 @@ describe('staff', () => {
     assert.match(await submit(admin, `/admin/staff/${id}/reset-device`, {}), /Perangkat .* dilepas/);
     assert.equal((await login(server.app, nip, password, 'phone-2')).statusCode, 200);
 
+    // One's own account keeps its role and password here: either change would sign the admin out for good.
+    const selfId = /href="\/admin\/staff\/(\d+)"/.exec((await admin.get(`/admin/staff?q=${ADMIN}`)).body)?.[1];
+    assert.match(await submit(admin, `/admin/staff/${selfId}/reset-password`, {}), /Ganti kata sandi Anda sendiri di aplikasi\./);
+    const self = (await admin.get(`/admin/staff/${selfId}`)).body;
+    const selfForm = Object.fromEntries(
+      [...self.matchAll(/<input id="f-([a-z_]+)" name="[a-z_]+" type="[a-z]+" value="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+    );
+    assert.match(await submit(admin, `/admin/staff/${selfId}`, { ...selfForm, peran: 'guru' }), /Anda tidak dapat mengubah peran akun Anda sendiri\./);
+    assert.equal((await admin.get('/admin/staff')).statusCode, 200, 'still an admin, still signed in');
+
     const reset = secretOf(await submit(admin, `/admin/staff/${id}/reset-password`, {}));
     assert.ok(reset && reset !== password);
     assert.equal((await login(server.app, nip, password, 'phone-2')).statusCode, 422);

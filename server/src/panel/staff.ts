@@ -159,7 +159,7 @@ ${csrfField(session.csrf)}${extra}<button class="${kind}" type="submit">${esc(la
 <div class="actions">
 ${toggle}
 ${action('reset-device', 'Reset Perangkat', 'secondary')}
-${action('reset-password', 'Reset Kata Sandi', 'secondary')}
+${self ? '' : action('reset-password', 'Reset Kata Sandi', 'secondary')}
 </div>
 </section>
 <section>
@@ -174,7 +174,11 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
     const user = userOf(request.params.id);
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
     const values = formValues(request.body);
-    const checked = checkStaff(store, values, user.id);
+    let checked = checkStaff(store, values, user.id);
+    // An admin who made themselves a teacher would lose the panel at once, with nobody left to undo it.
+    if (!checked.errors && user.id === session.user.id && checked.fields.role !== user.role) {
+      checked = { errors: { peran: 'Anda tidak dapat mengubah peran akun Anda sendiri.' } };
+    }
     if (checked.errors) {
       return kit.done(reply, session, `/admin/staff/${user.id}`, {
         notice: { kind: 'error', text: 'Periksa kembali isian yang ditandai.' },
@@ -228,6 +232,12 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
     if (!session) return;
     const user = userOf(request.params.id);
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
+    // The new password would be shown on a page this very reset signs out of.
+    if (user.id === session.user.id) {
+      return kit.done(reply, session, `/admin/staff/${user.id}`, {
+        notice: { kind: 'error', text: 'Ganti kata sandi Anda sendiri di aplikasi.' },
+      });
+    }
     const password = oneTimePassword();
     const hash = await hashPassword(password);
     store.db.transaction(() => {
@@ -235,7 +245,6 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
       endSessions(user);
     })();
     kit.audit(session, `Reset kata sandi ${user.name} (${user.nip})`);
-    // The admin's own reset ends this session too; the password is then shown on the sign-in page never.
     kit.done(reply, session, `/admin/staff/${user.id}`, {
       secret: { label: `Kata sandi sementara baru ${user.name} (tampil sekali, wajib diganti saat masuk):`, value: password },
     });
