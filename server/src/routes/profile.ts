@@ -3,14 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth';
 import type { AppContext } from '../context';
 import { FieldErrors, ValidationError } from '../errors';
-import { fieldsOf, MAX_LENGTH, tooLongMessage } from '../input';
+import { EMAIL, fieldsOf, MAX_LENGTH, PHONE, tooLongMessage } from '../input';
 import { OPERATIONS } from '../schemas/operations';
 import { throwIfInvalid } from '../schemas/validation';
 import { checkImage, readMultipart, uploadFolder } from '../uploads';
 import { fileUrlFor, userJson } from '../views';
 
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-const PHONE = /^\+?[0-9][0-9 -]{6,18}[0-9]$/;
 
 /** An optional text member: absent, null and blank all mean "none"; `false` marks a value of the wrong kind. */
 function optionalText(value: unknown): string | null | false {
