@@ -25,8 +25,9 @@ export interface PathProps {
   fillRule?: 'evenodd' | 'nonzero';
   stroke?: string;
   strokeWidth?: number;
+  strokeLinecap?: 'butt' | 'round' | 'square';
 }
 
-export function Path({ d, fill, fillRule, stroke, strokeWidth }: PathProps) {
-  return <path d={d} fill={fill} fillRule={fillRule} stroke={stroke} strokeWidth={strokeWidth} />;
+export function Path({ d, fill, fillRule, stroke, strokeWidth, strokeLinecap }: PathProps) {
+  return <path d={d} fill={fill} fillRule={fillRule} stroke={stroke} strokeWidth={strokeWidth} strokeLinecap={strokeLinecap} />;
 }
