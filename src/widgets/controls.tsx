@@ -1,11 +1,11 @@
 import { useEffect, useState, type ReactNode, type Ref } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View, type TextInput as NativeTextInput, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator as PaperSpinner, Appbar, Button, Text, TextInput, type TextInputProps } from 'react-native-paper';
-import Svg, { Circle } from 'react-native-svg';
 
 import { colors, radii, withOpacity } from '../theme/colors';
 import { paperIcon, type IconName } from '../theme/icons';
 import { useLargeFont } from './large_font';
+import { Path, Svg } from './vector';
 
 /** Navy title bar with a centred white title; the back action only when `onBack` is given. */
 export function AppBar({ title, onBack, children }: { title: string; onBack?: () => void; children?: ReactNode }) {
@@ -106,7 +106,7 @@ export function RingSpinner({ size, line, color }: { size: number; line: number;
     return () => loop.stop();
   }, [turn]);
   const radius = (size - line) / 2;
-  const round = 2 * Math.PI * radius;
+  const centre = size / 2;
   return (
     <Animated.View
       accessibilityRole="progressbar"
@@ -114,15 +114,13 @@ export function RingSpinner({ size, line, color }: { size: number; line: number;
       style={{ width: size, height: size, transform: [{ rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }] }}
     >
       <Svg width={size} height={size}>
-        <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
+        {/* Three quarters of the ring, from the top round to the left. */}
+        <Path
+          d={`M${centre} ${centre - radius}A${radius} ${radius} 0 1 1 ${centre - radius} ${centre}`}
           stroke={color}
           strokeWidth={line}
           strokeLinecap="round"
           fill="none"
-          strokeDasharray={`${0.75 * round} ${round}`}
         />
       </Svg>
     </Animated.View>
