@@ -1,15 +1,33 @@
-module.exports = {
-  preset: 'jest-expo',
+// The component suite runs as the app does on a phone (Android); files written for the web alone
+// (`*.web.test.ts(x)`, testing `*.web.ts(x)` platform files) run under the web preset.
+const shared = {
   roots: ['<rootDir>/src'],
-  // A file's first render loads Paper and navigation; on a busy machine that alone can pass 5 s.
-  testTimeout: 20000,
-  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   // Paper's fallback icon asks for an icon font package; it gets the app's glyphs, as in the bundles (metro.config.js).
   moduleNameMapper: {
     '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':
       '<rootDir>/src/theme/paper_font_icons.tsx',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-svg|lossless-json|@material/.*|color|color-string|color-convert|color-name)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-svg|@material/.*|color|color-string|color-convert|color-name)',
+  ],
+};
+
+module.exports = {
+  // A file's first render loads Paper and navigation; on a busy machine that alone can pass 5 s.
+  testTimeout: 20000,
+  projects: [
+    {
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
+    },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['**/*.web.test.ts', '**/*.web.test.tsx'],
+    },
   ],
 };

@@ -16,10 +16,25 @@ const fontIconPackages = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// The drawing library parses transform texts with two generated parsers; the app's drawings carry no
+// transform, so they get a stand-in that refuses one instead of 19 KB of parser.
+const svgExtractTransform = path.join(
+  path.dirname(require.resolve('react-native-svg/package.json')),
+  'src',
+  'lib',
+  'extract',
+  'extractTransform.ts',
+);
+const svgTransformParsers = new Set(['./transform', './transformToRn']);
+const svgNoTransform = path.join(__dirname, 'src', 'widgets', 'svg_no_transform.ts');
+
 const resolveNext = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fontIconPackages.has(moduleName) && context.originModulePath.startsWith(paperDir)) {
     return { type: 'sourceFile', filePath: paperFontIcons };
+  }
+  if (svgTransformParsers.has(moduleName) && context.originModulePath === svgExtractTransform) {
+    return { type: 'sourceFile', filePath: svgNoTransform };
   }
   return (resolveNext ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -1,8 +1,11 @@
-// The bench's React measurements: a jest run of its own, never part of `npm test`.
-const base = require('../jest.config.js');
+// The bench's React measurements: a jest run of its own, never part of `npm test`; on the app's
+// own platform, as the component suite.
+const { projects } = require('../jest.config.js');
+
+const { displayName: _name, testPathIgnorePatterns: _ignored, ...android } = projects.find((p) => p.displayName === 'android');
 
 module.exports = {
-  ...base,
+  ...android,
   // Relative to this file: the project's root.
   rootDir: '..',
   roots: ['<rootDir>/bench'],

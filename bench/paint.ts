@@ -70,3 +70,20 @@ export async function firstPaint(browser: Browser, url: string, title: string): 
     await context.close();
   }
 }
+
+/**
+ * Milliseconds from navigation to the moment the browser driver finds `title` visible, in a fresh context:
+ * the same moment seen from outside the page, as a tester without the page's own clock would time it.
+ */
+export async function firstVisible(browser: Browser, url: string, title: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  try {
+    const page = await context.newPage();
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByText(title, { exact: true }).first().waitFor({ state: 'visible', timeout: 30000 });
+    return await page.evaluate(() => performance.now());
+  } finally {
+    await context.close();
+  }
+}

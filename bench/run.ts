@@ -6,17 +6,19 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, wri
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright';
+import { chromium, type Browser } from 'playwright';
 
 import { median } from './median';
 import { runMicro } from './micro';
-import { firstPaint, serve } from './paint';
+import { firstPaint, firstVisible, serve } from './paint';
 import { PRINCIPAL, STAFF } from './server_replies';
 import { DELAY_MS, shellOnce, type ShellRun } from './shell_browser';
+import { startupFigures } from './startup';
 import { androidAssets, expoExport, hermesBytecode, moduleSizes, webJs, type ModuleSize } from './sizes';
 
 const ROOT = path.resolve(__dirname, '..');
 const PAINT_RUNS = 9;
+const VISIBLE_RUNS = 7;
 const SHELL_RUNS = 5;
 const APP_TITLE = 'Presensi KARSAVELA';
 const FLOOR_TITLE = 'Floor';
@@ -47,19 +49,21 @@ function prepareFloor(work: string): string {
   return dir;
 }
 
-async function paints(appDir: string, floorDir: string): Promise<{ app: number[]; floor: number[] }> {
+type PaintTimer = (browser: Browser, url: string, title: string) => Promise<number>;
+
+/** `runs` timings of app and floor, each after one unmeasured load, turning about so each goes first half the time. */
+async function paints(appDir: string, floorDir: string, timer: PaintTimer, runs: number): Promise<{ app: number[]; floor: number[] }> {
   const app = await serve(appDir);
   const floor = await serve(floorDir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const times = { app: [] as number[], floor: [] as number[] };
   try {
-    // One unmeasured load each, then turn about, each order in half of the runs.
-    await firstPaint(browser, app.url, APP_TITLE);
-    await firstPaint(browser, floor.url, FLOOR_TITLE);
-    for (let i = 0; i < PAINT_RUNS; i++) {
+    await timer(browser, app.url, APP_TITLE);
+    await timer(browser, floor.url, FLOOR_TITLE);
+    for (let i = 0; i < runs; i++) {
       const pair = [
-        async () => times.app.push(await firstPaint(browser, app.url, APP_TITLE)),
-        async () => times.floor.push(await firstPaint(browser, floor.url, FLOOR_TITLE)),
+        async () => times.app.push(await timer(browser, app.url, APP_TITLE)),
+        async () => times.floor.push(await timer(browser, floor.url, FLOOR_TITLE)),
       ];
       if (i % 2) pair.reverse();
       for (const run of pair) await run();
@@ -112,10 +116,26 @@ function cell(value: number, unit: string): string {
   return String(value);
 }
 
+/** Whether a row meets its target ("≤ 1.1×" on the ratio, "1" on the count); undefined for a figure to read. */
+function met(r: Row): boolean | undefined {
+  const bound = /^≤ ([\d.]+)×$/.exec(r.target);
+  if (bound) return r.app / r.floor <= Number(bound[1]);
+  if (/^\d+$/.test(r.target)) return r.app === Number(r.target);
+  return undefined;
+}
+
 function table(rows: Row[]): string {
-  const lines = [['figure', 'app', 'floor / baseline', 'ratio', 'target']];
+  const lines = [['figure', 'app', 'floor / baseline', 'ratio', 'target', 'met']];
   for (const r of rows) {
-    lines.push([r.figure, cell(r.app, r.unit), cell(r.floor, r.unit), r.floor ? `${(r.app / r.floor).toFixed(2)}×` : '-', r.target]);
+    const ok = met(r);
+    lines.push([
+      r.figure,
+      cell(r.app, r.unit),
+      cell(r.floor, r.unit),
+      r.floor ? `${(r.app / r.floor).toFixed(2)}×` : '-',
+      r.target,
+      ok === undefined ? '' : ok ? 'yes' : 'NO',
+    ]);
   }
   const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
   return lines.map((l) => l.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')).join('\n');
@@ -137,6 +157,8 @@ async function main(): Promise<void> {
       floorWeb: path.join(work, 'floor-web'),
       appAndroid: path.join(work, 'app-android'),
       floorAndroid: path.join(work, 'floor-android'),
+      appAndroidJs: path.join(work, 'app-android-js'),
+      floorAndroidJs: path.join(work, 'floor-android-js'),
     };
     // A release export wants a real server address; none is called while measuring.
     const apiBase = 'https://presensi.example.sch.id/api';
@@ -145,6 +167,9 @@ async function main(): Promise<void> {
     await Promise.all([expoExport(ROOT, 'web', dirs.appWeb, appEnv), expoExport(floorDir, 'web', dirs.floorWeb, {})]);
     step('exporting app and floor for Android');
     await Promise.all([expoExport(ROOT, 'android', dirs.appAndroid, appEnv), expoExport(floorDir, 'android', dirs.floorAndroid, {})]);
+    step('what Android evaluates before the first frame');
+    await Promise.all([expoExport(ROOT, 'android-js', dirs.appAndroidJs, appEnv), expoExport(floorDir, 'android-js', dirs.floorAndroidJs, {})]);
+    const startup = { app: await startupFigures(dirs.appAndroidJs), floor: await startupFigures(dirs.floorAndroidJs) };
 
     const web = { app: webJs(dirs.appWeb), floor: webJs(dirs.floorWeb) };
     const hermes = { app: hermesBytecode(dirs.appAndroid), floor: hermesBytecode(dirs.floorAndroid) };
@@ -153,7 +178,9 @@ async function main(): Promise<void> {
     const inFloor = new Set(modules.floor.packages.map((p) => p.name));
 
     step(`first paint, ${PAINT_RUNS} runs each, interleaved`);
-    const paint = await paints(dirs.appWeb, dirs.floorWeb);
+    const paint = await paints(dirs.appWeb, dirs.floorWeb, firstPaint, PAINT_RUNS);
+    step(`first visible title seen by the driver, ${VISIBLE_RUNS} runs each, interleaved`);
+    const visible = await paints(dirs.appWeb, dirs.floorWeb, firstVisible, VISIBLE_RUNS);
 
     step(`shell first loads, ${SHELL_RUNS} runs each`);
     const shell = await shellLoads(dirs.appWeb, apiBase);
@@ -168,8 +195,16 @@ async function main(): Promise<void> {
       { figure: 'web JS gzip', app: web.app.gzip, floor: web.floor.gzip, unit: 'bytes', target: '≤ 1.2×' },
       { figure: 'Hermes bytecode', app: hermes.app.raw, floor: hermes.floor.raw, unit: 'bytes', target: '≤ 1.2×' },
       { figure: 'Hermes bytecode gzip', app: hermes.app.gzip, floor: hermes.floor.gzip, unit: 'bytes', target: '≤ 1.2×' },
+      {
+        figure: 'Hermes bytecode before first frame',
+        app: startup.app.startupBytecode,
+        floor: startup.floor.startupBytecode,
+        unit: 'bytes',
+        target: '-',
+      },
       { figure: 'Android assets', app: assets.app.total, floor: assets.floor.total, unit: 'bytes', target: '≤ 0.3×' },
       { figure: 'first paint (median)', app: median(paint.app), floor: median(paint.floor), unit: 'ms', target: '≤ 1.1×' },
+      { figure: 'first visible title (median)', app: median(visible.app), floor: median(visible.floor), unit: 'ms', target: '≤ 1.1×' },
       { figure: 'components per clock tick', app: clock.updateRoots.length, floor: 1, unit: 'count', target: '1' },
       { figure: 'shell first loads (vs chain)', app: shellMs, floor: shell.chainMs, unit: 'ms', target: '≤ 1.2×' },
       {
@@ -188,12 +223,18 @@ async function main(): Promise<void> {
       },
     ];
 
+    const missed = rows.filter((r) => met(r) === false).map((r) => r.figure);
     const report = [
       table(rows),
+      missed.length === 0 ? 'every target met' : `targets missed: ${missed.join(', ')}`,
       '',
       `assets: app ${kb(assets.app.fonts)} in ${assets.app.fontFiles} fonts + ${kb(assets.app.images)} images; ` +
         `floor ${kb(assets.floor.fonts)} in ${assets.floor.fontFiles} fonts + ${kb(assets.floor.images)} images`,
+      `Android before the first frame: app ${startup.app.startupModules} of ${startup.app.modules} modules, ` +
+        `${kb(startup.app.startupBytecode)} of ${kb(startup.app.bytecode)} bytecode; ` +
+        `floor ${startup.floor.startupModules} of ${startup.floor.modules} modules`,
       `first paint runs: app ${paint.app.map(Math.round).join(' ')}; floor ${paint.floor.map(Math.round).join(' ')}`,
+      `first visible runs: app ${visible.app.map(Math.round).join(' ')}; floor ${visible.floor.map(Math.round).join(' ')}`,
       `clock tick: update began in ${clock.updateRoots.join(', ')}; all that re-ran: ${clock.components.join(', ')}`,
       `shell first loads: staff ${Math.round(shell.staff.ms)} ms, manager ${Math.round(shell.manager.ms)} ms; calls reached the server at ` +
         [...shell.staff.calls, ...shell.manager.calls].map((c) => `${c.key} +${c.atMs}`).join(', '),
@@ -210,7 +251,9 @@ async function main(): Promise<void> {
       web,
       hermes,
       assets,
+      startup,
       paint,
+      visible,
       shell,
       react,
       largestPackages: modules.app.packages.slice(0, 30),

@@ -11,10 +11,14 @@ export interface Weight {
   gzip: number;
 }
 
-/** `expo export` of one platform into `outDir`; rejects with the tail of its output on failure. */
-export function expoExport(projectDir: string, platform: 'web' | 'android', outDir: string, env: Record<string, string>): Promise<void> {
-  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'];
-  if (platform === 'web') args.push('--source-maps');
+/**
+ * `expo export` of one platform into `outDir`; rejects with the tail of its output on failure. `android-js`
+ * is the Android bundle as JavaScript with its source map, as it is before the Hermes compiler.
+ */
+export function expoExport(projectDir: string, platform: 'web' | 'android' | 'android-js', outDir: string, env: Record<string, string>): Promise<void> {
+  const args = ['expo', 'export', '--platform', platform === 'android-js' ? 'android' : platform, '--output-dir', outDir, '--clear'];
+  if (platform !== 'android') args.push('--source-maps');
+  if (platform === 'android-js') args.push('--no-bytecode');
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, { cwd: projectDir, env: { ...process.env, CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let log = '';

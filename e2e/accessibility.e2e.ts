@@ -3,7 +3,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { AUDITOR, staffAccount } from './accounts';
-import { NEW_PASSWORD, openApp, shown, signIn, snack, submitChange } from './app_page';
+import { NEW_PASSWORD, openApp, pull, shown, signIn, snack, submitChange } from './app_page';
 import { appUrl } from './harness';
 
 // The demo's policy allows only its own scripts; the audit's is injected past it.
@@ -178,7 +178,7 @@ test('staff: every screen and state passes the audit', async ({ page }) => {
   await expect(heading(page, 'Ganti Kata Sandi')).toBeVisible();
   await audit(page, 'forced password change');
   await test.step('Tab stays inside the forced change', async () => {
-    const stops = await tabStops(page, 12);
+    const stops = await tabStops(page, 13);
     expect(stops.filter((stop) => !stop.inFront)).toEqual([]);
     expect(stopNames(stops)).toEqual(['Kata Sandi Saat Ini (NIP)', 'Kata Sandi Baru (min. 8 karakter)', 'Ulangi Kata Sandi Baru', 'Simpan']);
   });
@@ -189,6 +189,8 @@ test('staff: every screen and state passes the audit', async ({ page }) => {
     const stops = await tabStops(page, 12);
     expect(stops.filter((stop) => !stop.inFront)).toEqual([]);
     expect(stopNames(stops)).toEqual([
+      // The refresh without a drag, at the top of the page while it has the focus.
+      'Muat ulang',
       'Presensi',
       'Rekap Absensi',
       'Izin',
@@ -204,8 +206,8 @@ test('staff: every screen and state passes the audit', async ({ page }) => {
 
   // Each page's own controls that Tab must reach, besides the bar.
   const reached: [string, string[]][] = [
-    ['Rekap Absensi', ['Bulan sebelumnya', 'Bulan berikutnya']],
-    ['Presensi', ['Informasi', 'Profil', 'Izin', 'Kartu Nama', 'Rekap Absensi', 'Ganti Sandi']],
+    ['Rekap Absensi', ['Bulan sebelumnya', 'Bulan berikutnya', 'Muat ulang']],
+    ['Presensi', ['Muat ulang', 'Informasi', 'Profil', 'Izin', 'Kartu Nama', 'Rekap Absensi', 'Ganti Sandi']],
     ['Kartu Nama', []],
     ['Akun', ['Edit Profil', 'Ganti foto profil', 'Kartu Nama', 'Ganti Kata Sandi', 'Keluar']],
   ];
@@ -260,7 +262,18 @@ test('staff: every screen and state passes the audit', async ({ page }) => {
     await test.step('Tab reaches only the screen in front, not the shell under it', async () => {
       const stops = await tabStops(page, 6);
       expect(stops.filter((stop) => !stop.inFront)).toEqual([]);
-      expect(stopNames(stops)).toEqual(['Kembali', 'Ajukan Izin']);
+      expect(stopNames(stops)).toEqual(['Kembali', 'Muat ulang', 'Ajukan Izin']);
+    });
+    await test.step('"Muat ulang" in sight while it has the focus, and the pull spinner', async () => {
+      await button(page, 'Kembali').focus();
+      await page.keyboard.press('Tab');
+      await expect(button(page, 'Muat ulang')).toHaveCSS('opacity', '1');
+      await audit(page, 'leave list, "Muat ulang" focused');
+      await pull(page, shown(page, 'Belum ada pengajuan izin.'), 220, async () => {
+        await expect(page.getByTestId('pull-spinner').filter({ visible: true })).toBeVisible();
+        await audit(page, 'leave list, pulled past the mark');
+      });
+      await expect(shown(page, 'Belum ada pengajuan izin.')).toBeVisible();
     });
 
     await button(page, 'Ajukan Izin').click();

@@ -15,7 +15,7 @@ import type { AttendanceRow } from '../server/src/store/attendance';
 import { DEMO_CLOCK } from './harness';
 
 /** How many accounts the setup releases; raise it when a journey needs one more. */
-export const STAFF_ACCOUNTS = 14;
+export const STAFF_ACCOUNTS = 16;
 
 /**
  * Releases `STAFF_ACCOUNTS` teachers or staff (never the demo accounts, which the sign-in journeys use)

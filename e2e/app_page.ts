@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 
 import { appUrl } from './harness';
 
@@ -23,6 +23,22 @@ export async function shot(page: Page, name: string): Promise<void> {
   // A message fades in: wait until it is drawn in full.
   for (const message of await snack(page).all()) await expect(message).toHaveCSS('opacity', '1');
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/**
+ * Drags with the mouse from just inside the top of `from` down by `distance`; `whilePulled` runs
+ * before the button is let go.
+ */
+export async function pull(page: Page, from: Locator, distance: number, whilePulled?: () => Promise<void>): Promise<void> {
+  const box = await from.boundingBox();
+  if (!box) throw new Error('nothing to pull on');
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + distance, { steps: 12 });
+  await whilePulled?.();
+  await page.mouse.up();
 }
 
 /** Opens the app and waits out the welcome screen. */

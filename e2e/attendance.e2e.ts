@@ -106,6 +106,12 @@ test.describe('without the location permission', () => {
     await expect(snack(page)).toHaveCSS('background-color', RED);
     await expect(arrivalTile(page)).toContainText('Tekan untuk presensi');
     await shot(page, 'presensi-no-permission');
+
+    // The browser now holds the permission as blocked and will not ask again: the next try says so.
+    await expect(snack(page)).toHaveCount(0, { timeout: 20_000 });
+    await arrivalTile(page).click();
+    await expect(snack(page)).toHaveText('Izin lokasi diblokir permanen. Aktifkan lewat Pengaturan aplikasi.');
+    expect(await page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state)).toBe('denied');
     expect(calls).not.toContain('/attendance/check-in');
   });
 });

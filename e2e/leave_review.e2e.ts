@@ -1,10 +1,11 @@
 // The whole cycle of a leave request: a teacher sends two, a reviewer approves one and rejects the other
-// in the demo's web panel, each with a note, and the teacher's list in the app then shows both outcomes.
+// in the demo's web panel, each confirmed with a note, and the teacher's list in the app then shows both outcomes.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { REVIEWER, staffAccount } from './accounts';
 import { sentToken, shot, shown, signInFirstTime } from './app_page';
 import { appUrl, DEMO_CLOCK } from './harness';
+import { openSection, signInPanel } from './panel_page';
 
 test.use({ timezoneId: 'Asia/Jakarta' });
 
@@ -47,12 +48,27 @@ async function sendRequest(request: APIRequestContext, token: string, leave: Lea
   expect(sent.status()).toBe(201);
 }
 
-/** Reviews the panel's card of `leave` with `note`, and waits for the panel's confirmation. */
+/**
+ * Reviews the request of `leave` in the panel's list: the decision opens a confirmation page with the note,
+ * and once confirmed the list names the reviewer beside the outcome.
+ */
 async function review(panel: Page, leave: LeaveAsk, action: 'Setujui' | 'Tolak', note: string): Promise<void> {
+  await openSection(panel, 'Pengajuan Izin');
   const card = panel.locator('article').filter({ hasText: leave.reason });
-  await card.getByLabel('Catatan (opsional)').fill(note);
-  await card.getByRole('button', { name: action }).click();
-  await expect(panel.locator('article').filter({ hasText: leave.reason })).toHaveCount(0);
+  await card.getByRole('link', { name: new RegExp(`^${action}`) }).click();
+  await expect(panel.getByRole('heading', { name: `${action} pengajuan ini?` })).toBeVisible();
+  await expect(panel.getByText(leave.reason)).toBeVisible();
+  await panel.getByLabel('Catatan (opsional)').fill(note);
+  await panel.getByRole('button', { name: action === 'Setujui' ? 'Ya, setujui' : 'Ya, tolak' }).click();
+  await expect(panel.getByRole('status')).toContainText(action === 'Setujui' ? 'disetujui.' : 'ditolak.');
+  const decided = panel.locator('article').filter({ hasText: leave.reason });
+  await expect(decided).toContainText(action === 'Setujui' ? 'Disetujui' : 'Ditolak');
+  await expect(decided).toContainText('Ditinjau oleh Penguji Panel');
+  await expect(decided).toContainText(`Catatan: ${note}`);
+  await expect(decided.getByRole('link', { name: /^Setujui/ })).toHaveCount(0);
+  // The decision was a redirect: a reload shows the list again and sends nothing.
+  await panel.reload();
+  await expect(panel.getByRole('status')).toHaveCount(0);
 }
 
 test('a request approved in the web panel shows as approved with its note, a rejected one as rejected', async ({
@@ -67,11 +83,8 @@ test('a request approved in the web panel shows as approved with its note, a rej
 
   await test.step('the reviewer signs in to the panel and decides both', async () => {
     const panel = await context.newPage();
-    await panel.goto(`${appUrl()}/admin`);
-    await panel.getByLabel('NIP atau email').fill(REVIEWER.nip);
-    await panel.getByLabel('Kata sandi').fill(REVIEWER.password);
-    await panel.getByRole('button', { name: 'Masuk' }).click();
-    await expect(panel.getByRole('heading', { name: 'Panel Web Admin' })).toBeVisible();
+    await signInPanel(panel, REVIEWER);
+    await openSection(panel, 'Pengajuan Izin');
     await expect(panel.locator('article').filter({ hasText: APPROVED.reason })).toContainText(staffAccount(9));
     await shot(panel, 'panel-pending');
     await review(panel, APPROVED, 'Setujui', 'Silakan, laporkan hasilnya.');

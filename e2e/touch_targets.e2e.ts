@@ -99,6 +99,11 @@ test('every staff screen fits a thumb and the largest font', async ({ page }) =>
   await heading(page, 'Perizinan');
   await expect(page.getByRole('progressbar').filter({ visible: true })).toHaveCount(0);
   await check(page, 'izin');
+  // The refresh without a drag shows only while it has the focus: measured then.
+  await page.getByRole('button', { name: 'Kembali' }).filter({ visible: true }).focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Muat ulang' }).filter({ visible: true })).toBeFocused();
+  await check(page, 'izin-muat-ulang');
   await page.getByRole('button', { name: 'Ajukan Izin' }).click();
   await heading(page, 'Ajukan Izin');
   await expect(page.getByRole('button', { name: 'Kirim Pengajuan' })).toBeVisible();

@@ -11,7 +11,7 @@ import { type Clock, systemClock } from './clock';
 import { pictureOrigin, SAMPLE_AREA, type SchoolArea } from './config';
 import { type ConnectionLimits, defaultConnectionLimits, limitConnections } from './connections';
 import type { AppContext } from './context';
-import { openDatabase } from './db';
+import { migrationDefaults, openDatabase } from './db';
 import { handleError } from './errors';
 import { adminRoutes } from './routes/admin';
 import { attendanceRoutes } from './routes/attendance';
@@ -23,6 +23,7 @@ import { installCors, webRoutes } from './routes/web';
 import { registerContract } from './schemas/document';
 import { installValidation } from './schemas/validation';
 import { seed } from './seed';
+import { setUpEmptySchool } from './setup';
 import { createStore } from './store';
 import { type AttemptLimits, LoginThrottle } from './throttle';
 import { installUploadLimits, MULTIPART_LIMITS } from './uploads';
@@ -35,6 +36,8 @@ export interface AppOptions {
   publicUrl?: string;
   /** Drop the data folder's database and uploads and start from fresh sample data. */
   reseed?: boolean;
+  /** A new data folder gets the sample school (the demo, the default) or an empty one (a school's own server). */
+  sample?: boolean;
   /** The exported web app (its index.html and assets), served at "/". */
   webRoot?: string;
   /** Failed password checks per minute from one address; password checks hashed at once. */
@@ -101,9 +104,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.reseed) await clearData(dataDir);
   await mkdir(uploadsDir, { recursive: true });
 
-  const { db, empty } = openDatabase(path.join(dataDir, DATABASE_FILE));
+  const { db, empty } = openDatabase(path.join(dataDir, DATABASE_FILE), migrationDefaults(area));
   try {
-    if (empty) await seed(db, { clock, area, uploadsDir, staff: options.seedStaff });
+    if (empty && options.sample === false) setUpEmptySchool(db, area);
+    else if (empty) await seed(db, { clock, area, uploadsDir, staff: options.seedStaff });
   } catch (error) {
     db.close();
     throw error;
@@ -111,7 +115,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: AppContext = {
     store: createStore(db),
     clock,
-    area,
     publicUrl: options.publicUrl,
     cardSecret: await cardSecretIn(dataDir, options.cardSecret),
     uploadsDir,

@@ -7,12 +7,9 @@ import { type Clock, parseClock } from './clock';
 import { STAFF_SEEDS } from './seed_data';
 import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from './throttle';
 
-/** Where the school stands and how far from it a check is still accepted. */
-export interface SchoolArea {
-  lat: number;
-  lng: number;
-  geofenceM: number;
-}
+import type { SchoolArea } from './store/school';
+
+export type { SchoolArea };
 
 export interface ServerConfig {
   host: string;
@@ -64,12 +61,16 @@ function publicUrlSetting(raw: string | undefined): string | undefined {
   return url.origin;
 }
 
-export function loadConfig(env: Env = process.env, argv: readonly string[] = process.argv.slice(2)): ServerConfig {
+/**
+ * The settings from the environment; `sample` picks the demo's defaults (its data folder), else those of a
+ * school's own server.
+ */
+export function loadConfig(env: Env = process.env, argv: readonly string[] = process.argv.slice(2), sample = true): ServerConfig {
   const dataDir = env.PRESENSI_DATA_DIR?.trim();
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: numberSetting(env, 'PORT', 8080, (v) => Number.isInteger(v) && v >= 0 && v <= 65535),
-    dataDir: dataDir ? path.resolve(dataDir) : path.join(REPO_ROOT, '.demo-data'),
+    dataDir: dataDir ? path.resolve(dataDir) : path.join(REPO_ROOT, sample ? '.demo-data' : 'data'),
     area: {
       lat: numberSetting(env, 'PRESENSI_SCHOOL_LAT', SAMPLE_AREA.lat, (v) => v >= -90 && v <= 90),
       lng: numberSetting(env, 'PRESENSI_SCHOOL_LNG', SAMPLE_AREA.lng, (v) => v >= -180 && v <= 180),
@@ -78,7 +79,8 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = pro
     cardSecret: env.PRESENSI_CARD_SECRET || undefined,
     publicUrl: publicUrlSetting(env.PRESENSI_PUBLIC_URL),
     clock: parseClock(env.PRESENSI_CLOCK),
-    reseed: argv.includes('--reseed') || env.PRESENSI_RESEED === '1',
+    // Only the demo may throw its data away.
+    reseed: sample && (argv.includes('--reseed') || env.PRESENSI_RESEED === '1'),
     attemptLimits: {
       perAddress: numberSetting(env, 'PRESENSI_ATTEMPTS_PER_ADDRESS', DEFAULT_ATTEMPT_LIMITS.perAddress, positive),
       overall: numberSetting(env, 'PRESENSI_CHECKS_AT_ONCE', DEFAULT_ATTEMPT_LIMITS.overall, (v) => positive(v) && v <= 64),

@@ -1,6 +1,5 @@
 import type { Clock, ZonedTime } from './clock';
 import { zonedTime } from './clock';
-import type { SchoolArea } from './config';
 import { isoWeekday } from './dates';
 import type { Store } from './store';
 import type { LoginThrottle } from './throttle';
@@ -9,7 +8,6 @@ import type { LoginThrottle } from './throttle';
 export interface AppContext {
   store: Store;
   clock: Clock;
-  area: SchoolArea;
   publicUrl: string | undefined;
   cardSecret: string;
   uploadsDir: string;

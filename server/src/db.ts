@@ -2,8 +2,6 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
-
 const SCHEMA = `
 CREATE TABLE school (
   id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -119,24 +117,98 @@ CREATE TABLE IF NOT EXISTS panel_sessions (
 CREATE INDEX IF NOT EXISTS panel_sessions_user ON panel_sessions (user_id);
 `;
 
-/** Opens the database file; `empty` tells whether it has no schema yet and needs its sample data. */
-export function openDatabase(file: string): { db: Db; empty: boolean } {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version !== 0 && version !== SCHEMA_VERSION) {
-    db.close();
-    throw new Error(`${file} has schema version ${version}; start with --reseed to rebuild it`);
-  }
-  if (version !== 0) db.exec(PANEL_SCHEMA);
-  return { db, empty: version === 0 };
+/** Values a migration needs for columns that did not exist before: what the server was configured with. */
+export interface MigrationDefaults {
+  lat: number;
+  lng: number;
+  radiusM: number;
 }
 
-/** Creates the tables; run inside the transaction that fills them, so a failed seed leaves nothing half made. */
-export function installSchema(db: Db): void {
+export const DEFAULT_MIGRATION: MigrationDefaults = { lat: -6.917464, lng: 107.619123, radiusM: 150 };
+
+export const migrationDefaults = (area: { lat: number; lng: number; geofenceM: number }): MigrationDefaults => ({
+  lat: area.lat,
+  lng: area.lng,
+  radiusM: area.geofenceM,
+});
+
+/**
+ * Schema changes since the first release (version 1), in order: entry n takes version n + 1 to n + 2. Each
+ * runs in one transaction with the version bump, so a failed upgrade leaves the previous schema intact.
+ */
+const MIGRATIONS: ((db: Db, defaults: MigrationDefaults) => void)[] = [
+  // 2: settings kept in the database, inactive accounts, the reviewer of a request, the panel's history.
+  (db, defaults) => {
+    db.exec(`
+ALTER TABLE school ADD COLUMN lat REAL NOT NULL DEFAULT 0;
+ALTER TABLE school ADD COLUMN lng REAL NOT NULL DEFAULT 0;
+ALTER TABLE school ADD COLUMN radius_m INTEGER NOT NULL DEFAULT 150;
+ALTER TABLE users ADD COLUMN active INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE leaves ADD COLUMN reviewed_by INTEGER REFERENCES users (id) ON DELETE SET NULL;
+ALTER TABLE leaves ADD COLUMN reviewed_at TEXT;
+CREATE INDEX leaves_status ON leaves (status, start_date);
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY,
+  at TEXT NOT NULL,
+  user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+  user_name TEXT NOT NULL,
+  action TEXT NOT NULL,
+  before TEXT,
+  after TEXT
+);
+`);
+    db.prepare('UPDATE school SET lat = ?, lng = ?, radius_m = ?').run(defaults.lat, defaults.lng, defaults.radiusM);
+  },
+];
+
+export const SCHEMA_VERSION = 1 + MIGRATIONS.length;
+
+function migrate(db: Db, defaults: MigrationDefaults): void {
+  for (;;) {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version >= SCHEMA_VERSION) return;
+    db.transaction(() => {
+      MIGRATIONS[version - 1](db, defaults);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/**
+ * Opens the database file and brings an older schema up to date; `empty` tells whether it has no schema yet
+ * and needs a school (sample or empty) made in it.
+ */
+export function openDatabase(file: string, defaults: MigrationDefaults = DEFAULT_MIGRATION): { db: Db; empty: boolean } {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(`${file} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`);
+    }
+    if (version !== 0) {
+      db.exec(PANEL_SCHEMA);
+      migrate(db, defaults);
+    }
+    return { db, empty: version === 0 };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * Creates the tables as the first release had them and applies every migration, so a new school and an
+ * upgraded one end with the same schema. Run inside the transaction that fills them.
+ */
+export function installSchema(db: Db, defaults: MigrationDefaults = DEFAULT_MIGRATION): void {
   db.exec(SCHEMA);
   db.exec(PANEL_SCHEMA);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  db.pragma('user_version = 1');
+  for (let version = 1; version < SCHEMA_VERSION; version += 1) {
+    MIGRATIONS[version - 1](db, defaults);
+    db.pragma(`user_version = ${version + 1}`);
+  }
 }

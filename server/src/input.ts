@@ -58,3 +58,6 @@ export const MAX_LENGTH = {
 export function tooLongMessage(label: string, max: number): string {
   return `${label} maksimal ${max} karakter.`;
 }
+
+export const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+export const PHONE = /^\+?[0-9][0-9 -]{6,18}[0-9]$/;

@@ -1,7 +1,5 @@
 // The web panel's pages. Every value goes through `esc`: names, reasons and notes are typed by users.
-import type { todaySummary } from './routes/admin';
 import { isoWeekday } from './dates';
-import type { PendingLeave } from './store/leaves';
 import { ROLE_LABELS, type UserRow } from './store/users';
 
 export const esc = (text: string | number) =>
@@ -31,7 +29,7 @@ export function longDate(date: string): string {
   return `${Number(date.slice(8, 10))} ${MONTHS[Number(date.slice(5, 7)) - 1]} ${date.slice(0, 4)}`;
 }
 
-function period(start: string, end: string): string {
+export function period(start: string, end: string): string {
   return start === end ? longDate(start) : `${longDate(start)} – ${longDate(end)}`;
 }
 
@@ -43,37 +41,84 @@ export interface Notice {
 const STYLE = `
 * { box-sizing: border-box; }
 body { margin: 0; font-family: system-ui, sans-serif; background: #f6f8fb; color: #1b1b1f; line-height: 1.45; }
-header { background: linear-gradient(90deg, #0d3b66, #1565c0); color: #fff; padding: 20px 16px; }
-header .bar { max-width: 760px; margin: 0 auto; display: flex; flex-wrap: wrap; gap: 8px 16px;
+header { background: linear-gradient(90deg, #0d3b66, #1565c0); color: #fff; padding: 16px; }
+header .bar { max-width: 1100px; margin: 0 auto; display: flex; flex-wrap: wrap; gap: 8px 16px;
   align-items: center; justify-content: space-between; }
+header form { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
+nav { background: #fff; border-bottom: 1px solid #d5dae2; }
+nav ul { max-width: 1100px; margin: 0 auto; padding: 4px 8px; list-style: none; display: flex; flex-wrap: wrap; gap: 2px; }
+nav a { display: block; padding: 12px 12px; color: #0d3b66; text-decoration: none; border-radius: 8px; font-weight: 600; }
+nav a[aria-current="page"] { background: #e3ecf8; text-decoration: underline; }
+nav a:hover { background: #eef2f7; }
 h1 { margin: 0 0 4px; font-size: 22px; }
-h2 { margin: 0 0 12px; font-size: 18px; }
+h2 { margin: 0 0 12px; font-size: 20px; }
 h3 { margin: 0 0 6px; font-size: 16px; }
-main { max-width: 760px; margin: 0 auto; padding: 16px; }
+main { max-width: 1100px; margin: 0 auto; padding: 16px; }
 section, article { background: #fff; border-radius: 12px; padding: 16px; margin-bottom: 16px;
   box-shadow: 0 1px 3px #0002; }
 .notice { border-radius: 8px; padding: 12px 14px; margin-bottom: 16px; }
 .notice.ok { background: #e3f4e6; color: #17521f; }
 .notice.error { background: #fde7e7; color: #8a1c1c; }
+.secret { font-family: ui-monospace, monospace; font-size: 20px; font-weight: 700; letter-spacing: 1px; }
 .figures { display: grid; grid-template-columns: repeat(auto-fit, minmax(120px, 1fr)); gap: 8px; margin: 0; }
 .figures div { background: #eef2f7; border-radius: 8px; padding: 10px; }
 .figures dt { font-size: 13px; color: #4a4f59; }
 .figures dd { margin: 0; font-size: 22px; font-weight: 600; }
 .meta { margin: 0 0 8px; color: #4a4f59; font-size: 14px; }
 .reason { white-space: pre-wrap; overflow-wrap: anywhere; margin: 8px 0; }
-label { display: block; font-size: 14px; margin: 10px 0 4px; }
-input, textarea { width: 100%; font: inherit; padding: 10px; border: 1px solid #b8bfca; border-radius: 8px; }
-textarea { min-height: 60px; }
-.actions { display: flex; gap: 8px; margin-top: 10px; }
-button { font: inherit; border: 0; border-radius: 8px; padding: 10px 16px; cursor: pointer; }
+label, legend { display: block; font-size: 14px; margin: 10px 0 4px; font-weight: 600; }
+fieldset { border: 1px solid #d5dae2; border-radius: 8px; margin: 10px 0; padding: 4px 12px 12px; }
+input, textarea, select { width: 100%; font: inherit; padding: 10px; border: 1px solid #767c87; border-radius: 8px;
+  background: #fff; color: #1b1b1f; }
+input[type="checkbox"] { width: 24px; height: 24px; margin: 0 8px 0 0; vertical-align: middle; }
+.check { display: inline-flex; align-items: center; margin: 6px 16px 6px 0; font-weight: 400; }
+textarea { min-height: 80px; }
+.error-text { color: #8a1c1c; font-size: 14px; margin: 4px 0 0; }
+[aria-invalid="true"] { border-color: #b3261e; border-width: 2px; }
+.grid { display: grid; grid-template-columns: repeat(auto-fit, minmax(220px, 1fr)); gap: 0 16px; }
+.actions { display: flex; flex-wrap: wrap; gap: 8px; margin-top: 12px; align-items: center; }
+.inline { display: inline; }
+button, .button { font: inherit; border: 0; border-radius: 8px; padding: 10px 16px; cursor: pointer;
+  display: inline-block; text-decoration: none; min-height: 44px; }
 .approve { background: #1b7f3b; color: #fff; }
 .reject { background: #b3261e; color: #fff; }
-.primary { background: #1565c0; color: #fff; width: 100%; margin-top: 16px; }
-.quiet { background: #ffffff26; color: #fff; }
+.primary { background: #1565c0; color: #fff; }
+.secondary { background: #e3ecf8; color: #0d3b66; }
+.wide { width: 100%; margin-top: 16px; }
+.quiet { background: #ffffff26; color: #fff; border: 1px solid #ffffff80; }
+.scroll { overflow-x: auto; }
+table { border-collapse: collapse; width: 100%; font-size: 14px; }
+th, td { text-align: left; padding: 8px; border-bottom: 1px solid #e1e5eb; vertical-align: top; }
+th { background: #eef2f7; }
+td.num, th.num { text-align: right; }
+.badge { display: inline-block; padding: 2px 10px; border-radius: 20px; font-size: 13px; font-weight: 600; }
+.badge.menunggu { background: #fff1cc; color: #6b4a00; }
+.badge.disetujui { background: #e3f4e6; color: #17521f; }
+.badge.ditolak { background: #fde7e7; color: #8a1c1c; }
+.badge.nonaktif { background: #e6e6e6; color: #3b3b3b; }
+.pager { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; margin-top: 12px; }
+.news-picture { max-width: 100%; max-height: 200px; border-radius: 8px; }
+pre { white-space: pre-wrap; overflow-wrap: anywhere; background: #f6f8fb; padding: 8px; border-radius: 6px; margin: 0;
+  font-size: 13px; }
 a { color: #1565c0; }
+.sr-only { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
+@media (max-width: 600px) { main { padding: 10px; } section, article { padding: 12px; } }
 `;
 
-function layout(title: string, header: string, body: string): string {
+/** The sections of the panel in the menu's order, with who may open each. */
+export const SECTIONS = {
+  summary: { title: 'Ringkasan', href: '/admin', admin: false },
+  leaves: { title: 'Pengajuan Izin', href: '/admin/leaves', admin: false },
+  staff: { title: 'Pegawai', href: '/admin/staff', admin: true },
+  recap: { title: 'Rekap Bulanan', href: '/admin/recap', admin: false },
+  news: { title: 'Berita', href: '/admin/news', admin: false },
+  settings: { title: 'Pengaturan', href: '/admin/settings', admin: true },
+  history: { title: 'Riwayat', href: '/admin/history', admin: true },
+} as const;
+
+export type SectionId = keyof typeof SECTIONS;
+
+function document(title: string, header: string, body: string, nav = '', script = false): string {
   return `<!doctype html>
 <html lang="id">
 <head>
@@ -81,10 +126,10 @@ function layout(title: string, header: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(title)} · Panel Web Admin · Presensi KARSAVELA</title>
 <style>${STYLE}</style>
-</head>
+${script ? '<script src="/admin/panel.js" defer></script>\n' : ''}</head>
 <body>
 <header><div class="bar">${header}</div></header>
-<main>
+${nav}<main>
 ${body}
 </main>
 </body>
@@ -92,10 +137,102 @@ ${body}
 `;
 }
 
-function noticeHtml(notice: Notice | undefined): string {
+export function noticeHtml(notice: Notice | undefined): string {
   if (!notice) return '';
   const role = notice.kind === 'error' ? 'alert' : 'status';
   return `<div class="notice ${notice.kind}" role="${role}">${esc(notice.text)}</div>`;
+}
+
+export interface Viewer {
+  school: string;
+  user: UserRow;
+  csrf: string;
+}
+
+/** A signed-in page: the header with "Keluar", the menu of what the viewer may open, and `body`. */
+export function panelLayout(viewer: Viewer, section: SectionId, title: string, body: string, script = false): string {
+  const header = `<div><h1>Panel Web Admin</h1><div>${esc(viewer.school)} · Presensi KARSAVELA</div></div>
+<form method="post" action="/admin/logout">
+<span>${esc(viewer.user.name)} (${esc(ROLE_LABELS[viewer.user.role])})</span>
+${csrfField(viewer.csrf)}
+<button class="quiet" type="submit">Keluar</button>
+</form>`;
+  const links = Object.entries(SECTIONS)
+    .filter(([, item]) => !item.admin || viewer.user.role === 'admin')
+    .map(([id, item]) => {
+      const current = id === section ? ' aria-current="page"' : '';
+      return `<li><a href="${item.href}"${current}>${esc(item.title)}</a></li>`;
+    })
+    .join('');
+  const nav = `<nav aria-label="Menu panel"><ul>${links}</ul></nav>\n`;
+  return document(title, header, body, nav, script);
+}
+
+export const csrfField = (csrf: string) => `<input type="hidden" name="_csrf" value="${esc(csrf)}">`;
+
+export interface FieldOptions {
+  type?: string;
+  required?: boolean;
+  maxlength?: number;
+  error?: string;
+  hint?: string;
+  autocomplete?: string;
+  inputmode?: string;
+  step?: string;
+}
+
+/** A labelled input with its message; the message is tied to the input for screen readers. */
+export function field(label: string, name: string, value: string, options: FieldOptions = {}): string {
+  const id = `f-${name}`;
+  const described = [options.hint ? `${id}-hint` : '', options.error ? `${id}-error` : ''].filter(Boolean).join(' ');
+  const attributes = [
+    `id="${id}"`,
+    `name="${esc(name)}"`,
+    `type="${esc(options.type ?? 'text')}"`,
+    `value="${esc(value)}"`,
+    options.required ? 'required' : '',
+    options.maxlength ? `maxlength="${options.maxlength}"` : '',
+    options.autocomplete ? `autocomplete="${esc(options.autocomplete)}"` : '',
+    options.inputmode ? `inputmode="${esc(options.inputmode)}"` : '',
+    options.step ? `step="${esc(options.step)}"` : '',
+    described ? `aria-describedby="${described}"` : '',
+    options.error ? 'aria-invalid="true"' : '',
+  ].filter(Boolean);
+  return `<div><label for="${id}">${esc(label)}</label>
+<input ${attributes.join(' ')}>
+${options.hint ? `<p class="meta" id="${id}-hint">${esc(options.hint)}</p>` : ''}${
+    options.error ? `<p class="error-text" id="${id}-error">${esc(options.error)}</p>` : ''
+  }</div>`;
+}
+
+/** "Halaman 2 dari 5" with the links before and after; `href(page)` makes the address of a page. */
+export function pager(page: number, total: number, perPage: number, href: (page: number) => string): string {
+  const pages = Math.max(1, Math.ceil(total / perPage));
+  if (pages === 1) return '';
+  const previous = page > 1 ? `<a class="button secondary" href="${esc(href(page - 1))}">Sebelumnya</a>` : '';
+  const next = page < pages ? `<a class="button secondary" href="${esc(href(page + 1))}">Berikutnya</a>` : '';
+  return `<nav class="pager" aria-label="Halaman">${previous}<span>Halaman ${page} dari ${pages}</span>${next}</nav>`;
+}
+
+/** A table that scrolls sideways on a narrow screen; the region is focusable so the keyboard can scroll it. */
+export function scrollTable(label: string, head: string, rows: string): string {
+  return `<div class="scroll" role="region" aria-label="${esc(label)}" tabindex="0">
+<table><thead>${head}</thead><tbody>${rows}</tbody></table>
+</div>`;
+}
+
+export function formatInstant(iso: string, timeZone: string): string {
+  const date = new Date(iso);
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(date);
+  const time = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(date);
+  return `${longDate(day)} ${time}`;
+}
+
+export { MONTHS, WEEKDAYS };
+
+/** "Senin, 14 Desember 2026". */
+export function dayLabel(date: string): string {
+  return `${WEEKDAYS[isoWeekday(date) - 1]}, ${longDate(date)}`;
 }
 
 export function loginPage(school: string, csrf: string, notice?: Notice): string {
@@ -110,83 +247,9 @@ export function loginPage(school: string, csrf: string, notice?: Notice): string
 <input id="login" name="login" autocomplete="username" required>
 <label for="password">Kata sandi</label>
 <input id="password" name="password" type="password" autocomplete="current-password" required>
-<button class="primary" type="submit">Masuk</button>
+<button class="primary wide" type="submit">Masuk</button>
 </form>
 </section>`;
-  return layout('Masuk', header, body);
+  return document('Masuk', header, body);
 }
 
-export interface PanelView {
-  school: string;
-  user: UserRow;
-  csrf: string;
-  dayNote: string;
-  summary: ReturnType<typeof todaySummary>;
-  pending: PendingLeave[];
-  notice?: Notice;
-}
-
-function summaryHtml({ summary, dayNote }: PanelView): string {
-  const { counts } = summary;
-  const weekday = WEEKDAYS[isoWeekday(summary.date) - 1];
-  const missing = summary.belum_presensi
-    .map((entry) => `<li>${esc(entry.name)}${entry.jabatan ? ` · ${esc(entry.jabatan)}` : ''}</li>`)
-    .join('');
-  return `<section>
-<h2>Ringkasan hari ini</h2>
-<p class="meta">${esc(weekday)}, ${esc(longDate(summary.date))} · ${esc(dayNote)}</p>
-<dl class="figures">
-<div><dt>Sudah presensi</dt><dd>${esc(summary.sudah_presensi)} / ${esc(summary.total_employees)}</dd></div>
-<div><dt>Hadir</dt><dd>${esc(counts.hadir)}</dd></div>
-<div><dt>Terlambat</dt><dd>${esc(counts.terlambat)}</dd></div>
-<div><dt>Izin/cuti</dt><dd>${esc(counts.izin)}</dd></div>
-<div><dt>Belum presensi</dt><dd>${esc(counts.belum)}</dd></div>
-</dl>
-${missing ? `<details><summary>Yang belum presensi (${esc(counts.belum)})</summary><ul>${missing}</ul></details>` : ''}
-</section>`;
-}
-
-function leaveHtml(leave: PendingLeave, csrf: string): string {
-  // A relative address: the attachment is served by this same server.
-  const href = leave.attachment_file ? `/api/files/attachments/${encodeURIComponent(leave.attachment_file)}` : '';
-  const attachment = href
-    ? `<p><a href="${esc(href)}" target="_blank" rel="noopener noreferrer">Lihat lampiran</a></p>\n`
-    : '';
-  const facts = [
-    `NIP ${leave.user_nip}`,
-    leave.type_name,
-    period(leave.start_date, leave.end_date),
-    `${leave.days} hari`,
-  ];
-  return `<article id="izin-${esc(leave.id)}">
-<h3>${esc(leave.user_name)}</h3>
-<p class="meta">${facts.map(esc).join(' · ')}</p>
-<p class="reason">${esc(leave.reason)}</p>
-${attachment}<form method="post" action="/admin/leaves/${esc(leave.id)}/approve">
-<input type="hidden" name="_csrf" value="${esc(csrf)}">
-<label for="catatan-${esc(leave.id)}">Catatan (opsional)</label>
-<textarea id="catatan-${esc(leave.id)}" name="catatan" maxlength="500"></textarea>
-<div class="actions">
-<button class="approve" type="submit">Setujui</button>
-<button class="reject" type="submit" formaction="/admin/leaves/${esc(leave.id)}/reject">Tolak</button>
-</div>
-</form>
-</article>`;
-}
-
-export function panelPage(view: PanelView): string {
-  const header = `<div><h1>Panel Web Admin</h1><div>${esc(view.school)} · Presensi KARSAVELA</div></div>
-<form method="post" action="/admin/logout">
-<span>${esc(view.user.name)} (${esc(ROLE_LABELS[view.user.role])})</span>
-<input type="hidden" name="_csrf" value="${esc(view.csrf)}">
-<button class="quiet" type="submit">Keluar</button>
-</form>`;
-  const leaves = view.pending.length
-    ? view.pending.map((leave) => leaveHtml(leave, view.csrf)).join('\n')
-    : '<section><p>Tidak ada pengajuan izin yang menunggu.</p></section>';
-  const body = `${noticeHtml(view.notice)}
-${summaryHtml(view)}
-<h2>Pengajuan izin menunggu (${esc(view.pending.length)})</h2>
-${leaves}`;
-  return layout('Beranda', header, body);
-}

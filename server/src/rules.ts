@@ -67,7 +67,8 @@ export interface Position {
 
 /** The distance to the school, and why the position is refused (too imprecise, too far) if it is. */
 export function judgePosition(ctx: AppContext, position: Position): { distance: number; refusal: string | undefined } {
-  const distance = Math.round(distanceM(position, ctx.area));
+  const area = ctx.store.school.school().area;
+  const distance = Math.round(distanceM(position, area));
   if (position.accuracy > MAX_ACCURACY_M) {
     const accuracy = Math.round(position.accuracy);
     return {
@@ -75,10 +76,10 @@ export function judgePosition(ctx: AppContext, position: Position): { distance: 
       refusal: `Akurasi lokasi terlalu rendah (±${accuracy} m, batas ${MAX_ACCURACY_M} m). Coba lagi di tempat terbuka.`,
     };
   }
-  if (distance > ctx.area.geofenceM) {
+  if (distance > area.geofenceM) {
     return {
       distance,
-      refusal: `Anda berada di luar area sekolah: jarak Anda ${distance} m dari sekolah, batas ${ctx.area.geofenceM} m.`,
+      refusal: `Anda berada di luar area sekolah: jarak Anda ${distance} m dari sekolah, batas ${area.geofenceM} m.`,
     };
   }
   return { distance, refusal: undefined };

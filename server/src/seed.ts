@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { type Clock, type ZonedTime, zonedTime } from './clock';
 import type { SchoolArea } from './config';
-import { type Db, installSchema } from './db';
+import { type Db, installSchema, migrationDefaults } from './db';
 import { addDays, eachDay, isoWeekday, monthBounds } from './dates';
 import { distanceM } from './geo';
 import { closeDays } from './rules';
@@ -66,7 +66,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
   }
 
   db.transaction(() => {
-    installSchema(db);
+    installSchema(db, migrationDefaults(options.area));
     const store = createStore(db);
     new Sampler(store, options, staff, hashes).run();
   })();
@@ -114,7 +114,16 @@ class Sampler {
   }
 
   private school(): void {
-    this.store.school.insertSchool({ name: SCHOOL_NAME, time_zone: TIME_ZONE, working_days: '1,2,3,4,5', ...SCHEDULE });
+    const { lat, lng, geofenceM } = this.options.area;
+    this.store.school.insertSchool({
+      name: SCHOOL_NAME,
+      time_zone: TIME_ZONE,
+      working_days: '1,2,3,4,5',
+      ...SCHEDULE,
+      lat,
+      lng,
+      radius_m: geofenceM,
+    });
     const year = Number(this.today.slice(0, 4));
     for (const y of [year - 1, year, year + 1]) {
       for (const [day, name] of FIXED_HOLIDAYS) this.store.school.insertHoliday(`${y}-${day}`, name);

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
-import type { LightMyRequestResponse } from 'fastify';
 
 import { DATABASE_FILE } from '../src/app';
 import {
@@ -19,6 +18,8 @@ import {
   setupTestServer,
   signIn,
   TEACHER,
+  PanelBrowser,
+  setCookies,
 } from './helpers';
 
 const tokens: Record<string, string> = {};
@@ -27,63 +28,10 @@ const server = setupTestServer('2026-12-16T08:00:00+07:00', async ({ app }) => {
   tokens.admin = await signIn(app, ADMIN, 'admin-phone');
 });
 
-interface Cookie {
-  value: string;
-  attributes: string[];
-}
-
-function setCookies(response: LightMyRequestResponse): Map<string, Cookie> {
-  const header = response.headers['set-cookie'];
-  const lines = header === undefined ? [] : Array.isArray(header) ? header : [String(header)];
-  const cookies = new Map<string, Cookie>();
-  for (const line of lines) {
-    const [pair, ...attributes] = line.split(';').map((part) => part.trim());
-    const eq = pair.indexOf('=');
-    cookies.set(pair.slice(0, eq), { value: pair.slice(eq + 1), attributes });
-  }
-  return cookies;
-}
-
-/** A browser tab on the panel: keeps the cookies it is given and posts forms as a browser does. */
-class Browser {
-  readonly jar = new Map<string, string>();
-
-  private keep(response: LightMyRequestResponse): LightMyRequestResponse {
-    for (const [name, cookie] of setCookies(response)) {
-      if (cookie.attributes.includes('Max-Age=0')) this.jar.delete(name);
-      else this.jar.set(name, cookie.value);
-    }
-    return response;
-  }
-
-  private cookieHeader(): Record<string, string> {
-    const cookie = [...this.jar].map(([name, value]) => `${name}=${value}`).join('; ');
-    return cookie ? { cookie } : {};
-  }
-
-  async get(url: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
-    return this.keep(await server.app.inject({ method: 'GET', url, headers: { ...this.cookieHeader(), ...headers } }));
-  }
-
-  async post(url: string, form: Record<string, string>, headers: Record<string, string> = {}) {
-    const response = await server.app.inject({
-      method: 'POST',
-      url,
-      payload: new URLSearchParams(form).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...this.cookieHeader(), ...headers },
-    });
-    return this.keep(response);
-  }
-
-  /** The form token on the page last shown. */
-  async csrf(): Promise<string> {
-    const match = /name="_csrf" value="([^"]+)"/.exec((await this.get('/admin')).body);
-    assert.ok(match, 'the page has a form token');
-    return match[1];
-  }
-
-  async signIn(loginName: string, password: string): Promise<LightMyRequestResponse> {
-    return this.post('/admin/login', { _csrf: await this.csrf(), login: loginName, password });
+/** A browser tab on this file's server. */
+class Browser extends PanelBrowser {
+  constructor() {
+    super(() => server.app);
   }
 }
 
@@ -146,9 +94,10 @@ describe('signing in to the panel', () => {
     const counts = summary.counts as Record<string, number>;
     assert.match(page.body, new RegExp(`Sudah presensi</dt><dd>${summary.sudah_presensi} / ${summary.total_employees}<`));
     assert.match(page.body, new RegExp(`Belum presensi</dt><dd>${counts.belum}<`));
-    assert.match(page.body, new RegExp(`Izin/cuti</dt><dd>${counts.izin}<`));
-    assert.match(page.body, /Menghadiri wisuda adik di Yogyakarta\./, 'the pending request of the sample teacher');
-    assert.match(page.body, />Setujui</);
+    assert.match(page.body, new RegExp(`Izin/Sakit</dt><dd>${counts.izin}<`));
+    const leaves = await browser.get('/admin/leaves');
+    assert.match(leaves.body, /Menghadiri wisuda adik di Yogyakarta\./, 'the pending request of the sample teacher');
+    assert.match(leaves.body, />Setujui</);
   });
 
   test('the principal is told to change the initial password in the app first, then gets in', async () => {
@@ -238,13 +187,17 @@ describe('reviewing leave requests', () => {
       catatan: '  Selamat berlibur.  ',
     });
     assert.equal(yes.statusCode, 303);
-    assert.equal(yes.headers.location, `/admin?disetujui=${approved.id}`);
-    const after = await browser.get(String(yes.headers.location));
+    assert.equal(yes.headers.location, `/admin/leaves#izin-${approved.id}`);
+    const after = await browser.get('/admin/leaves');
     assert.match(after.body, /role="status">Pengajuan Cuti Budi Santoso, S\.Pd\. \(mulai 22 Desember 2026\) disetujui\./);
-    assert.doesNotMatch(after.body, new RegExp(`id="izin-${approved.id}"`), 'no longer listed as pending');
+    const card = new RegExp(`id="izin-${approved.id}">[\\s\\S]*?</article>`).exec(after.body)?.[0] ?? '';
+    assert.match(card, /Disetujui/);
+    assert.match(card, /Ditinjau oleh Drs\. /, 'the reviewer is shown');
+    assert.doesNotMatch(card, /Setujui</, 'no longer offered for review');
+    assert.doesNotMatch((await browser.get('/admin/leaves')).body, /role="status"/, 'the confirmation is shown once');
 
     const no = await browser.post(`/admin/leaves/${rejected.id}/reject`, { _csrf: await browser.csrf(), catatan: '' });
-    assert.equal(no.headers.location, `/admin?ditolak=${rejected.id}`);
+    assert.equal(no.headers.location, `/admin/leaves#izin-${rejected.id}`);
 
     const leaves = await teacherLeaves();
     const byId = (id: number) => leaves.find((leave) => leave.id === id);
@@ -257,15 +210,17 @@ describe('reviewing leave requests', () => {
       [approved.id, 'approve'],
     ] as const) {
       const again = await browser.post(`/admin/leaves/${id}/${action}`, { _csrf: await browser.csrf(), catatan: 'lagi' });
-      assert.equal(again.statusCode, 409, `${action} ${id}`);
-      assert.match(again.body, /sudah ditinjau sebelumnya/);
+      // Redirected, so a reload never sends the form again.
+      assert.equal(again.statusCode, 303, `${action} ${id}`);
+      assert.match((await browser.get('/admin/leaves')).body, /role="alert">Pengajuan ini sudah ditinjau sebelumnya/);
     }
     const unchanged = await teacherLeaves();
     const stored = (id: number) => unchanged.find((leave) => leave.id === id);
     assert.deepEqual([stored(approved.id)?.status, stored(approved.id)?.review_note], ['disetujui', 'Selamat berlibur.']);
     assert.deepEqual([stored(rejected.id)?.status, stored(rejected.id)?.review_note], ['ditolak', null]);
     const missing = await browser.post('/admin/leaves/999999/approve', { _csrf: await browser.csrf() });
-    assert.equal(missing.statusCode, 404);
+    assert.equal(missing.statusCode, 303);
+    assert.match((await browser.get('/admin/leaves')).body, /Pengajuan izin tidak ditemukan\./);
   });
 
   test('approving a request for a day settled as absent turns that day into the leave', async () => {
@@ -297,7 +252,7 @@ describe('reviewing leave requests', () => {
     const browser = await signedIn(ADMIN);
     const reason = '<script>alert(1)</script> <img src=x onerror="alert(2)"> & \'kutip\'';
     const leave = await submitLeave({ leave_type_id: 1, start_date: '2026-12-28', end_date: '2026-12-28', reason });
-    const page = (await browser.get('/admin')).body;
+    const page = (await browser.get('/admin/leaves')).body;
     assert.match(page, new RegExp(`id="izin-${leave.id}"`));
     assert.ok(page.includes('&lt;script&gt;alert(1)&lt;/script&gt; &lt;img src=x onerror=&quot;alert(2)&quot;&gt; &amp; &#39;kutip&#39;'));
     assert.doesNotMatch(page, /<script|<img/);

@@ -1,10 +1,17 @@
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { before, describe, test } from 'node:test';
 
 import { checkServer, type CheckOptions } from '../../scripts/check_server';
-import { call, NEW_PASSWORD, PRINCIPAL, setupTestServer, signIn, TEACHER } from './helpers';
+import { buildApp, DATABASE_FILE } from '../src/app';
+import { createAdmin } from '../src/admin_create';
+import { openDatabase } from '../src/db';
+import { createStore } from '../src/store';
+import { call, json, login, NEW_PASSWORD, PRINCIPAL, setupTestServer, signIn, TEACHER } from './helpers';
 
 const tokens = { principal: '', teacher: '' };
 const server = setupTestServer('2026-12-16T08:00:00+07:00', async ({ app }) => {
@@ -149,6 +156,41 @@ describe('against a server that answers wrongly', () => {
       assert.equal(passed, true, lines.join('\n'));
     } finally {
       await stub.close();
+    }
+  });
+});
+
+describe("against a school's own server", () => {
+  test('an empty school with an admin from admin:create, its first password changed, passes every call', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'presensi-own-'));
+    const app = await buildApp({ dataDir, sample: false, clock: server.clock, cardSecret: 'own-card' });
+    try {
+      // As the command does it: beside the running server, on the same file.
+      const { db } = openDatabase(path.join(dataDir, DATABASE_FILE));
+      const made = await createAdmin(createStore(db), { nip: '198001012005011001', name: 'Siti Aminah' }).finally(() => db.close());
+      assert.ok('password' in made, JSON.stringify(made));
+      const first = await login(app, made.nip, made.password, 'operator-laptop');
+      const change = await call(app, 'POST', '/auth/change-password', String(json(first).token), {
+        current_password: made.password,
+        new_password: NEW_PASSWORD,
+        new_password_confirmation: NEW_PASSWORD,
+      });
+      assert.equal(change.statusCode, 200, change.body);
+      const baseUrl = `${await app.listen({ port: 0, host: '127.0.0.1' })}/api`;
+      const lines: string[] = [];
+      const passed = await checkServer({
+        baseUrl,
+        login: made.nip,
+        password: NEW_PASSWORD,
+        deviceId: 'operator-laptop',
+        now: server.clock.now(),
+        write: (line) => lines.push(line),
+      });
+      assert.ok(passed, lines.join('\n'));
+      assert.ok(lines.some((line) => line.startsWith('PASS  GET /admin/recap')));
+    } finally {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -167,3 +168,72 @@ export function postMultipart(app: FastifyInstance, url: string, token: string, 
   const { payload, headers } = multipart(parts);
   return app.inject({ method: 'POST', url: `/api${url}`, payload, headers: { ...headers, ...bearer(token) } });
 }
+
+interface Cookie {
+  value: string;
+  attributes: string[];
+}
+
+export function setCookies(response: LightMyRequestResponse): Map<string, Cookie> {
+  const header = response.headers['set-cookie'];
+  const lines = header === undefined ? [] : Array.isArray(header) ? header : [String(header)];
+  const cookies = new Map<string, Cookie>();
+  for (const line of lines) {
+    const [pair, ...attributes] = line.split(';').map((part) => part.trim());
+    const eq = pair.indexOf('=');
+    cookies.set(pair.slice(0, eq), { value: pair.slice(eq + 1), attributes });
+  }
+  return cookies;
+}
+
+/** A browser tab on the panel: keeps the cookies it is given and posts forms as a browser does. */
+export class PanelBrowser {
+  constructor(private readonly app: () => FastifyInstance) {}
+
+  readonly jar = new Map<string, string>();
+
+  private keep(response: LightMyRequestResponse): LightMyRequestResponse {
+    for (const [name, cookie] of setCookies(response)) {
+      if (cookie.attributes.includes('Max-Age=0')) this.jar.delete(name);
+      else this.jar.set(name, cookie.value);
+    }
+    return response;
+  }
+
+  private cookieHeader(): Record<string, string> {
+    const cookie = [...this.jar].map(([name, value]) => `${name}=${value}`).join('; ');
+    return cookie ? { cookie } : {};
+  }
+
+  async get(url: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+    return this.keep(await this.app().inject({ method: 'GET', url, headers: { ...this.cookieHeader(), ...headers } }));
+  }
+
+  async post(url: string, form: Record<string, string>, headers: Record<string, string> = {}) {
+    const response = await this.app().inject({
+      method: 'POST',
+      url,
+      payload: new URLSearchParams(form).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...this.cookieHeader(), ...headers },
+    });
+    return this.keep(response);
+  }
+
+  /** Posts a multipart form (a file upload) as a browser does. */
+  async upload(url: string, parts: FormPart[]): Promise<LightMyRequestResponse> {
+    const { payload, headers } = multipart(parts);
+    return this.keep(await this.app().inject({ method: 'POST', url, payload, headers: { ...headers, ...this.cookieHeader() } }));
+  }
+
+  /** The form token on the page last shown. */
+  async csrf(): Promise<string> {
+    const match = /name="_csrf" value="([^"]+)"/.exec((await this.get('/admin')).body);
+    assert.ok(match, 'the page has a form token');
+    return match[1];
+  }
+
+  async signIn(loginName: string, password: string): Promise<LightMyRequestResponse> {
+    return this.post('/admin/login', { _csrf: await this.csrf(), login: loginName, password });
+  }
+}
+

@@ -1,11 +1,9 @@
-import { parse, stringify } from 'lossless-json';
-
-import type { JsonValue } from './json';
+import type { JsonObject, JsonValue } from './json';
 
 // 2^53 has 16 digits: a text without such a run holds no integer that JSON.parse would alter.
 const LONG_DIGIT_RUN = /\d{16}/;
 const INTEGER_TEXT = /^-?\d+$/;
-// The lossless parser and the JSON writer recurse once per level and overflow the stack a few
+// The lossless parser and the JSON writer recurse once per level and would overflow the stack a few
 // thousand levels down; no reply comes near this, so deeper text is refused as undecodable.
 export const MAX_JSON_DEPTH = 256;
 const OPEN_BRACE = 0x7b;
@@ -14,6 +12,8 @@ const CLOSE_BRACE = 0x7d;
 const CLOSE_BRACKET = 0x5d;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
+const COLON = 0x3a;
+const COMMA = 0x2c;
 
 function parseNumber(text: string): number | bigint {
   if (INTEGER_TEXT.test(text)) {
@@ -38,10 +38,106 @@ export function decodeJson(text: string): JsonValue {
   }
   // Checked on the text: the parser itself would overflow before a value existed to measure.
   if (mayBeTooDeep && textDeeperThan(text, MAX_JSON_DEPTH)) throw tooDeep();
-  return parse(text, null, {
-    parseNumber,
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
+  return new LosslessReader(text).document();
+}
+
+// JSON's own tokens; a string is read whole and its escapes left to JSON.parse.
+const WHITESPACE = /[ \t\n\r]*/y;
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+const LITERALS: [string, JsonValue][] = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+];
+
+/**
+ * The slow path for text that holds a long digit run: a small recursive reader, since JSON.parse would
+ * round a long integer before any reviver saw it. It takes exactly what JSON.parse takes.
+ */
+class LosslessReader {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  document(): JsonValue {
+    const value = this.value();
+    this.skip();
+    if (this.at !== this.text.length) this.fail();
+    return value;
+  }
+
+  private value(): JsonValue {
+    this.skip();
+    const c = this.text.charCodeAt(this.at);
+    if (c === OPEN_BRACE) return this.object();
+    if (c === OPEN_BRACKET) return this.array();
+    if (c === QUOTE) return this.string();
+    const number = this.token(NUMBER);
+    if (number !== undefined) return parseNumber(number);
+    for (const [word, value] of LITERALS) {
+      if (this.text.startsWith(word, this.at)) {
+        this.at += word.length;
+        return value;
+      }
+    }
+    return this.fail();
+  }
+
+  private object(): JsonObject {
+    const object: JsonObject = {};
+    this.at++;
+    if (this.next(CLOSE_BRACE)) return object;
+    do {
+      this.skip();
+      if (this.text.charCodeAt(this.at) !== QUOTE) this.fail();
+      const key = this.string();
+      if (!this.next(COLON)) this.fail();
+      // Defined, not assigned: a "__proto__" member stays a member, as in JSON.parse.
+      Object.defineProperty(object, key, { value: this.value(), writable: true, enumerable: true, configurable: true });
+    } while (this.next(COMMA));
+    if (!this.next(CLOSE_BRACE)) this.fail();
+    return object;
+  }
+
+  private array(): JsonValue[] {
+    const array: JsonValue[] = [];
+    this.at++;
+    if (this.next(CLOSE_BRACKET)) return array;
+    do array.push(this.value());
+    while (this.next(COMMA));
+    if (!this.next(CLOSE_BRACKET)) this.fail();
+    return array;
+  }
+
+  private string(): string {
+    const token = this.token(STRING);
+    return token === undefined ? this.fail() : (JSON.parse(token) as string);
+  }
+
+  /** Skips whitespace; takes the character `code` if it comes next. */
+  private next(code: number): boolean {
+    this.skip();
+    if (this.text.charCodeAt(this.at) !== code) return false;
+    this.at++;
+    return true;
+  }
+
+  private skip(): void {
+    this.token(WHITESPACE);
+  }
+
+  private token(pattern: RegExp): string | undefined {
+    pattern.lastIndex = this.at;
+    const match = pattern.exec(this.text);
+    if (!match) return undefined;
+    this.at = pattern.lastIndex;
+    return match[0];
+  }
+
+  private fail(): never {
+    throw new SyntaxError(`Unexpected JSON at position ${this.at}`);
+  }
 }
 
 function tooDeep(): SyntaxError {
@@ -94,8 +190,24 @@ export function jsonText(value: Exclude<JsonValue, null>): string {
   }
 }
 
+type Encodable = JsonValue | undefined | { [key: string]: Encodable } | Encodable[];
+
 /** JSON text of a value; bigint members are written as plain integers, undefined members dropped. */
 export function encodeJson(value: JsonValue | { [key: string]: JsonValue | undefined }): string {
-  // stringify gives undefined only for undefined, functions and symbols, which the type excludes.
-  return stringify(value) as string;
+  return encode(value) ?? 'null';
+}
+
+// As JSON.stringify, which refuses a bigint: undefined is no text, so a member of it is left out and an
+// element of it is null.
+function encode(value: Encodable): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value === 'bigint') return value.toString();
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map((element) => encode(element) ?? 'null').join(',')}]`;
+  const members: string[] = [];
+  for (const key of Object.keys(value)) {
+    const text = encode(value[key]);
+    if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${members.join(',')}}`;
 }

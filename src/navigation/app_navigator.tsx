@@ -2,59 +2,19 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform, StyleSheet } from 'react-native';
 
-import { AdminRecapScreen } from '../screens/admin_recap_screen';
-import { BeritaDetailScreen } from '../screens/berita_detail_screen';
-import { BeritaScreen } from '../screens/berita_screen';
-import { ChangePasswordScreen } from '../screens/change_password_screen';
-import { EditProfilScreen } from '../screens/edit_profil_screen';
-import { IzinFormScreen } from '../screens/izin_form_screen';
-import { IzinScreen } from '../screens/izin_screen';
-import { KartuNamaScreen } from '../screens/kartu_nama_screen';
-import { PresensiScreen } from '../screens/presensi_screen';
-import { ProfilScreen } from '../screens/profil_screen';
-import { RekapScreen } from '../screens/rekap_screen';
-import { SplashScreen } from '../screens/splash_screen';
 import { WelcomeScreen } from '../screens/welcome_screen';
 import { colors } from '../theme/colors';
-import type { RootScreenProps, RootStackParamList } from './routes';
+import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function VoluntaryChangePassword() {
-  return <ChangePasswordScreen forced={false} />;
-}
-
-function RekapOnTop({ navigation }: RootScreenProps<'Rekap'>) {
-  return <RekapScreen onBack={() => navigation.goBack()} />;
-}
-
-function PresensiOnTop() {
-  return <PresensiScreen />;
-}
-
-function IzinOnTop({ navigation }: RootScreenProps<'Izin'>) {
-  return <IzinScreen onBack={() => navigation.goBack()} />;
-}
-
-function BeritaOnTop({ navigation }: RootScreenProps<'Berita'>) {
-  return <BeritaScreen onBack={() => navigation.goBack()} />;
-}
-
-function BeritaDetailOnTop({ navigation, route }: RootScreenProps<'BeritaDetail'>) {
-  return <BeritaDetailScreen item={route.params.item} onBack={() => navigation.goBack()} />;
-}
-
-function AdminRecapOnTop({ navigation }: RootScreenProps<'AdminRecap'>) {
-  return <AdminRecapScreen onBack={() => navigation.goBack()} />;
-}
-
-function ProfilOnTop({ navigation }: RootScreenProps<'Profil'>) {
-  return <ProfilScreen onBack={() => navigation.goBack()} />;
-}
-
-function KartuNamaOnTop({ navigation }: RootScreenProps<'KartuNama'>) {
-  return <KartuNamaScreen onBack={() => navigation.goBack()} />;
-}
+// The first frame needs the welcome screen alone. Every other screen module, and what only it brings
+// (the router and its shells, the date picker, the QR encoder, the location service), is evaluated when
+// the stack first shows that screen: metro runs a module at its first require, not at start.
+/* eslint-disable @typescript-eslint/no-require-imports -- required where first shown, as said above */
+const router = () => (require('../screens/splash_screen') as typeof import('../screens/splash_screen')).SplashScreen;
+const onTop = () => require('./on_top_screens') as typeof import('./on_top_screens');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // On the web every screen opened on top gets a history entry, so the browser's Back closes it as
 // Android's back button does. The address never changes and is never read: a reload starts the
@@ -75,18 +35,18 @@ export function AppNavigator() {
     >
       <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
         <Stack.Screen name="Welcome" component={WelcomeScreen} />
-        <Stack.Screen name="Splash" component={SplashScreen} />
-        <Stack.Screen name="ChangePassword" component={VoluntaryChangePassword} />
-        <Stack.Screen name="Presensi" component={PresensiOnTop} />
-        <Stack.Screen name="Rekap" component={RekapOnTop} />
-        <Stack.Screen name="Izin" component={IzinOnTop} />
-        <Stack.Screen name="IzinForm" component={IzinFormScreen} />
-        <Stack.Screen name="Berita" component={BeritaOnTop} />
-        <Stack.Screen name="BeritaDetail" component={BeritaDetailOnTop} />
-        <Stack.Screen name="KartuNama" component={KartuNamaOnTop} />
-        <Stack.Screen name="AdminRecap" component={AdminRecapOnTop} />
-        <Stack.Screen name="Profil" component={ProfilOnTop} />
-        <Stack.Screen name="EditProfil" component={EditProfilScreen} />
+        <Stack.Screen name="Splash" getComponent={router} />
+        <Stack.Screen name="ChangePassword" getComponent={() => onTop().VoluntaryChangePassword} />
+        <Stack.Screen name="Presensi" getComponent={() => onTop().PresensiOnTop} />
+        <Stack.Screen name="Rekap" getComponent={() => onTop().RekapOnTop} />
+        <Stack.Screen name="Izin" getComponent={() => onTop().IzinOnTop} />
+        <Stack.Screen name="IzinForm" getComponent={() => onTop().IzinFormScreen} />
+        <Stack.Screen name="Berita" getComponent={() => onTop().BeritaOnTop} />
+        <Stack.Screen name="BeritaDetail" getComponent={() => onTop().BeritaDetailOnTop} />
+        <Stack.Screen name="KartuNama" getComponent={() => onTop().KartuNamaOnTop} />
+        <Stack.Screen name="AdminRecap" getComponent={() => onTop().AdminRecapOnTop} />
+        <Stack.Screen name="Profil" getComponent={() => onTop().ProfilOnTop} />
+        <Stack.Screen name="EditProfil" getComponent={() => onTop().EditProfilScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
@@ -15,6 +15,7 @@ import { AppIcon, paperIcon } from '../theme/icons';
 import { useFirstLoad } from '../util/use_load';
 import { useMounted } from '../util/use_mounted';
 import { AppBar, AppCard, CentredSpinner, PrimaryButton } from '../widgets/controls';
+import { PullRefresh } from '../widgets/pull_refresh';
 import { formatTanggal, showSnack, statusColor } from '../widgets/ui_helpers';
 
 export const SUMMARY_FAILED = 'Gagal memuat statistik.';
@@ -153,28 +154,29 @@ export function AdminDashboardScreen() {
     body = <CentredSpinner />;
   } else {
     body = (
-      <ScrollView
-        contentContainerStyle={styles.content}
-        // Only offered when no load runs, so the gesture's indicator never needs to show.
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
-      >
-        <View>
-          <Text style={styles.hello}>{`Halo, ${user?.name ?? ''}`}</Text>
-          <Text style={styles.role}>{user?.roleLabel ?? ''}</Text>
-        </View>
-        {error !== undefined ? (
-          <AppCard style={styles.errorCard}>
-            <Text style={styles.error}>{error}</Text>
-          </AppCard>
-        ) : (
-          <>
-            {headerCard(summary)}
-            {statGrid(summary)}
-            {belumPresensi(summary)}
-            {actions()}
-          </>
+      // Only offered when no load runs, so the gesture's indicator never needs to show.
+      <PullRefresh refreshing={false} onRefresh={() => void load()}>
+        {(refreshable) => (
+          <ScrollView contentContainerStyle={styles.content} {...refreshable}>
+            <View>
+              <Text style={styles.hello}>{`Halo, ${user?.name ?? ''}`}</Text>
+              <Text style={styles.role}>{user?.roleLabel ?? ''}</Text>
+            </View>
+            {error !== undefined ? (
+              <AppCard style={styles.errorCard}>
+                <Text style={styles.error}>{error}</Text>
+              </AppCard>
+            ) : (
+              <>
+                {headerCard(summary)}
+                {statGrid(summary)}
+                {belumPresensi(summary)}
+                {actions()}
+              </>
         )}
       </ScrollView>
+        )}
+      </PullRefresh>
     );
   }
 

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
@@ -10,7 +10,8 @@ import { colors, radii, withOpacity } from '../theme/colors';
 import { useLatest } from '../util/use_latest';
 import { AppBar, CentredSpinner, keyboardScroll } from '../widgets/controls';
 import { MonthBar, useMonthSteps, type MonthOfYear } from '../widgets/month_bar';
-import { statusColor } from '../widgets/ui_helpers';
+import { PullRefresh } from '../widgets/pull_refresh';
+import { asLine, statusColor } from '../widgets/ui_helpers';
 
 export const STAFF_RECAP_FAILED = 'Gagal memuat rekap pegawai.';
 export const NO_EMPLOYEES = 'Belum ada data pegawai.';
@@ -41,7 +42,7 @@ function employeeTile({ item }: { item: JsonObject }) {
       <View style={styles.top}>
         <View style={styles.names}>
           <Text style={styles.name}>{textOr(item.name, '-')}</Text>
-          <Text style={styles.jabatan}>{textOr(item.jabatan, '')}</Text>
+          <Text style={styles.jabatan}>{asLine(textOr(item.jabatan, ''))}</Text>
         </View>
         <View style={styles.total}>
           <Text style={styles.totalValue}>{textOr(item.hadir_total, '0')}</Text>
@@ -95,16 +96,20 @@ export function AdminRecapScreen({ onBack }: { onBack?: () => void }) {
     );
   } else {
     body = (
-      <FlatList
-        {...keyboardScroll}
-        data={employees}
-        keyExtractor={(entry, index) => `${text(entry.id) ?? ''}-${index}`}
-        renderItem={employeeTile}
-        contentContainerStyle={styles.list}
-        // Only offered when no load runs, so the gesture's indicator never needs to show.
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
-        ListEmptyComponent={<Text style={styles.empty}>{NO_EMPLOYEES}</Text>}
-      />
+      // Only offered when no load runs, so the gesture's indicator never needs to show.
+      <PullRefresh refreshing={false} onRefresh={() => void reload()}>
+        {(refreshable) => (
+          <FlatList
+            {...keyboardScroll}
+            {...refreshable}
+            data={employees}
+            keyExtractor={(entry, index) => `${text(entry.id) ?? ''}-${index}`}
+            renderItem={employeeTile}
+            contentContainerStyle={styles.list}
+            ListEmptyComponent={<Text style={styles.empty}>{NO_EMPLOYEES}</Text>}
+          />
+        )}
+      </PullRefresh>
     );
   }
 

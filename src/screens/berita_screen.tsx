@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { NewsItem } from '../models/news';
@@ -10,6 +10,8 @@ import { colors, radii, withOpacity } from '../theme/colors';
 import { useScreenLoad } from '../util/use_load';
 import { AppBar, CentredSpinner } from '../widgets/controls';
 import { CoverImage } from '../widgets/network_image';
+import { PullRefresh } from '../widgets/pull_refresh';
+import type { RefreshListProps } from '../widgets/pull_refresh_props';
 import { formatTanggal } from '../widgets/ui_helpers';
 
 export const NEWS_FAILED = 'Gagal memuat berita.';
@@ -41,29 +43,29 @@ export function BeritaScreen({ onBack }: { onBack?: () => void }) {
 
   const open = (item: NewsItem) => navigation.push('BeritaDetail', { item });
 
-  // Only offered when no load runs, so the gesture's indicator never needs to show.
-  const refreshControl = <RefreshControl refreshing={false} onRefresh={() => void load()} />;
-
-  let body;
-  if (loading) {
-    body = <CentredSpinner />;
-  } else if (error !== undefined || items.length === 0) {
-    body = (
-      <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
+  const list = (refreshable: RefreshListProps) =>
+    error !== undefined || items.length === 0 ? (
+      <ScrollView contentContainerStyle={styles.grow} {...refreshable}>
         {error !== undefined ? <Text style={styles.error}>{error}</Text> : <Text style={styles.empty}>{NO_NEWS}</Text>}
       </ScrollView>
-    );
-  } else {
-    body = (
+    ) : (
       <FlatList
+        {...refreshable}
         data={items}
         keyExtractor={(item, index) => `${item.id ?? ''}-${index}`}
         renderItem={({ item }) => tile(item, open)}
         contentContainerStyle={styles.list}
-        refreshControl={refreshControl}
       />
     );
-  }
+
+  // Only offered when no load runs, so the gesture's indicator never needs to show.
+  const body = loading ? (
+    <CentredSpinner />
+  ) : (
+    <PullRefresh refreshing={false} onRefresh={() => void load()}>
+      {list}
+    </PullRefresh>
+  );
 
   return (
     <View style={styles.fill}>

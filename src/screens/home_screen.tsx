@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { TodayStatus, type AttendanceCheck } from '../models/attendance';
@@ -12,6 +12,7 @@ import { useLatest } from '../util/use_latest';
 import { useFirstLoad, useRefresh } from '../util/use_load';
 import { Avatar } from '../widgets/avatar';
 import { MenuTile } from '../widgets/menu_tile';
+import { PullRefresh } from '../widgets/pull_refresh';
 import { GradientHeader } from '../widgets/gradient_header';
 
 /** The greeting for the device's local hour. */
@@ -109,64 +110,64 @@ export function HomeScreen({ onNavigate }: { onNavigate: (page: number) => void 
   const now = new Date();
 
   return (
-    <ScrollView
-      style={styles.fill}
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />}
-    >
-      <GradientHeader style={styles.header}>
-        <View style={styles.headerRow}>
-          <Avatar photoUrl={user?.photoUrl} size={56} />
-          <View style={styles.headerText}>
-            <Text style={styles.greeting}>{greeting(now)},</Text>
-            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-              {user?.name ?? ''}
-            </Text>
-            <Text style={styles.role}>{user?.jabatan ?? user?.roleLabel ?? ''}</Text>
+    <PullRefresh refreshing={refresh.refreshing} onRefresh={refresh.onRefresh}>
+      {(refreshable) => (
+        <ScrollView style={styles.fill} contentContainerStyle={styles.content} {...refreshable}>
+          <GradientHeader style={styles.header}>
+            <View style={styles.headerRow}>
+              <Avatar photoUrl={user?.photoUrl} size={56} />
+              <View style={styles.headerText}>
+                <Text style={styles.greeting}>{greeting(now)},</Text>
+                <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+                  {user?.name ?? ''}
+                </Text>
+                <Text style={styles.role}>{user?.jabatan ?? user?.roleLabel ?? ''}</Text>
+              </View>
+            </View>
+          </GradientHeader>
+          <View style={styles.body}>
+            <View style={styles.dateLine}>
+              <AppIcon name="calendar_today" size={16} color={colors.navy} />
+              <Text style={styles.dateText}>{formatDate(now, 'EEEE, d MMMM yyyy')}</Text>
+            </View>
+            <View style={styles.ctaCard}>
+              <View style={styles.ctaIcon}>
+                <AppIcon name="fingerprint" size={30} color={colors.navy} />
+              </View>
+              <View style={styles.ctaText}>
+                <Text style={styles.cardTitle}>Presensi Hari Ini</Text>
+                <Text style={styles.ctaSubtitle}>{'Lakukan presensi datang & pulang di sini.'}</Text>
+              </View>
+              <Button
+                mode="contained"
+                buttonColor={colors.navy}
+                textColor={colors.white}
+                onPress={() => onNavigate(2)}
+                style={styles.ctaButton}
+                contentStyle={styles.ctaButtonContent}
+                accessibilityLabel="Presensi"
+              >
+                Presensi
+              </Button>
+            </View>
+            {statusCard(loading, today)}
+            <Text style={styles.heading}>Menu Cepat</Text>
+            <View style={styles.grid}>
+              {QUICK.map((item) => (
+                <MenuTile
+                  key={item.label}
+                  label={item.label}
+                  icon={item.icon}
+                  square={56}
+                  style={styles.quickItem}
+                  onPress={() => ('page' in item ? onNavigate(item.page) : open(item.route))}
+                />
+              ))}
+            </View>
           </View>
-        </View>
-      </GradientHeader>
-      <View style={styles.body}>
-        <View style={styles.dateLine}>
-          <AppIcon name="calendar_today" size={16} color={colors.navy} />
-          <Text style={styles.dateText}>{formatDate(now, 'EEEE, d MMMM yyyy')}</Text>
-        </View>
-        <View style={styles.ctaCard}>
-          <View style={styles.ctaIcon}>
-            <AppIcon name="fingerprint" size={30} color={colors.navy} />
-          </View>
-          <View style={styles.ctaText}>
-            <Text style={styles.cardTitle}>Presensi Hari Ini</Text>
-            <Text style={styles.ctaSubtitle}>{'Lakukan presensi datang & pulang di sini.'}</Text>
-          </View>
-          <Button
-            mode="contained"
-            buttonColor={colors.navy}
-            textColor={colors.white}
-            onPress={() => onNavigate(2)}
-            style={styles.ctaButton}
-            contentStyle={styles.ctaButtonContent}
-            accessibilityLabel="Presensi"
-          >
-            Presensi
-          </Button>
-        </View>
-        {statusCard(loading, today)}
-        <Text style={styles.heading}>Menu Cepat</Text>
-        <View style={styles.grid}>
-          {QUICK.map((item) => (
-            <MenuTile
-              key={item.label}
-              label={item.label}
-              icon={item.icon}
-              square={56}
-              style={styles.quickItem}
-              onPress={() => ('page' in item ? onNavigate(item.page) : open(item.route))}
-            />
-          ))}
-        </View>
-      </View>
-    </ScrollView>
+        </ScrollView>
+      )}
+    </PullRefresh>
   );
 }
 

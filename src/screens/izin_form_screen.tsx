@@ -22,6 +22,8 @@ import { showSnack } from '../widgets/ui_helpers';
 export const INCOMPLETE = 'Lengkapi jenis izin, tanggal, dan alasan.';
 export const SEND_FAILED = 'Gagal mengirim pengajuan.';
 export const PICK_FAILED = 'Terjadi kesalahan. Coba lagi.';
+/** The send button's spinner while a request runs. */
+const SEND_SPINNER = { size: 22, line: 2 };
 
 type Which = 'start' | 'end';
 
@@ -163,7 +165,13 @@ export function IzinFormScreen() {
             {attachment ? 'Lampiran terpilih' : 'Lampiran (opsional)'}
           </Button>
           <Text style={styles.hint}>Lampiran (mis. surat sakit) wajib untuk Sakit lebih dari 1 hari.</Text>
-          <PrimaryButton label="Kirim Pengajuan" onPress={() => void submit()} busy={submitting} style={styles.send} />
+          <PrimaryButton
+            label="Kirim Pengajuan"
+            onPress={() => void submit()}
+            busy={submitting}
+            spinner={SEND_SPINNER}
+            style={styles.send}
+          />
         </ScrollView>
       )}
       <DatePickerSheet

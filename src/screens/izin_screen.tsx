@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
 import { Leave } from '../models/leave';
@@ -12,7 +12,8 @@ import { paperIcon } from '../theme/icons';
 import { useScreenLoad } from '../util/use_load';
 import { useMounted } from '../util/use_mounted';
 import { AppBar, CentredSpinner, keyboardScroll } from '../widgets/controls';
-import { formatTanggal, StatusChip } from '../widgets/ui_helpers';
+import { PullRefresh } from '../widgets/pull_refresh';
+import { asLine, formatTanggal, StatusChip } from '../widgets/ui_helpers';
 
 export const LEAVES_FAILED = 'Gagal memuat data izin.';
 export const NO_LEAVES = 'Belum ada pengajuan izin.';
@@ -30,7 +31,7 @@ function tile({ item }: { item: Leave }) {
         <StatusChip code={item.status} />
       </View>
       <Text style={styles.period}>{leavePeriod(item)}</Text>
-      <Text style={styles.reason}>{item.reason}</Text>
+      <Text style={styles.reason}>{asLine(item.reason)}</Text>
       {item.reviewNote ? <Text style={styles.note}>Catatan: {item.reviewNote}</Text> : null}
     </View>
   );
@@ -55,18 +56,23 @@ export function IzinScreen({ onBack }: { onBack?: () => void }) {
       {loading ? (
         <CentredSpinner />
       ) : (
-        <FlatList
-          // An empty list has nothing to scroll, so no Tab stop either.
-          {...(items.length > 0 ? keyboardScroll : {})}
-          data={error === undefined ? items : []}
-          keyExtractor={(leave, index) => `${leave.id}-${index}`}
-          renderItem={tile}
-          contentContainerStyle={styles.list}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
-          ListEmptyComponent={
-            error !== undefined ? <Text style={styles.error}>{error}</Text> : <Text style={styles.empty}>{NO_LEAVES}</Text>
-          }
-        />
+        // Only offered when no load runs, so the gesture's indicator never needs to show.
+        <PullRefresh refreshing={false} onRefresh={() => void load()}>
+          {(refreshable) => (
+            <FlatList
+              // An empty list has nothing to scroll, so no Tab stop either.
+              {...(items.length > 0 ? keyboardScroll : {})}
+              {...refreshable}
+              data={error === undefined ? items : []}
+              keyExtractor={(leave, index) => `${leave.id}-${index}`}
+              renderItem={tile}
+              contentContainerStyle={styles.list}
+              ListEmptyComponent={
+                error !== undefined ? <Text style={styles.error}>{error}</Text> : <Text style={styles.empty}>{NO_LEAVES}</Text>
+              }
+            />
+          )}
+        </PullRefresh>
       )}
       <FAB
         icon={paperIcon('add')}

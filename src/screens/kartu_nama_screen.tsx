@@ -14,6 +14,7 @@ import { useFirstLoad } from '../util/use_load';
 import { AppBar, CentredSpinner } from '../widgets/controls';
 import { FIRST_LARGER_FONT_SCALE, useLargeFont } from '../widgets/large_font';
 import { QrCode } from '../widgets/qr_code';
+import { asLine } from '../widgets/ui_helpers';
 
 export const CARD_FAILED = 'Gagal memuat kartu nama.';
 export const CARD_NOTE = 'Tunjukkan kartu / QR ini untuk verifikasi identitas.';
@@ -71,7 +72,7 @@ function cardView(card: JsonObject, stacked: boolean) {
                 {textOr(card.name, '')}
               </Text>
               <Text style={styles.position} numberOfLines={1} ellipsizeMode="tail">
-                {position}
+                {asLine(position)}
               </Text>
               {nip ? (
                 <Text style={styles.nip} numberOfLines={1} ellipsizeMode="tail">

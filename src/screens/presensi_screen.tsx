@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
@@ -18,6 +18,7 @@ import { Avatar } from '../widgets/avatar';
 import { touchRoom } from '../widgets/controls';
 import { GradientHeader } from '../widgets/gradient_header';
 import { MenuTile } from '../widgets/menu_tile';
+import { PullRefresh } from '../widgets/pull_refresh';
 import { SchoolLogo } from '../widgets/school_logo';
 import { showSnack } from '../widgets/ui_helpers';
 
@@ -191,46 +192,46 @@ export function PresensiScreen({ location: given }: { location?: LocationService
   };
 
   return (
-    <ScrollView
-      style={styles.fill}
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />}
-    >
-      <GradientHeader>
-        <View style={styles.topRow}>
-          <SchoolLogo size={36} />
-          <View style={styles.topActions}>
-            {/* The tinted circle stays 38 wide; the touch box around it is a fingertip's 48. */}
-            <Pressable style={styles.bellTouch} onPress={() => open('Berita')} accessibilityRole="button" accessibilityLabel="Informasi">
-              <View style={styles.bell}>
-                <AppIcon name="notifications_none" size={22} color={colors.white} />
+    <PullRefresh refreshing={refresh.refreshing} onRefresh={refresh.onRefresh}>
+      {(refreshable) => (
+        <ScrollView style={styles.fill} contentContainerStyle={styles.content} {...refreshable}>
+          <GradientHeader>
+            <View style={styles.topRow}>
+              <SchoolLogo size={36} />
+              <View style={styles.topActions}>
+                {/* The tinted circle stays 38 wide; the touch box around it is a fingertip's 48. */}
+                <Pressable style={styles.bellTouch} onPress={() => open('Berita')} accessibilityRole="button" accessibilityLabel="Informasi">
+                  <View style={styles.bell}>
+                    <AppIcon name="notifications_none" size={22} color={colors.white} />
+                  </View>
+                </Pressable>
+                <Avatar photoUrl={user?.photoUrl} size={40} onPress={() => open('Profil')} label="Profil" />
               </View>
-            </Pressable>
-            <Avatar photoUrl={user?.photoUrl} size={40} onPress={() => open('Profil')} label="Profil" />
-          </View>
-        </View>
-        <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {user?.name ?? ''}
-        </Text>
-        {user?.nip ? <Text style={styles.nip}>NIP. {user.nip}</Text> : null}
-        <View style={styles.scheduleCard}>
-          <View style={styles.cardTop}>
-            <LiveClock offsetMs={offsetMs} />
-            <View style={styles.scheduleTimes}>
-              <Text style={styles.scheduleLine}>DATANG : {arrivalStart}</Text>
-              <Text style={styles.scheduleLine}>PULANG : {departureStart}</Text>
             </View>
+            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+              {user?.name ?? ''}
+            </Text>
+            {user?.nip ? <Text style={styles.nip}>NIP. {user.nip}</Text> : null}
+            <View style={styles.scheduleCard}>
+              <View style={styles.cardTop}>
+                <LiveClock offsetMs={offsetMs} />
+                <View style={styles.scheduleTimes}>
+                  <Text style={styles.scheduleLine}>DATANG : {arrivalStart}</Text>
+                  <Text style={styles.scheduleLine}>PULANG : {departureStart}</Text>
+                </View>
+              </View>
+              <View style={styles.divider} />
+              {cardBody()}
+            </View>
+          </GradientHeader>
+          <View style={styles.menuCard}>
+            {MENU.map((item) => (
+              <MenuTile key={item.label} label={item.label} icon={item.icon} style={styles.menuItem} onPress={() => open(item.route)} />
+            ))}
           </View>
-          <View style={styles.divider} />
-          {cardBody()}
-        </View>
-      </GradientHeader>
-      <View style={styles.menuCard}>
-        {MENU.map((item) => (
-          <MenuTile key={item.label} label={item.label} icon={item.icon} style={styles.menuItem} onPress={() => open(item.route)} />
-        ))}
-      </View>
-    </ScrollView>
+        </ScrollView>
+      )}
+    </PullRefresh>
   );
 }
 

@@ -12,7 +12,7 @@ import { useMounted } from '../util/use_mounted';
 import { AppDialog } from '../widgets/app_dialog';
 import { Avatar } from '../widgets/avatar';
 import { AppBar, iconButtonTouch, touchRoom } from '../widgets/controls';
-import { showSnack } from '../widgets/ui_helpers';
+import { asLine, showSnack } from '../widgets/ui_helpers';
 
 export const PHOTO_UPDATED = 'Foto profil diperbarui.';
 export const PHOTO_FAILED = 'Gagal mengunggah foto.';
@@ -29,7 +29,7 @@ function infoTile(icon: IconName, label: string, value: string | undefined) {
       <View style={styles.infoText}>
         <Text style={styles.infoLabel}>{label}</Text>
         {/* Only an absent value gets the dash: an empty one is shown as the server holds it. */}
-        <Text style={styles.infoValue}>{value ?? '-'}</Text>
+        <Text style={styles.infoValue}>{value === undefined ? '-' : asLine(value)}</Text>
       </View>
     </View>
   );
@@ -56,6 +56,7 @@ export function ProfilScreen({ onBack }: { onBack?: () => void }) {
   const mounted = useMounted();
   const [uploading, setUploading] = useState(false);
   const [confirmingLogout, setConfirmingLogout] = useState(false);
+  const [loggingOut, setLoggingOut] = useState(false);
   const user = auth.user;
 
   const openEdit = () => open('EditProfil');
@@ -84,12 +85,27 @@ export function ProfilScreen({ onBack }: { onBack?: () => void }) {
     }
   };
 
-  const logout = () => setConfirmingLogout(true);
+  const logout = () => {
+    if (!loggingOut) setConfirmingLogout(true);
+  };
 
   const answerLogout = async (confirmed: boolean) => {
-    setConfirmingLogout(false);
-    // The session router shows the login screen once the session is gone.
-    if (confirmed && mounted.current) await auth.logout();
+    // While the logout runs the dialog stays, its "Keluar" busy, and nothing closes or reopens it.
+    if (loggingOut) return;
+    if (!confirmed || !mounted.current) {
+      setConfirmingLogout(false);
+      return;
+    }
+    setLoggingOut(true);
+    try {
+      // The session router shows the login screen once the session is gone.
+      await auth.logout();
+    } finally {
+      if (mounted.current) {
+        setLoggingOut(false);
+        setConfirmingLogout(false);
+      }
+    }
   };
 
   return (
@@ -131,13 +147,29 @@ export function ProfilScreen({ onBack }: { onBack?: () => void }) {
         </View>
       </ScrollView>
       {/* Closing it any other way than by its buttons is the same as "Batal". */}
-      <AppDialog title="Keluar" visible={confirmingLogout} onDismiss={() => void answerLogout(false)} testID="logout-dialog">
+      <AppDialog
+        title="Keluar"
+        visible={confirmingLogout}
+        onDismiss={() => void answerLogout(false)}
+        dismissable={!loggingOut}
+        testID="logout-dialog"
+      >
         <Dialog.Content>
           <Text variant="bodyMedium">{LOGOUT_QUESTION}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => void answerLogout(false)} contentStyle={styles.dialogButton}>Batal</Button>
-          <Button onPress={() => void answerLogout(true)} contentStyle={styles.dialogButton}>Keluar</Button>
+          <Button onPress={() => void answerLogout(false)} disabled={loggingOut} contentStyle={styles.dialogButton}>
+            Batal
+          </Button>
+          <Button
+            onPress={() => void answerLogout(true)}
+            loading={loggingOut}
+            disabled={loggingOut}
+            aria-busy={loggingOut}
+            contentStyle={styles.dialogButton}
+          >
+            Keluar
+          </Button>
         </Dialog.Actions>
       </AppDialog>
     </View>

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
@@ -10,6 +10,8 @@ import { useLatest } from '../util/use_latest';
 import { AppBar, CentredSpinner, keyboardScroll } from '../widgets/controls';
 import { useLargeFont } from '../widgets/large_font';
 import { MonthBar, useMonthSteps, type MonthOfYear } from '../widgets/month_bar';
+import { PullRefresh } from '../widgets/pull_refresh';
+import type { RefreshListProps } from '../widgets/pull_refresh_props';
 import { formatTanggal, StatusChip } from '../widgets/ui_helpers';
 
 export const RECAP_FAILED = 'Gagal memuat rekap.';
@@ -96,27 +98,19 @@ export function RekapScreen({ onBack }: { onBack?: () => void }) {
 
   const { selected, step, reload } = useMonthSteps(load);
 
-  // Only offered when no load runs, so the gesture's indicator never needs to show.
-  const refreshControl = <RefreshControl refreshing={false} onRefresh={() => void reload()} />;
-
-  let body;
-  if (loading) {
-    body = <CentredSpinner />;
-  } else if (error !== undefined) {
-    body = (
-      <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
+  const list = (refreshable: RefreshListProps) =>
+    error !== undefined ? (
+      <ScrollView contentContainerStyle={styles.list} {...refreshable}>
         <Text style={styles.error}>{error}</Text>
       </ScrollView>
-    );
-  } else {
-    body = (
+    ) : (
       <FlatList
         {...keyboardScroll}
+        {...refreshable}
         data={recap?.days ?? []}
         keyExtractor={(day, index) => `${day.id}-${day.date}-${index}`}
         renderItem={dayTile}
         contentContainerStyle={styles.list}
-        refreshControl={refreshControl}
         ListHeaderComponent={
           <>
             {countGrid(recap?.summary, largeFont)}
@@ -126,7 +120,15 @@ export function RekapScreen({ onBack }: { onBack?: () => void }) {
         ListEmptyComponent={<Text style={styles.empty}>{NO_DAYS}</Text>}
       />
     );
-  }
+
+  // Only offered when no load runs, so the gesture's indicator never needs to show.
+  const body = loading ? (
+    <CentredSpinner />
+  ) : (
+    <PullRefresh refreshing={false} onRefresh={() => void reload()}>
+      {list}
+    </PullRefresh>
+  );
 
   return (
     <View style={styles.fill}>

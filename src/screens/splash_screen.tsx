@@ -1,3 +1,4 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -25,7 +26,9 @@ type Row = 'loading' | 'login' | 'forced' | 'shell';
 /** The session router: shows, in place, what the session state calls for. */
 export function SplashScreen() {
   const auth = useAuth();
+  const navigation = useNavigation();
   const started = useRef(false);
+  const status = useRef(auth.status);
 
   useEffect(() => {
     // Once, right after the first frame; the guard lives in the callback so a cancelled frame retries.
@@ -36,6 +39,14 @@ export function SplashScreen() {
     });
     return () => cancelAnimationFrame(frame);
   }, [auth]);
+
+  useEffect(() => {
+    const ended = status.current === AuthStatus.authenticated && auth.status === AuthStatus.unauthenticated;
+    status.current = auth.status;
+    // A signed-out user sees the login screen alone: screens opened on top would show no one and
+    // send requests without a session. Other changes leave them open.
+    if (ended && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+  }, [auth.status, navigation]);
 
   const row: Row =
     auth.status === AuthStatus.unknown

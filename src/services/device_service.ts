@@ -1,7 +1,5 @@
-import * as Crypto from 'expo-crypto';
-import * as Device from 'expo-device';
-
 import type { AuthStorage } from './auth_storage';
+import { deviceInfo, randomUuid } from './device_platform';
 
 export interface DevicePlatform {
   deviceInfo(): Promise<{ manufacturer: string | null; model: string | null }>;
@@ -11,9 +9,9 @@ export interface DevicePlatform {
 export const FALLBACK_DEVICE_NAME = 'Perangkat Android';
 
 const expoDevicePlatform: DevicePlatform = {
-  deviceInfo: async () => ({ manufacturer: Device.manufacturer, model: Device.modelName }),
+  deviceInfo,
   // A version-4 UUID from the platform's secure random source, in canonical lower case.
-  randomUuid: () => Crypto.randomUUID().toLowerCase(),
+  randomUuid: () => randomUuid().toLowerCase(),
 };
 
 /** The installation's identifier (created once, then kept) and the phone's name. */

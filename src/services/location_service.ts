@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 
 import { readFreshPosition } from './fresh_position';
+import { checkPermission, requestPermission } from './location_permission';
 import type { LocationResult } from './location_result';
 
 export type { LocationResult } from './location_result';
@@ -28,24 +29,10 @@ export const PERMISSION_BLOCKED_MESSAGE = 'Izin lokasi diblokir permanen. Aktifk
 export const POSITION_TIMEOUT_MESSAGE = 'Lokasi tidak dapat ditentukan. Coba lagi.';
 export const POSITION_LIMIT_MS = 60_000;
 
-function toPermission(response: Location.LocationPermissionResponse): LocationPermission {
-  switch (response.status) {
-    case Location.PermissionStatus.GRANTED:
-      return 'whileInUse';
-    case Location.PermissionStatus.DENIED:
-      return response.canAskAgain ? 'denied' : 'deniedForever';
-    case Location.PermissionStatus.UNDETERMINED:
-      // Never asked yet: reported as denied, so that the request follows.
-      return 'denied';
-    default:
-      return 'unableToDetermine';
-  }
-}
-
 const expoLocationPlatform: LocationPlatform = {
   serviceEnabled: () => Location.hasServicesEnabledAsync(),
-  checkPermission: async () => toPermission(await Location.getForegroundPermissionsAsync()),
-  requestPermission: async () => toPermission(await Location.requestForegroundPermissionsAsync()),
+  checkPermission,
+  requestPermission,
   currentPosition: readFreshPosition,
 };
 

@@ -1,7 +1,7 @@
 import type { ComponentProps, ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from '../widgets/vector';
 
 import { colors } from './colors';
 import { glyphs, type GlyphShape } from './icon_glyphs';

@@ -9,6 +9,8 @@ interface AppDialogProps {
   visible: boolean;
   title: string;
   onDismiss: () => void;
+  /** False while the dialog's action runs: the backdrop and Back leave it open. */
+  dismissable?: boolean;
   testID?: string;
   /** `Dialog.Content` and `Dialog.Actions`, as in Paper's own dialog. */
   children: ReactNode;
@@ -18,7 +20,7 @@ interface AppDialogProps {
  * Paper's dialog drawn the same, with its backdrop named "Tutup": Paper's dialog names the backdrop
  * in English and passes no name of ours on to it.
  */
-export function AppDialog({ visible, title, onDismiss, testID, children }: AppDialogProps) {
+export function AppDialog({ visible, title, onDismiss, dismissable = true, testID, children }: AppDialogProps) {
   const theme = useTheme();
   const { left, right } = useSafeAreaInsets();
   return (
@@ -26,6 +28,7 @@ export function AppDialog({ visible, title, onDismiss, testID, children }: AppDi
       <Modal
         visible={visible}
         onDismiss={onDismiss}
+        dismissable={dismissable}
         overlayAccessibilityLabel={BACKDROP_LABEL}
         testID={testID}
         contentContainerStyle={[

@@ -1,10 +1,11 @@
-import type { ReactNode, Ref } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View, type TextInput as NativeTextInput, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useState, type ReactNode, type Ref } from 'react';
+import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View, type TextInput as NativeTextInput, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator as PaperSpinner, Appbar, Button, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { colors, radii, withOpacity } from '../theme/colors';
 import { paperIcon, type IconName } from '../theme/icons';
 import { useLargeFont } from './large_font';
+import { Path, Svg } from './vector';
 
 /** Navy title bar with a centred white title; the back action only when `onBack` is given. */
 export function AppBar({ title, onBack, children }: { title: string; onBack?: () => void; children?: ReactNode }) {
@@ -41,6 +42,8 @@ interface PrimaryButtonProps {
   icon?: IconName;
   color?: string;
   style?: StyleProp<ViewStyle>;
+  /** The busy spinner's side and line, where a screen fixes them; else the platform's small spinner. */
+  spinner?: { size: number; line: number };
 }
 
 /** The smallest side of a control that a fingertip hits reliably, in dp. */
@@ -59,7 +62,7 @@ export const fieldIconTouch = { width: MIN_TOUCH, height: MIN_TOUCH, margin: 0 }
 export const BACKDROP_LABEL = 'Tutup';
 
 /** Full-width filled button; while busy it is disabled and shows a small white spinner in place of its label. */
-export function PrimaryButton({ label, onPress, busy = false, disabled = false, icon, color = colors.navy, style }: PrimaryButtonProps) {
+export function PrimaryButton({ label, onPress, busy = false, disabled = false, icon, color = colors.navy, style, spinner }: PrimaryButtonProps) {
   const inactive = busy || disabled;
   return (
     <Button
@@ -78,8 +81,49 @@ export function PrimaryButton({ label, onPress, busy = false, disabled = false, 
       // Paper keeps a button's label on one line: capped as its fields are, the longest still fit.
       maxFontSizeMultiplier={1.5}
     >
-      {busy ? <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Memuat" /> : label}
+      {!busy ? (
+        label
+      ) : spinner ? (
+        <RingSpinner size={spinner.size} line={spinner.line} color={colors.white} />
+      ) : (
+        <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Memuat" />
+      )}
     </Button>
+  );
+}
+
+/**
+ * A turning three-quarter ring of a given side and line: the platform's spinner has fixed sizes,
+ * and Paper's draws its line at a tenth of its side.
+ */
+export function RingSpinner({ size, line, color }: { size: number; line: number; color: string }) {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const radius = (size - line) / 2;
+  const centre = size / 2;
+  return (
+    <Animated.View
+      accessibilityRole="progressbar"
+      accessibilityLabel="Memuat"
+      style={{ width: size, height: size, transform: [{ rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }] }}
+    >
+      <Svg width={size} height={size}>
+        {/* Three quarters of the ring, from the top round to the left. */}
+        <Path
+          d={`M${centre} ${centre - radius}A${radius} ${radius} 0 1 1 ${centre - radius} ${centre}`}
+          stroke={color}
+          strokeWidth={line}
+          strokeLinecap="round"
+          fill="none"
+        />
+      </Svg>
+    </Animated.View>
   );
 }
 

@@ -6,6 +6,8 @@ import { StyleSheet, View } from 'react-native';
 
 /** Full width and `height` high, cropped to fill. */
 export function CoverImage({ uri, height }: { uri: string; height: number }) {
+  // No address, no picture: a browser would draw its broken-image mark for an empty source.
+  if (uri === '') return <View style={[styles.fullWidth, { height }]} testID="network-image-empty" />;
   return (
     <Image
       source={{ uri }}
@@ -25,6 +27,8 @@ export function NaturalImage({ uri }: { uri: string }) {
   // Kept with its address, so a new address starts without height again.
   const [loaded, setLoaded] = useState<{ uri: string; ratio: number }>();
   const ratio = loaded?.uri === uri ? loaded.ratio : undefined;
+  // No address: the frame stays closed, as for a picture that fails to load.
+  if (uri === '') return <View style={[styles.fullWidth, styles.closed]} testID="network-image-frame" />;
   const onLoad = ({ source }: ImageLoadEventData) => {
     if (source.width > 0 && source.height > 0) setLoaded({ uri, ratio: source.width / source.height });
   };

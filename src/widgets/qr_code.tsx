@@ -2,7 +2,7 @@
 import { create } from 'qrcode/lib/core/qrcode';
 import { useMemo } from 'react';
 import { View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './vector';
 
 import { colors } from '../theme/colors';
 
@@ -41,8 +41,8 @@ function qrSymbol(value: string): QrSymbol | undefined {
   return { size, path: runs.join('') };
 }
 
-// Not in react-native-svg's props, but the web's <svg> takes it: no seams between modules.
-const CRISP = { shapeRendering: 'crispEdges' };
+// The web's <svg> takes it (react-native-svg's props do not): no seams between modules.
+const CRISP = { shapeRendering: 'crispEdges' } as const;
 
 /** A QR code of `value`, black modules without a quiet zone; nothing when the text is too long for one. */
 export function QrCode({ value, size = 80 }: { value: string; size?: number }) {

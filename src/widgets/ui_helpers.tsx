@@ -59,11 +59,21 @@ export function statusColor(code: string): string {
 }
 
 /** A status label in a rounded box tinted with its colour, as wide as its text. */
+export const EMPTY_LINE = '\u200B';
+
+/**
+ * A text shown as a line of its own even when it is empty: an empty text takes no height, so a
+ * zero-width space holds the line and the rows around it stay where they are.
+ */
+export function asLine(value: string): string {
+  return value === '' ? EMPTY_LINE : value;
+}
+
 export function StatusChip({ code, style }: { code: string; style?: StyleProp<ViewStyle> }) {
   const color = statusColor(code);
   return (
     <View style={[styles.chip, { backgroundColor: withOpacity(color, 0.15) }, style]}>
-      <Text style={[styles.chipLabel, { color }]}>{statusLabel(code)}</Text>
+      <Text style={[styles.chipLabel, { color }]}>{asLine(statusLabel(code))}</Text>
     </View>
   );
 }

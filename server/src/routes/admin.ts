@@ -40,34 +40,37 @@ export function todaySummary(ctx: AppContext) {
   };
 }
 
-export function adminRoutes(api: FastifyInstance, ctx: AppContext): void {
+/** One month's figures per active employee: the app's staff recap and the panel's report show the same. */
+export function monthRecap(ctx: AppContext, month: number, year: number) {
   const { store } = ctx;
+  closeDays(store, addDays(schoolNow(ctx).date, -1));
+  const { first, last } = monthBounds(year, month);
+  const byUser = new Map<number, Record<AttendanceStatus, number>>();
+  for (const row of store.attendance.countsByUser(first, last)) {
+    let counts = byUser.get(row.user_id);
+    if (!counts) byUser.set(row.user_id, (counts = zeroCounts()));
+    counts[row.status] = row.n;
+  }
+  const employees = store.users.all().map((user) => {
+    const counts = byUser.get(user.id) ?? zeroCounts();
+    return {
+      id: user.id,
+      name: user.name,
+      nip: user.nip,
+      jabatan: user.jabatan,
+      hadir_total: [...PRESENT_STATUSES].reduce((sum, status) => sum + counts[status], 0),
+      counts,
+    };
+  });
+  return { month, year, employees };
+}
 
+export function adminRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/admin/summary', { ...OPERATIONS.adminSummary, config: { roles: MANAGERS } }, async () => todaySummary(ctx));
 
   api.get('/admin/recap', { ...OPERATIONS.adminRecap, config: { roles: MANAGERS } }, async (request) => {
-    const today = schoolNow(ctx).date;
-    const { month, year, errors } = monthQuery(request.query, today);
+    const { month, year, errors } = monthQuery(request.query, schoolNow(ctx).date);
     if (errors) throw new ValidationError(errors);
-    closeDays(store, addDays(today, -1));
-    const { first, last } = monthBounds(year, month);
-    const byUser = new Map<number, Record<AttendanceStatus, number>>();
-    for (const row of store.attendance.countsByUser(first, last)) {
-      let counts = byUser.get(row.user_id);
-      if (!counts) byUser.set(row.user_id, (counts = zeroCounts()));
-      counts[row.status] = row.n;
-    }
-    const employees = store.users.all().map((user) => {
-      const counts = byUser.get(user.id) ?? zeroCounts();
-      return {
-        id: user.id,
-        name: user.name,
-        nip: user.nip,
-        jabatan: user.jabatan,
-        hadir_total: [...PRESENT_STATUSES].reduce((sum, status) => sum + counts[status], 0),
-        counts,
-      };
-    });
-    return { month, year, employees };
+    return monthRecap(ctx, month, year);
   });
 }

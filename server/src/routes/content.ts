@@ -37,7 +37,8 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
     const code = textOf(fieldsOf(request.query).code) ?? '';
     const nip = verifyCardCode(ctx.cardSecret, code);
     const user = nip === undefined ? undefined : store.users.byNip(nip);
-    if (!user) throw new HttpError(422, 'Kartu tidak valid.');
+    // The card of an account made inactive no longer vouches for anyone.
+    if (!user || user.active !== 1) throw new HttpError(422, 'Kartu tidak valid.');
     return {
       valid: true,
       employee: {

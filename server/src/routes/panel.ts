@@ -2,32 +2,60 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { type AppContext, schoolDay, schoolNow } from '../context';
-import { fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
+import type { AppContext } from '../context';
+import { fieldsOf, MAX_LENGTH, textOf } from '../input';
 import { checkLogin, WRONG_LOGIN } from '../login';
-import { loginPage, longDate, type Notice, panelPage } from '../panel_html';
+import { historySection } from '../panel/history';
+import { FORBIDDEN_SECTION, type Flash, isAllowed, type PanelKit, type PanelSession, renderPage } from '../panel/kit';
+import { leaveSection } from '../panel/leaves';
+import { newsSection } from '../panel/news';
+import { recapSection } from '../panel/recap';
+import { settingsSection } from '../panel/settings';
+import { staffSection } from '../panel/staff';
+import { summarySection } from '../panel/summary';
+import { esc, loginPage, type Notice, noticeHtml, scrollTable } from '../panel_html';
 import { hashToken } from '../secrets';
-import type { LeaveStatus } from '../store/leaves';
-import type { UserRow } from '../store/users';
-import { MANAGERS, todaySummary } from './admin';
+import { MANAGERS } from './admin';
 
 const SESSION_COOKIE = 'presensi_panel';
 /** Carries the login form's token before there is a session, so a foreign site cannot sign a browser in. */
 const LOGIN_COOKIE = 'presensi_panel_login';
 const SESSION_HOURS = 8;
-const MAX_NOTE = MAX_LENGTH.note;
 
 const NOT_A_MANAGER = 'Panel web hanya untuk admin dan kepala sekolah.';
 const CHANGE_PASSWORD_IN_APP = 'Ganti kata sandi awal Anda di aplikasi terlebih dahulu, lalu masuk kembali di sini.';
 const FORM_REFUSED =
   'Permintaan ditolak karena formulir tidak sah atau sudah kedaluwarsa. Muat ulang halaman lalu coba lagi.';
-const ALREADY_REVIEWED = 'Pengajuan ini sudah ditinjau sebelumnya dan tidak bisa diubah.';
 const SESSION_ENDED = 'Sesi panel Anda sudah berakhir. Silakan masuk kembali.';
 
-interface PanelSession {
-  user: UserRow;
-  hash: string;
-  csrf: string;
+/** The panel's only script: fills the school's position from the browser's location. */
+const PANEL_SCRIPT = `document.addEventListener('DOMContentLoaded', function () {
+  var button = document.getElementById('use-location');
+  var status = document.getElementById('location-status');
+  if (!button || !status) return;
+  button.hidden = false;
+  button.addEventListener('click', function () {
+    if (!navigator.geolocation) { status.textContent = 'Peramban ini tidak dapat membaca lokasi.'; return; }
+    status.textContent = 'Membaca lokasi...';
+    navigator.geolocation.getCurrentPosition(function (position) {
+      document.getElementById('f-lat').value = position.coords.latitude.toFixed(6);
+      document.getElementById('f-lng').value = position.coords.longitude.toFixed(6);
+      status.textContent = 'Lokasi terisi (akurasi ' + Math.round(position.coords.accuracy) + ' m). Simpan untuk menerapkan.';
+    }, function () {
+      status.textContent = 'Lokasi tidak dapat dibaca. Izinkan akses lokasi lalu coba lagi.';
+    }, { enableHighAccuracy: true, timeout: 15000 });
+  });
+});
+`;
+
+function passwordTable(passwords: Flash['passwords']): string {
+  if (!passwords?.length) return '';
+  const rows = passwords
+    .map((row) => `<tr><td>${esc(row.name)}</td><td>${esc(row.nip)}</td><td class="secret">${esc(row.password)}</td></tr>`)
+    .join('');
+  return `<section><h2>Kata sandi sementara</h2>
+<p>Berikan kepada masing-masing pegawai. Kata sandi ini hanya ditampilkan sekali dan wajib diganti saat pertama masuk.</p>
+${scrollTable('Kata sandi sementara', '<tr><th>Nama</th><th>NIP</th><th>Kata sandi</th></tr>', rows)}</section>`;
 }
 
 const randomId = () => randomBytes(32).toString('base64url');
@@ -54,25 +82,28 @@ function sameToken(given: unknown, expected: string | undefined): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+const PANEL_HEADERS = {
+  'Cache-Control': 'no-store',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'same-origin',
+  // The one script is the panel's own file; styles are inline; pictures are this server's.
+  'Content-Security-Policy':
+    "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self'; connect-src 'none'; " +
+    "form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+};
+
 function send(reply: FastifyReply, status: number, html: string): void {
-  void reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('X-Frame-Options', 'DENY')
-    .header('Referrer-Policy', 'same-origin')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    )
-    .send(html);
+  void reply.code(status).type('text/html; charset=utf-8').headers(PANEL_HEADERS).send(html);
 }
 
-/** The web panel for admins and the principal: today's figures and the review of pending leave requests. */
+/** The web panel for admins and the principal; each section lives in `panel/`. */
 export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { store } = ctx;
   const school = () => store.school.school().name;
   const https = (request: FastifyRequest) => request.protocol === 'https' || !!ctx.publicUrl?.startsWith('https:');
+  // One-time messages between a form and the page it redirects to; kept in memory, never in the database,
+  // as they may hold a new password.
+  const flashes = new Map<string, Flash>();
 
   function sessionOf(request: FastifyRequest): PanelSession | undefined {
     const id = cookieOf(request, SESSION_COOKIE);
@@ -82,8 +113,9 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (!row) return undefined;
     const user = store.users.byId(row.user_id);
     const expired = Date.parse(row.expires_at) <= ctx.clock.now().getTime();
-    if (expired || !user || !MANAGERS.includes(user.role) || user.must_change_password === 1) {
+    if (expired || !user || user.active !== 1 || !MANAGERS.includes(user.role) || user.must_change_password === 1) {
       store.panelSessions.remove(hash);
+      flashes.delete(hash);
       return undefined;
     }
     return { user, hash, csrf: row.csrf };
@@ -108,55 +140,68 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
     send(reply, status, loginPage(school(), token, notice));
   }
 
-  function showPanel(reply: FastifyReply, session: PanelSession, status: number, notice?: Notice): void {
-    const day = schoolDay(store, schoolNow(ctx).date);
-    const dayNote = day.holiday ? `libur (${day.holiday})` : day.isWorkingDay ? 'hari kerja' : 'bukan hari kerja';
-    send(
-      reply,
-      status,
-      panelPage({
-        school: school(),
-        user: session.user,
-        csrf: session.csrf,
-        dayNote,
-        summary: todaySummary(ctx),
-        pending: store.leaves.pending(),
-        notice,
-      }),
-    );
+  function refusal(reply: FastifyReply, session: PanelSession, status: number, text: string): void {
+    const body = `${noticeHtml({ kind: 'error', text })}<p><a href="/admin">Kembali ke Ringkasan</a></p>`;
+    send(reply, status, renderPage(store, session, 'summary', 'Ditolak', body));
   }
 
-  /** The confirmation after a review, read back from the record so the address cannot put words on the page. */
-  function reviewNotice(query: unknown): Notice | undefined {
-    const fields = fieldsOf(query);
-    for (const [key, status] of [
-      ['disetujui', 'disetujui'],
-      ['ditolak', 'ditolak'],
-    ] as const) {
-      const id = idOf(fields[key]);
-      const leave = id === undefined ? undefined : store.leaves.byId(id);
-      if (leave?.status !== status) continue;
-      const name = store.users.byId(leave.user_id)?.name ?? 'pegawai';
-      const start = longDate(leave.start_date);
-      const when = leave.start_date === leave.end_date ? start : `mulai ${start}`;
-      return { kind: 'ok', text: `Pengajuan ${leave.type_name} ${name} (${when}) ${status}.` };
-    }
-    return undefined;
-  }
-
-  /** The session of a form post, or a refusal already sent: no session, a foreign origin or a wrong token. */
-  function formSession(request: FastifyRequest, reply: FastifyReply): PanelSession | undefined {
-    const session = sessionOf(request);
-    if (!session) {
-      showLogin(request, reply, 401, { kind: 'error', text: SESSION_ENDED });
-      return undefined;
-    }
-    if (!sameOrigin(request) || !sameToken(fieldsOf(request.body)._csrf, session.csrf)) {
-      showPanel(reply, session, 403, { kind: 'error', text: FORM_REFUSED });
-      return undefined;
-    }
-    return session;
-  }
+  const kit: PanelKit = {
+    ctx,
+    store,
+    viewer(request, reply, section) {
+      const session = sessionOf(request);
+      if (!session) {
+        // Every page of a signed-out browser is the sign-in form.
+        const loggedOut = 'keluar' in fieldsOf(request.query);
+        showLogin(request, reply, 200, loggedOut ? { kind: 'ok', text: 'Anda telah keluar.' } : undefined);
+        return undefined;
+      }
+      if (!isAllowed(session.user, section)) {
+        refusal(reply, session, 403, FORBIDDEN_SECTION);
+        return undefined;
+      }
+      return session;
+    },
+    poster(request, reply, section, fields) {
+      const session = sessionOf(request);
+      if (!session) {
+        showLogin(request, reply, 401, { kind: 'error', text: SESSION_ENDED });
+        return undefined;
+      }
+      if (!sameOrigin(request) || !sameToken((fields ?? fieldsOf(request.body))._csrf, session.csrf)) {
+        refusal(reply, session, 403, FORM_REFUSED);
+        return undefined;
+      }
+      if (!isAllowed(session.user, section)) {
+        refusal(reply, session, 403, FORBIDDEN_SECTION);
+        return undefined;
+      }
+      return session;
+    },
+    page(reply, session, section, title, body, script) {
+      const flash = flashes.get(session.hash) ?? {};
+      flashes.delete(session.hash);
+      const secret = flash.secret
+        ? `<div class="notice ok" role="status">${esc(flash.secret.label)} <span class="secret">${esc(flash.secret.value)}</span></div>`
+        : '';
+      const html = `${noticeHtml(flash.notice)}${secret}${passwordTable(flash.passwords)}\n${body(flash)}`;
+      send(reply, 200, renderPage(store, session, section, title, html, script));
+    },
+    done(reply, session, to, flash) {
+      flashes.set(session.hash, flash);
+      void reply.redirect(to, 303);
+    },
+    audit(session, action, before, after) {
+      store.audit.insert({
+        at: ctx.clock.now().toISOString(),
+        user_id: session.user.id,
+        user_name: session.user.name,
+        action,
+        before: before === undefined ? null : JSON.stringify(before),
+        after: after === undefined ? null : JSON.stringify(after),
+      });
+    },
+  };
 
   await app.register(async (panel) => {
     // Browsers post the panel's forms url-encoded; only the panel reads that format.
@@ -164,14 +209,8 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
       done(null, Object.fromEntries(new URLSearchParams(body.toString())));
     });
 
-    panel.get('/admin', (request, reply) => {
-      const session = sessionOf(request);
-      if (session) {
-        showPanel(reply, session, 200, reviewNotice(request.query));
-        return;
-      }
-      const loggedOut = 'keluar' in fieldsOf(request.query);
-      showLogin(request, reply, 200, loggedOut ? { kind: 'ok', text: 'Anda telah keluar.' } : undefined);
+    panel.get('/admin/panel.js', (_request, reply) => {
+      void reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(PANEL_SCRIPT);
     });
 
     panel.post('/admin/login', async (request, reply) => {
@@ -220,43 +259,16 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
     });
 
     panel.post('/admin/logout', (request, reply) => {
-      const session = formSession(request, reply);
+      const session = kit.poster(request, reply, 'summary');
       if (!session) return;
       store.panelSessions.remove(session.hash);
+      flashes.delete(session.hash);
       setCookie(https(request), reply, SESSION_COOKIE, '', 0);
       void reply.redirect('/admin?keluar', 303);
     });
 
-    const review = (action: 'approve' | 'reject', status: Exclude<LeaveStatus, 'menunggu'>) =>
-      panel.post<{ Params: { id: string } }>(`/admin/leaves/:id/${action}`, (request, reply) => {
-        const session = formSession(request, reply);
-        if (!session) return;
-        const id = idOf(request.params.id);
-        const leave = id === undefined ? undefined : store.leaves.byId(id);
-        if (id === undefined || !leave) {
-          showPanel(reply, session, 404, { kind: 'error', text: 'Pengajuan izin tidak ditemukan.' });
-          return;
-        }
-        const note = textOf(fieldsOf(request.body).catatan)?.trim() || null;
-        if (note && note.length > MAX_NOTE) {
-          showPanel(reply, session, 422, { kind: 'error', text: tooLongMessage('Catatan', MAX_NOTE) });
-          return;
-        }
-        const done = store.db.transaction(() => {
-          if (!store.leaves.review(id, status, note)) return false;
-          // Past days were settled as absent while the request waited; they now count as the leave.
-          if (status === 'disetujui') {
-            store.attendance.settleLeave(leave.user_id, leave.start_date, leave.end_date, leave.type_code);
-          }
-          return true;
-        })();
-        if (!done) {
-          showPanel(reply, session, 409, { kind: 'error', text: ALREADY_REVIEWED });
-          return;
-        }
-        void reply.redirect(`/admin?${status}=${id}`, 303);
-      });
-    review('approve', 'disetujui');
-    review('reject', 'ditolak');
+    for (const section of [summarySection, leaveSection, staffSection, recapSection, newsSection, settingsSection, historySection]) {
+      section(panel, kit);
+    }
   });
 }

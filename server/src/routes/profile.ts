@@ -3,14 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth';
 import { type AppContext, schoolNow } from '../context';
 import { FieldErrors, ValidationError } from '../errors';
-import { fieldsOf, MAX_LENGTH, tooLongMessage } from '../input';
+import { EMAIL, fieldsOf, MAX_LENGTH, PHONE, tooLongMessage } from '../input';
 import { OPERATIONS } from '../schemas/operations';
 import { throwIfInvalid } from '../schemas/validation';
 import { checkImage, oneUploadAtATime, readMultipart, uploadFolder } from '../uploads';
 import { fileUrlFor, userJson } from '../views';
 
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-const PHONE = /^\+?[0-9][0-9 -]{6,18}[0-9]$/;
 /** New profile photos one account may store per school day: each is decoded and written anew. */
 export const MAX_PHOTOS_PER_DAY = 10;
 const PHOTOS_USED_UP = `Batas ${MAX_PHOTOS_PER_DAY} kali ganti foto profil per hari sudah tercapai. Coba lagi besok.`;

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { attendanceStore } from './attendance';
+import { auditStore } from './audit';
 import { leaveStore } from './leaves';
 import { newsStore } from './news';
 import { panelSessionStore } from './panel_sessions';
@@ -18,6 +19,7 @@ export function createStore(db: Db) {
     attendance: attendanceStore(db),
     leaves: leaveStore(db),
     news: newsStore(db),
+    audit: auditStore(db),
   };
 }
 

@@ -25,6 +25,8 @@ export interface LeaveRow {
   status: LeaveStatus;
   review_note: string | null;
   created_at: string;
+  reviewed_by: number | null;
+  reviewed_at: string | null;
 }
 
 export type LeaveWithType = LeaveRow & {
@@ -33,9 +35,14 @@ export type LeaveWithType = LeaveRow & {
   type_attachment_over_days: number | null;
 };
 
-export type NewLeave = Omit<LeaveRow, 'id'>;
+export type NewLeave = Omit<LeaveRow, 'id' | 'reviewed_by' | 'reviewed_at'>;
 
 export type PendingLeave = LeaveWithType & { user_name: string; user_nip: string };
+
+/** A request as the panel lists it: with the employee and, once decided, the reviewer. */
+export type ListedLeave = PendingLeave & { reviewer_name: string | null };
+
+export const LEAVE_CODES: readonly LeaveCode[] = ['izin', 'sakit', 'cuti', 'dinas_luar'];
 
 const WITH_TYPE = `SELECT l.*, t.name AS type_name, t.code AS type_code,
     t.attachment_over_days AS type_attachment_over_days
@@ -68,9 +75,28 @@ export function leaveStore(db: Db) {
      WHERE l.status = 'menunggu' ORDER BY l.start_date, l.id`,
   );
   // Only a pending request changes, so two reviewers cannot both decide it.
-  const review = db.prepare<[LeaveStatus, string | null, number]>(
-    `UPDATE leaves SET status = ?, review_note = ? WHERE id = ? AND status = 'menunggu'`,
+  const review = db.prepare<[LeaveStatus, string | null, number, string, number]>(
+    `UPDATE leaves SET status = ?, review_note = ?, reviewed_by = ?, reviewed_at = ?
+     WHERE id = ? AND status = 'menunggu'`,
   );
+  // Waiting requests first (the earliest period first), then decided ones, the latest decision first.
+  const LISTED = `SELECT l.*, t.name AS type_name, t.code AS type_code,
+       t.attachment_over_days AS type_attachment_over_days, u.name AS user_name, u.nip AS user_nip,
+       r.name AS reviewer_name
+     FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id JOIN users u ON u.id = l.user_id
+       LEFT JOIN users r ON r.id = l.reviewed_by
+     WHERE (@status IS NULL OR l.status = @status)
+     ORDER BY l.status <> 'menunggu', CASE WHEN l.status = 'menunggu' THEN l.start_date END,
+       l.reviewed_at DESC, l.id DESC
+     LIMIT @limit OFFSET @offset`;
+  const listed = db.prepare<{ status: LeaveStatus | null; limit: number; offset: number }, ListedLeave>(LISTED);
+  const listedCount = db.prepare<{ status: LeaveStatus | null }, { n: number }>(
+    'SELECT count(*) AS n FROM leaves WHERE (@status IS NULL OR status = @status)',
+  );
+  const updateType = db.prepare<LeaveTypeRow>(
+    'UPDATE leave_types SET name = @name, code = @code, attachment_over_days = @attachment_over_days WHERE id = @id',
+  );
+
   const attachmentsSince = db.prepare<[number, string], { n: number }>(
     'SELECT count(*) AS n FROM leaves WHERE user_id = ? AND attachment_file IS NOT NULL AND created_at >= ?',
   );
@@ -93,8 +119,14 @@ export function leaveStore(db: Db) {
     /** Requests waiting for review, the earliest period first, with the employee's name. */
     pending: () => pending.all(),
     /** Decides a pending request; false when it is unknown or no longer pending. */
-    review: (id: number, status: Exclude<LeaveStatus, 'menunggu'>, note: string | null) =>
-      review.run(status, note, id).changes === 1,
+    review: (id: number, status: Exclude<LeaveStatus, 'menunggu'>, note: string | null, reviewerId: number, at: string) =>
+      review.run(status, note, reviewerId, at, id).changes === 1,
+    /** A page of requests, of one status or all, and how many there are. */
+    list(status: LeaveStatus | undefined, limit: number, offset: number): { rows: ListedLeave[]; total: number } {
+      const filter = { status: status ?? null };
+      return { rows: listed.all({ ...filter, limit, offset }), total: listedCount.get(filter)?.n ?? 0 };
+    },
+    updateType: (row: LeaveTypeRow) => void updateType.run(row),
     /** True when a pending or approved request of the user shares a day with start..end. */
     overlaps: (userId: number, start: string, end: string) => overlapping.get(userId, end, start) !== undefined,
     /** How many of the user's requests with an attachment were made from `since` (an ISO instant) on. */

@@ -84,14 +84,17 @@ describe('news list', () => {
     expect(await screen.findByText('Tujuh')).toBeTruthy();
   });
 
-  it.each([
-    ['no picture', null, []],
-    ['an empty address', '', ['']],
-    ['an address', 'https://cdn.test/rapat.jpg?w=1', ['https://cdn.test/rapat.jpg?w=1']],
-  ])('an item with %s gets a picture area for each address', async (_case, imageUrl, uris) => {
+  it.each<[string, string | null, string[], number]>([
+    ['no picture', null, [], 0],
+    ['an empty address (an area that stays empty, nothing fetched)', '', [], 1],
+    ['an address', 'https://cdn.test/rapat.jpg?w=1', ['https://cdn.test/rapat.jpg?w=1'], 0],
+  ])('an item with %s gets a picture area for each address', async (_case, imageUrl, uris, empty) => {
     show(json(200, { data: [{ ...RAPAT, image_url: imageUrl }] }));
     await screen.findByText('Rapat Guru');
     expect(pictures().map((p) => p.props.source[0].uri)).toEqual(uris);
+    const areas = screen.queryAllByTestId('network-image-empty');
+    expect(areas).toHaveLength(empty);
+    for (const area of areas) expect(area).toHaveStyle({ height: 160 });
     for (const picture of pictures()) {
       expect(picture.props).toMatchObject({ cachePolicy: 'disk', contentFit: 'cover' });
       expect(picture.props.headers).toBeUndefined();

@@ -102,11 +102,15 @@ async function openForm(replies: Record<string, Reply | Reply[]>) {
 
 async function pick(box: RegExp, date: Date) {
   fireEvent.press(screen.getByRole('button', { name: box }));
-  // The calendar's own cells are the library's; its confirmation is what the form listens to.
-  const calendars = () => screen.UNSAFE_root.findAll((node: { props: Record<string, unknown> }) => node.props.mode === 'single' && typeof node.props.onConfirm === 'function');
-  await waitFor(() => expect(calendars()).toHaveLength(1));
+  // The calendar's own cells are the library's; the open picker's confirmation is what the form listens to.
+  const pickers = () =>
+    screen.UNSAFE_root.findAll(
+      (node: { props: Record<string, unknown> }) =>
+        node.props.range !== undefined && node.props.visible === undefined && typeof node.props.onConfirm === 'function',
+    );
+  await waitFor(() => expect(pickers()).toHaveLength(1));
   expect(await screen.findByText('Simpan')).toBeTruthy();
-  await act(async () => calendars()[0].props.onConfirm({ date }));
+  await act(async () => pickers()[0].props.onConfirm(date));
 }
 
 /**
@@ -127,6 +131,60 @@ async function fill(reason: string) {
   await pick(/^Selesai/, may(12));
   fireEvent.changeText(screen.getByLabelText('Alasan'), reason);
 }
+
+describe('the date picker', () => {
+  const year = new Date().getFullYear();
+  const saveButton = () => {
+    let node = screen.getByText('Simpan', { includeHiddenElements: true });
+    while (node.props.accessibilityState === undefined) node = node.parent!;
+    return node;
+  };
+
+  async function typeDate(text: string) {
+    fireEvent.press(screen.getByRole('button', { name: 'Ketik tanggal' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Tanggal'), text);
+  }
+
+  it.each([
+    ['the day after the last', `02/01/${year + 1}`],
+    ['the day before the first', `31/12/${year - 2}`],
+  ])('a typed date outside the range (%s) cannot be saved and leaves the box as it was', async (_, typed) => {
+    await openForm({});
+    fireEvent.press(screen.getByRole('button', { name: 'Mulai, Pilih' }));
+    await typeDate(typed);
+    expect(await screen.findByText(/^Harus di antara/)).toBeTruthy();
+    expect(saveButton().props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(saveButton());
+    expect(screen.getByText(/^Harus di antara/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Mulai, Pilih' })).toBeTruthy();
+    // Typed right, it saves again.
+    fireEvent.changeText(screen.getByPlaceholderText('Tanggal'), `01/01/${year + 1}`);
+    expect(saveButton().props.accessibilityState.disabled).toBe(false);
+    fireEvent.press(saveButton());
+    expect(await screen.findByRole('button', { name: `Mulai, 1 Jan ${year + 1}` })).toBeTruthy();
+  });
+
+  it('the year list and the month arrows keep to the range', async () => {
+    await openForm({});
+    fireEvent.press(screen.getByRole('button', { name: /^Mulai, / }));
+    const next = () => screen.getByRole('button', { name: 'Berikutnya' });
+    const previous = () => screen.getByRole('button', { name: 'Sebelumnya' });
+    // From this month to January of next year, and no further.
+    for (let month = new Date().getMonth(); month < 12; month++) fireEvent.press(next());
+    expect(screen.getByText(`Januari ${year + 1}`)).toBeTruthy();
+    expect(next().props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(next());
+    expect(screen.getByText(`Januari ${year + 1}`)).toBeTruthy();
+    for (let step = 0; step < 24; step++) fireEvent.press(previous());
+    expect(screen.getByText(`Januari ${year - 1}`)).toBeTruthy();
+    expect(previous().props.accessibilityState.disabled).toBe(true);
+    // The years on offer are the range's three.
+    fireEvent.press(screen.getByText(`Januari ${year - 1}`));
+    for (const offered of [year - 1, year, year + 1]) expect(screen.getByText(String(offered))).toBeTruthy();
+    expect(screen.queryByText(String(year - 2))).toBeNull();
+    expect(screen.queryByText(String(year + 2))).toBeNull();
+  });
+});
 
 describe('sending a request', () => {
   it('a reason of blanks is incomplete and sends nothing', async () => {

@@ -7,6 +7,7 @@ import { AppIcon } from '../../theme/icons';
 import { fakeServices, json, type Reply } from '../../test_support/fake_api';
 import { renderApp } from '../../test_support/render_app';
 import { QrCode } from '../../widgets/qr_code';
+import { EMPTY_LINE } from '../../widgets/ui_helpers';
 import { CARD_FAILED, CARD_NOTE, KartuNamaScreen } from '../kartu_nama_screen';
 
 const CARD = {
@@ -103,7 +104,8 @@ describe('name card screen', () => {
     const dash = qrOf('-');
     show(json(200, body));
     await loaded();
-    expect(texts()).toEqual(['Kartu Nama', CARD_NOTE]);
+    // No position either: its line stays, empty.
+    expect(texts()).toEqual(['Kartu Nama', EMPTY_LINE, CARD_NOTE]);
     expect(personIcons()).toHaveLength(1);
     expect(photos()).toHaveLength(0);
     expect(shownQr()).toEqual(dash);
@@ -113,12 +115,12 @@ describe('name card screen', () => {
     ['a missing position', { role_label: 'Guru' }, 'Guru'],
     ['a null position', { jabatan: null, role_label: 'Guru' }, 'Guru'],
     ['a position', { jabatan: 'Wakil Kepala', role_label: 'Guru' }, 'Wakil Kepala'],
-    ['an empty position', { jabatan: '', role_label: 'Guru' }, undefined],
-    ['neither', { jabatan: null, role_label: null }, undefined],
+    ['an empty position', { jabatan: '', role_label: 'Guru' }, EMPTY_LINE],
+    ['neither', { jabatan: null, role_label: null }, EMPTY_LINE],
   ])('%s: the line under the name', async (_case, fields, line) => {
     show(json(200, { card: { name: 'Siti Aminah', ...fields } }));
     await loaded();
-    expect(texts()).toEqual(['Kartu Nama', 'Siti Aminah', ...(line ? [line] : []), CARD_NOTE]);
+    expect(texts()).toEqual(['Kartu Nama', 'Siti Aminah', line, CARD_NOTE]);
   });
 
   it.each([

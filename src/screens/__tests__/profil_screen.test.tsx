@@ -9,6 +9,7 @@ import { AuthStatus } from '../../providers/auth_provider';
 import { AppIcon } from '../../theme/icons';
 import { fakeServices, json, USER, type Reply } from '../../test_support/fake_api';
 import { renderApp } from '../../test_support/render_app';
+import { EMPTY_LINE } from '../../widgets/ui_helpers';
 import { ADMIN_NOTE, EditProfilScreen, NAME_REQUIRED, PROFILE_SAVED, SAVE_FAILED } from '../edit_profil_screen';
 import { LOGOUT_QUESTION, PHOTO_FAILED, PHOTO_UPDATED, ProfilScreen } from '../profil_screen';
 
@@ -72,7 +73,8 @@ describe('profile screen', () => {
   it.each([
     ['a full user', FULL, ['Siti Aminah', 'Guru', 'NIP', '198501012010011001', 'Jabatan', 'Wakil Kepala', 'Email', 'siti@school.test', 'No. HP', '081234567890'], [FULL.photo_url]],
     ['absent items', { ...USER, nip: null }, ['Siti Aminah', 'Guru', 'NIP', '-', 'Jabatan', '-', 'Email', '-', 'No. HP', '-'], []],
-    ['empty items', { ...USER, email: '', jabatan: '', photo_url: '' }, ['Siti Aminah', 'Guru', 'NIP', '198501012010011001', 'Jabatan', '', 'Email', '', 'No. HP', '-'], []],
+    // An empty item keeps its line.
+    ['empty items', { ...USER, email: '', jabatan: '', photo_url: '' }, ['Siti Aminah', 'Guru', 'NIP', '198501012010011001', 'Jabatan', EMPTY_LINE, 'Email', EMPTY_LINE, 'No. HP', '-'], []],
     ['no user', null, ['', '', 'NIP', '-', 'Jabatan', '-', 'Email', '-', 'No. HP', '-'], []],
   ])('%s', async (_case, user, shown, photoUrls) => {
     await show(user);
@@ -180,6 +182,25 @@ describe('logout', () => {
     expect(s.store.data.has('auth_token')).toBe(!ends);
     // Where to go after logout is the router's business.
     expect(s.navigation.getRootState()!.routes.map((r) => r.name)).toEqual(['Profil']);
+  });
+
+  it('while the logout runs, "Keluar" is busy and nothing closes or reopens the dialog', async () => {
+    let answer!: (reply: HttpResponse) => void;
+    const s = await show(FULL, { 'POST /auth/logout': new Promise<HttpResponse>((resolve) => (answer = resolve)) });
+    fireEvent.press(await screen.findByRole('button', { name: 'Keluar' }));
+    const dialog = () => within(screen.getByTestId('logout-dialog'));
+    fireEvent.press(dialog().getByRole('button', { name: 'Keluar' }));
+    await waitFor(() => expect(dialog().getByRole('button', { name: 'Keluar' }).props.accessibilityState.disabled).toBe(true));
+    expect(dialog().getByRole('button', { name: 'Batal' }).props.accessibilityState.disabled).toBe(true);
+    expect(dialog().getByRole('progressbar')).toBeTruthy();
+    // A second press, the backdrop and the row behind it change nothing.
+    fireEvent.press(dialog().getByRole('button', { name: 'Keluar' }));
+    fireEvent.press(screen.getByTestId('logout-dialog-backdrop'));
+    expect(screen.getByText(LOGOUT_QUESTION)).toBeTruthy();
+    expect(s.requests.filter((r) => r.url.endsWith('/auth/logout'))).toHaveLength(1);
+    await act(async () => answer(json(200, {})));
+    await waitFor(() => expect(s.auth.status).toBe(AuthStatus.unauthenticated));
+    expect(s.requests.filter((r) => r.url.endsWith('/auth/logout'))).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
 import { fakeServices, json, USER } from '../../test_support/fake_api';
 import { renderApp } from '../../test_support/render_app';
@@ -66,15 +66,39 @@ describe('session router', () => {
     expect((await screen.findByRole('tab', { name: 'Home' })).props.accessibilityState.selected).toBe(true);
   });
 
-  it('a screen opened on top stays open when the session changes beneath it', async () => {
-    const s = fakeServices({ 'POST /auth/login': json(200, { token: 'a', user: USER }), 'POST /auth/logout': json(200, {}) });
+  it('a screen opened on top stays open when the user changes beneath it, and closes when the session ends', async () => {
+    const s = fakeServices({
+      'POST /auth/login': json(200, { token: 'a', user: USER }),
+      'GET /auth/me': json(200, { user: { ...USER, name: 'Siti A.' } }),
+      'POST /auth/logout': json(200, {}),
+    });
     const { navigation } = routerApp(s);
     await signIn('x', 'y');
     await screen.findByRole('tab', { name: 'Presensi' });
     act(() => navigation.navigate('ChangePassword'));
     expect(await screen.findByLabelText('Kembali')).toBeTruthy();
-    await act(() => s.auth.logout());
+    await act(() => s.auth.refreshUser());
     expect(screen.getByLabelText('Kembali')).toBeTruthy();
+    await act(() => s.auth.logout());
+    // The login screen alone: nothing left above it to send requests without a session.
+    expect(navigation.getRootState()!.routes.map((r) => r.name)).toEqual(['Splash']);
+    expect(screen.getByLabelText('NIP atau Email')).toBeTruthy();
+    expect(screen.queryByLabelText('Kembali')).toBeNull();
+    const sent = s.requests.length;
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(s.requests).toHaveLength(sent);
+  });
+
+  it('on Android the forced change swallows the back button', async () => {
+    const s = fakeServices({ 'GET /auth/me': json(200, { user: FORCED_USER }) });
+    s.store.data.set('auth_token', 'tok');
+    routerApp(s);
+    await screen.findByText('Demi keamanan, Anda harus mengganti kata sandi awal sebelum memakai aplikasi.');
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(exit).not.toHaveBeenCalled();
+    expect(screen.getByText('Demi keamanan, Anda harus mengganti kata sandi awal sebelum memakai aplikasi.')).toBeTruthy();
+    exit.mockRestore();
   });
 });
 

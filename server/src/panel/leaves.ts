@@ -1,0 +1,152 @@
+// "Pengajuan Izin": waiting requests first, then decided ones with their reviewer; each decision is confirmed
+// on a page of its own before it is sent.
+import type { FastifyInstance } from 'fastify';
+
+import { fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
+import { csrfField, esc, formatInstant, longDate, pager, period } from '../panel_html';
+import type { LeaveStatus, ListedLeave, PendingLeave } from '../store/leaves';
+import { PER_PAGE, pageOf, type PanelKit, type PanelSession } from './kit';
+
+const STATUS_NAMES: Record<LeaveStatus, string> = { menunggu: 'Menunggu', disetujui: 'Disetujui', ditolak: 'Ditolak' };
+const ALREADY_REVIEWED = 'Pengajuan ini sudah ditinjau sebelumnya dan tidak bisa diubah.';
+const OWN_REQUEST = 'Anda tidak dapat meninjau pengajuan Anda sendiri.';
+const NOT_FOUND = 'Pengajuan izin tidak ditemukan.';
+
+type Decision = 'approve' | 'reject';
+const DECISIONS: Record<Decision, { status: Exclude<LeaveStatus, 'menunggu'>; button: string; confirm: string; kind: string }> = {
+  approve: { status: 'disetujui', button: 'Setujui', confirm: 'Ya, setujui', kind: 'approve' },
+  reject: { status: 'ditolak', button: 'Tolak', confirm: 'Ya, tolak', kind: 'reject' },
+};
+
+function statusOf(query: unknown): LeaveStatus | undefined {
+  const text = textOf(fieldsOf(query).status);
+  return text === 'menunggu' || text === 'disetujui' || text === 'ditolak' ? text : undefined;
+}
+
+function attachmentLink(leave: PendingLeave): string {
+  // A relative address: the attachment is served by this same server.
+  if (!leave.attachment_file) return '';
+  const href = `/api/files/attachments/${encodeURIComponent(leave.attachment_file)}`;
+  return `<p><a href="${esc(href)}" target="_blank" rel="noopener noreferrer">Lihat lampiran</a></p>\n`;
+}
+
+function facts(leave: PendingLeave): string {
+  return [`NIP ${leave.user_nip}`, leave.type_name, period(leave.start_date, leave.end_date), `${leave.days} hari`]
+    .map(esc)
+    .join(' · ');
+}
+
+export function leaveSection(panel: FastifyInstance, kit: PanelKit): void {
+  const { ctx, store } = kit;
+  const zone = () => store.school.school().timeZone;
+
+  function leaveHtml(leave: ListedLeave, session: PanelSession): string {
+    const reviewed = leave.status === 'menunggu'
+      ? ''
+      : `<p class="meta">Ditinjau oleh ${esc(leave.reviewer_name ?? 'pengelola sebelumnya')}${
+          leave.reviewed_at ? ` pada ${esc(formatInstant(leave.reviewed_at, zone()))}` : ''
+        }</p>${leave.review_note ? `<p class="reason">Catatan: ${esc(leave.review_note)}</p>` : ''}`;
+    let actions = '';
+    if (leave.status === 'menunggu') {
+      actions = leave.user_id === session.user.id
+        ? '<p class="meta">Pengajuan Anda sendiri ditinjau oleh pengelola lain.</p>'
+        : `<div class="actions">${(['approve', 'reject'] as const)
+            .map((decision) => {
+              const { button, kind } = DECISIONS[decision];
+              return `<a class="button ${kind}" href="/admin/leaves/${esc(leave.id)}/${decision}">${button}<span class="sr-only"> pengajuan ${esc(leave.user_name)}</span></a>`;
+            })
+            .join('\n')}</div>`;
+    }
+    return `<article id="izin-${esc(leave.id)}">
+<h3>${esc(leave.user_name)} <span class="badge ${leave.status}">${STATUS_NAMES[leave.status]}</span></h3>
+<p class="meta">${facts(leave)}</p>
+<p class="reason">${esc(leave.reason)}</p>
+${attachmentLink(leave)}${reviewed}${actions}
+</article>`;
+  }
+
+  panel.get('/admin/leaves', (request, reply) => {
+    const session = kit.viewer(request, reply, 'leaves');
+    if (!session) return;
+    const status = statusOf(request.query);
+    const page = pageOf(request.query);
+    const { rows, total } = store.leaves.list(status, PER_PAGE, (page - 1) * PER_PAGE);
+    const options = [['', 'Semua'], ...Object.entries(STATUS_NAMES)]
+      .map(([value, label]) => `<option value="${value}"${(status ?? '') === value ? ' selected' : ''}>${label}</option>`)
+      .join('');
+    const href = (to: number) => `/admin/leaves?${new URLSearchParams({ ...(status ? { status } : {}), page: String(to) })}`;
+    kit.page(reply, session, 'leaves', 'Pengajuan Izin', () => `<section>
+<h2>Pengajuan Izin</h2>
+<form method="get" action="/admin/leaves" class="actions">
+<label for="f-status">Status</label>
+<select id="f-status" name="status">${options}</select>
+<button class="secondary" type="submit">Tampilkan</button>
+</form>
+<p class="meta">${esc(total)} pengajuan${status ? ` berstatus ${STATUS_NAMES[status].toLowerCase()}` : ''}; yang menunggu tampil paling atas.</p>
+</section>
+${rows.length ? rows.map((leave) => leaveHtml(leave, session)).join('\n') : '<section><p>Tidak ada pengajuan izin.</p></section>'}
+${pager(page, total, PER_PAGE, href)}`);
+  });
+
+  for (const decision of ['approve', 'reject'] as const) {
+    const { status, button, confirm, kind } = DECISIONS[decision];
+
+    panel.get<{ Params: { id: string } }>(`/admin/leaves/:id/${decision}`, (request, reply) => {
+      const session = kit.viewer(request, reply, 'leaves');
+      if (!session) return;
+      const id = idOf(request.params.id);
+      const leave = id === undefined ? undefined : store.leaves.byId(id);
+      if (id === undefined || !leave) return kit.done(reply, session, '/admin/leaves', { notice: { kind: 'error', text: NOT_FOUND } });
+      if (leave.status !== 'menunggu') {
+        return kit.done(reply, session, '/admin/leaves', { notice: { kind: 'error', text: ALREADY_REVIEWED } });
+      }
+      if (leave.user_id === session.user.id) {
+        return kit.done(reply, session, '/admin/leaves', { notice: { kind: 'error', text: OWN_REQUEST } });
+      }
+      const owner = store.users.byId(leave.user_id);
+      kit.page(reply, session, 'leaves', `${button} Pengajuan`, () => `<section>
+<h2>${button} pengajuan ini?</h2>
+<h3>${esc(owner?.name ?? 'Pegawai')}</h3>
+<p class="meta">${facts({ ...leave, user_name: owner?.name ?? '', user_nip: owner?.nip ?? '' })}</p>
+<p class="reason">${esc(leave.reason)}</p>
+<form method="post" action="/admin/leaves/${esc(leave.id)}/${decision}">
+${csrfField(session.csrf)}
+<label for="f-catatan">Catatan (opsional)</label>
+<textarea id="f-catatan" name="catatan" maxlength="${MAX_LENGTH.note}"></textarea>
+<div class="actions">
+<button class="${kind}" type="submit">${confirm}</button>
+<a class="button secondary" href="/admin/leaves">Batal</a>
+</div>
+</form>
+</section>`);
+    });
+
+    panel.post<{ Params: { id: string } }>(`/admin/leaves/:id/${decision}`, (request, reply) => {
+      const session = kit.poster(request, reply, 'leaves');
+      if (!session) return;
+      const back = (text: string) => kit.done(reply, session, '/admin/leaves', { notice: { kind: 'error', text } });
+      const id = idOf(request.params.id);
+      const leave = id === undefined ? undefined : store.leaves.byId(id);
+      if (id === undefined || !leave) return back(NOT_FOUND);
+      if (leave.user_id === session.user.id) return back(OWN_REQUEST);
+      const note = textOf(fieldsOf(request.body).catatan)?.trim() || null;
+      if (note && note.length > MAX_LENGTH.note) return back(tooLongMessage('Catatan', MAX_LENGTH.note));
+      const now = ctx.clock.now().toISOString();
+      const done = store.db.transaction(() => {
+        if (!store.leaves.review(id, status, note, session.user.id, now)) return false;
+        // Past days were settled as absent while the request waited; they now count as the leave.
+        if (status === 'disetujui') {
+          store.attendance.settleLeave(leave.user_id, leave.start_date, leave.end_date, leave.type_code);
+        }
+        return true;
+      })();
+      if (!done) return back(ALREADY_REVIEWED);
+      const name = store.users.byId(leave.user_id)?.name ?? 'pegawai';
+      const start = longDate(leave.start_date);
+      const when = leave.start_date === leave.end_date ? start : `mulai ${start}`;
+      const text = `Pengajuan ${leave.type_name} ${name} (${when}) ${status}.`;
+      kit.audit(session, text);
+      kit.done(reply, session, `/admin/leaves#izin-${id}`, { notice: { kind: 'ok', text } });
+    });
+  }
+}

@@ -1,0 +1,116 @@
+// "Rekap Bulanan": the month's figures per employee, those of GET /api/admin/recap, with CSV and Excel downloads.
+import ExcelJS from 'exceljs';
+import type { FastifyInstance } from 'fastify';
+
+import { schoolNow } from '../context';
+import { monthQuery } from '../input';
+import { esc, MONTHS, scrollTable } from '../panel_html';
+import { monthRecap } from '../routes/admin';
+import type { AttendanceStatus } from '../store/attendance';
+import type { PanelKit } from './kit';
+import { csvCell } from './staff_rules';
+
+/** The app's seven counts, in its order and with its short labels. */
+export const RECAP_COUNTS: readonly [AttendanceStatus, string][] = [
+  ['hadir', 'Hadir'],
+  ['terlambat', 'Telat'],
+  ['izin', 'Izin'],
+  ['sakit', 'Sakit'],
+  ['cuti', 'Cuti'],
+  ['dinas_luar', 'Dinas'],
+  ['alpha', 'Alpha'],
+];
+
+export const RECAP_HEADER = ['Nama', 'NIP', 'Jabatan', 'Total Hadir', ...RECAP_COUNTS.map(([, label]) => label)];
+
+type Recap = ReturnType<typeof monthRecap>;
+
+/** The report as rows of cells; the CSV, the Excel file and the page all show these. */
+export function recapRows(recap: Recap): (string | number)[][] {
+  return recap.employees.map((employee) => [
+    employee.name,
+    employee.nip,
+    employee.jabatan ?? '',
+    employee.hadir_total,
+    ...RECAP_COUNTS.map(([status]) => employee.counts[status]),
+  ]);
+}
+
+const fileName = (recap: Recap, ext: string) => `rekap-${recap.year}-${String(recap.month).padStart(2, '0')}.${ext}`;
+
+async function workbook(recap: Recap, school: string): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet(`${MONTHS[recap.month - 1]} ${recap.year}`);
+  sheet.addRow(RECAP_HEADER).font = { bold: true };
+  for (const row of recapRows(recap)) sheet.addRow(row);
+  // The NIP is an identifier of 18 digits: text, or a spreadsheet would round it.
+  sheet.getColumn(2).numFmt = '@';
+  sheet.columns.forEach((column, i) => (column.width = i === 0 ? 32 : i === 1 ? 22 : i === 2 ? 24 : 11));
+  book.creator = school;
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+export function recapSection(panel: FastifyInstance, kit: PanelKit): void {
+  const { ctx, store } = kit;
+
+  /** The asked month, or the current one when the query is missing or wrong. */
+  const monthOf = (query: unknown) => {
+    const today = schoolNow(ctx).date;
+    const asked = monthQuery(query, today);
+    return asked.errors ? monthQuery({}, today) : asked;
+  };
+
+  panel.get('/admin/recap', (request, reply) => {
+    const session = kit.viewer(request, reply, 'recap');
+    if (!session) return;
+    const { month, year } = monthOf(request.query);
+    const recap = monthRecap(ctx, month, year);
+    const step = (delta: number) => {
+      const index = year * 12 + month - 1 + delta;
+      return `month=${(index % 12) + 1}&year=${Math.floor(index / 12)}`;
+    };
+    const query = `month=${month}&year=${year}`;
+    const head = `<tr>${RECAP_HEADER.map((label, i) => `<th${i >= 3 ? ' class="num"' : ''} scope="col">${esc(label)}</th>`).join('')}</tr>`;
+    const rows = recapRows(recap)
+      .map((cells) => `<tr>${cells.map((cell, i) => `<td${i >= 3 ? ' class="num"' : ''}>${esc(cell)}</td>`).join('')}</tr>`)
+      .join('');
+    kit.page(reply, session, 'recap', 'Rekap Bulanan', () => `<section>
+<h2>Rekap Bulanan: ${esc(MONTHS[month - 1])} ${year}</h2>
+<div class="actions">
+<a class="button secondary" href="/admin/recap?${step(-1)}">Bulan sebelumnya</a>
+<a class="button secondary" href="/admin/recap?${step(1)}">Bulan berikutnya</a>
+<a class="button primary" href="/admin/recap/csv?${query}" download>Unduh CSV</a>
+<a class="button primary" href="/admin/recap/xlsx?${query}" download>Unduh Excel</a>
+</div>
+<p class="meta">${esc(recap.employees.length)} pegawai aktif. Total Hadir menjumlahkan hadir, telat dan tanpa check-out.</p>
+${rows ? scrollTable(`Rekap ${MONTHS[month - 1]} ${year}`, head, rows) : '<p>Belum ada pegawai.</p>'}
+</section>`);
+  });
+
+  panel.get('/admin/recap/csv', (request, reply) => {
+    const session = kit.viewer(request, reply, 'recap');
+    if (!session) return;
+    const { month, year } = monthOf(request.query);
+    const recap = monthRecap(ctx, month, year);
+    const lines = [RECAP_HEADER, ...recapRows(recap)].map((cells) => cells.map(csvCell).join(','));
+    // The byte-order mark makes spreadsheets read the names as UTF-8.
+    void reply
+      .type('text/csv; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Disposition', `attachment; filename="${fileName(recap, 'csv')}"`)
+      .send(`\uFEFF${lines.join('\r\n')}\r\n`);
+  });
+
+  panel.get('/admin/recap/xlsx', async (request, reply) => {
+    const session = kit.viewer(request, reply, 'recap');
+    if (!session) return reply;
+    const { month, year } = monthOf(request.query);
+    const recap = monthRecap(ctx, month, year);
+    const data = await workbook(recap, store.school.school().name);
+    return reply
+      .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Disposition', `attachment; filename="${fileName(recap, 'xlsx')}"`)
+      .send(data);
+  });
+}

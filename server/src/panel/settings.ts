@@ -1,0 +1,260 @@
+// "Pengaturan": the school's name, position and radius, working days, schedule, holidays and leave types.
+// A change takes effect at the next request: the rules read these from the database.
+import type { FastifyInstance } from 'fastify';
+
+import { schoolNow } from '../context';
+import { addDays } from '../dates';
+import { fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
+import { csrfField, esc, field, longDate, scrollTable, WEEKDAYS } from '../panel_html';
+import { LEAVE_CODES, type LeaveCode, type LeaveTypeRow } from '../store/leaves';
+import { SCHEDULE_KEYS, type Schedule, type SchoolSettings } from '../store/school';
+import { changes, type FormEcho, type PanelKit } from './kit';
+
+const TIME_LABELS: Record<keyof Schedule, string> = {
+  check_in_start: 'Presensi datang dibuka',
+  check_in_end: 'Batas datang tepat waktu',
+  late_tolerance_end: 'Presensi datang ditutup',
+  check_out_start: 'Presensi pulang dibuka',
+  check_out_end: 'Presensi pulang ditutup',
+};
+
+const CODE_LABELS: Record<LeaveCode, string> = { izin: 'izin', sakit: 'sakit', cuti: 'cuti', dinas_luar: 'dinas_luar' };
+
+type Fields = Record<string, string>;
+
+/** The settings form read and checked; a message per field when something is wrong. */
+export function checkSettings(body: unknown): { settings: SchoolSettings; errors?: undefined } | { errors: Fields; values: Fields } {
+  const raw = fieldsOf(body);
+  const text = (key: string) => (textOf(raw[key]) ?? '').trim();
+  const values: Fields = {};
+  for (const key of ['nama', 'lat', 'lng', 'radius', ...SCHEDULE_KEYS]) values[key] = text(key);
+  const errors: Fields = {};
+  const name = values.nama;
+  if (!name) errors.nama = 'Nama sekolah wajib diisi.';
+  else if (name.length > MAX_LENGTH.name) errors.nama = tooLongMessage('Nama sekolah', MAX_LENGTH.name);
+  const number = (key: string, min: number, max: number, message: string) => {
+    const value = values[key] === '' ? Number.NaN : Number(values[key].replace(',', '.'));
+    if (!Number.isFinite(value) || value < min || value > max) errors[key] = message;
+    return value;
+  };
+  const lat = number('lat', -90, 90, 'Lintang harus antara -90 dan 90.');
+  const lng = number('lng', -180, 180, 'Bujur harus antara -180 dan 180.');
+  const radius = number('radius', 10, 10_000, 'Radius harus antara 10 dan 10000 meter.');
+  if (!errors.radius && !Number.isInteger(radius)) errors.radius = 'Radius harus bilangan bulat.';
+  const days = [1, 2, 3, 4, 5, 6, 7].filter((day) => raw[`hari_${day}`] === '1');
+  if (days.length === 0) errors.hari = 'Pilih paling sedikit satu hari kerja.';
+  for (const day of days) values[`hari_${day}`] = '1';
+  const schedule = {} as Schedule;
+  for (const key of SCHEDULE_KEYS) {
+    const match = /^([01]\d|2[0-3]):([0-5]\d)(:[0-5]\d)?$/.exec(values[key]);
+    if (!match) errors[key] = 'Isi jam dengan format JJ:MM.';
+    else schedule[key] = `${match[1]}:${match[2]}:${match[3]?.slice(1) ?? '00'}`;
+  }
+  if (SCHEDULE_KEYS.every((key) => !errors[key])) {
+    for (let i = 1; i < SCHEDULE_KEYS.length; i += 1) {
+      const [before, after] = [SCHEDULE_KEYS[i - 1], SCHEDULE_KEYS[i]];
+      const ordered = i === 3 ? schedule[before] < schedule[after] : schedule[before] <= schedule[after];
+      if (!ordered) errors[after] = `Harus ${i === 3 ? 'sesudah' : 'sama dengan atau sesudah'} "${TIME_LABELS[before]}".`;
+    }
+  }
+  if (Object.keys(errors).length > 0) return { errors, values };
+  return { settings: { name, lat, lng, radius_m: radius, working_days: days.join(','), ...schedule } };
+}
+
+function settingsValues(settings: SchoolSettings): Fields {
+  const values: Fields = {
+    nama: settings.name,
+    lat: String(settings.lat),
+    lng: String(settings.lng),
+    radius: String(settings.radius_m),
+  };
+  for (const key of SCHEDULE_KEYS) values[key] = settings[key].slice(0, 5);
+  for (const day of settings.working_days.split(',')) values[`hari_${day}`] = '1';
+  return values;
+}
+
+export function settingsSection(panel: FastifyInstance, kit: PanelKit): void {
+  const { ctx, store } = kit;
+  const back = '/admin/settings';
+
+  function schoolForm(csrf: string, echo: FormEcho | undefined): string {
+    const values = echo?.values ?? settingsValues(store.school.settings());
+    const error = (key: string) => echo?.errors[key];
+    const days = WEEKDAYS.map(
+      (name, i) =>
+        `<label class="check"><input type="checkbox" name="hari_${i + 1}" value="1"${values[`hari_${i + 1}`] === '1' ? ' checked' : ''}> ${name}</label>`,
+    ).join('');
+    return `<form method="post" action="/admin/settings">
+${csrfField(csrf)}
+${field('Nama sekolah', 'nama', values.nama ?? '', { required: true, maxlength: 100, error: error('nama') })}
+<fieldset><legend>Lokasi sekolah</legend>
+<div class="grid">
+${field('Lintang', 'lat', values.lat ?? '', { required: true, inputmode: 'decimal', error: error('lat') })}
+${field('Bujur', 'lng', values.lng ?? '', { required: true, inputmode: 'decimal', error: error('lng') })}
+${field('Radius (meter)', 'radius', values.radius ?? '', { required: true, type: 'number', step: '1', error: error('radius'), hint: 'Jarak terjauh dari sekolah untuk presensi.' })}
+</div>
+<div class="actions"><button class="secondary" type="button" id="use-location" hidden>Gunakan lokasi saya</button>
+<span id="location-status" role="status"></span></div>
+</fieldset>
+<fieldset${error('hari') ? ' aria-describedby="f-hari-error"' : ''}><legend>Hari kerja</legend>${days}
+${error('hari') ? `<p class="error-text" id="f-hari-error">${esc(error('hari') ?? '')}</p>` : ''}</fieldset>
+<fieldset><legend>Jadwal presensi</legend><div class="grid">
+${SCHEDULE_KEYS.map((key) => field(TIME_LABELS[key], key, values[key] ?? '', { type: 'time', required: true, error: error(key) })).join('\n')}
+</div></fieldset>
+<div class="actions"><button class="primary" type="submit">Simpan Pengaturan</button></div>
+</form>`;
+  }
+
+  function holidaysHtml(csrf: string): string {
+    const from = addDays(schoolNow(ctx).date, -31);
+    const rows = store.school
+      .holidaysFrom(from)
+      .map(
+        (holiday) => `<tr><td>${esc(longDate(holiday.date))}</td><td>${esc(holiday.name)}</td><td>
+<form method="post" action="/admin/settings/holidays/${esc(holiday.date)}/delete" class="inline">${csrfField(csrf)}
+<button class="reject" type="submit">Hapus<span class="sr-only"> ${esc(holiday.name)}</span></button></form></td></tr>`,
+      )
+      .join('');
+    return `<section><h2>Hari Libur</h2>
+<form method="post" action="/admin/settings/holidays">${csrfField(csrf)}
+<div class="grid">${field('Tanggal', 'tanggal', '', { type: 'date', required: true })}
+${field('Nama hari libur', 'nama_libur', '', { required: true, maxlength: 100 })}</div>
+<div class="actions"><button class="primary" type="submit">Tambah Hari Libur</button></div></form>
+${rows ? scrollTable('Hari libur', '<tr><th>Tanggal</th><th>Nama</th><th>Aksi</th></tr>', rows) : '<p>Belum ada hari libur.</p>'}
+</section>`;
+  }
+
+  function leaveTypeFields(type: LeaveTypeRow | undefined, prefix: string): string {
+    const codes = LEAVE_CODES.map(
+      (code) => `<option value="${code}"${type?.code === code ? ' selected' : ''}>${CODE_LABELS[code]}</option>`,
+    ).join('');
+    return `<div class="grid">
+${field('Nama jenis', `${prefix}nama`, type?.name ?? '', { required: true, maxlength: 100 })}
+<div><label for="f-${prefix}kode">Kode</label><select id="f-${prefix}kode" name="kode">${codes}</select></div>
+${field('Wajib lampiran jika lebih dari (hari)', `${prefix}lampiran`, type?.attachment_over_days === null || !type ? '' : String(type.attachment_over_days), {
+      type: 'number',
+      step: '1',
+      hint: 'Kosongkan bila lampiran tidak pernah wajib.',
+    })}
+</div>`;
+  }
+
+  function leaveTypesHtml(csrf: string): string {
+    const types = store.leaves.types();
+    const forms = types
+      .map(
+        (type) => `<form method="post" action="/admin/settings/leave-types/${type.id}">${csrfField(csrf)}
+${leaveTypeFields(type, `t${type.id}_`)}
+<div class="actions"><button class="primary" type="submit">Simpan<span class="sr-only"> ${esc(type.name)}</span></button></div></form>`,
+      )
+      .join('<hr>');
+    const free = LEAVE_CODES.some((code) => !types.some((type) => type.code === code));
+    const add = free
+      ? `<h3>Tambah jenis izin</h3><form method="post" action="/admin/settings/leave-types">${csrfField(csrf)}
+${leaveTypeFields(undefined, 'baru_')}
+<div class="actions"><button class="primary" type="submit">Tambah Jenis Izin</button></div></form>`
+      : '';
+    return `<section><h2>Jenis Izin</h2>
+<p class="meta">Kode menentukan status presensi hari yang diizinkan; setiap kode dipakai satu jenis.</p>
+${forms}${add}</section>`;
+  }
+
+  panel.get('/admin/settings', (request, reply) => {
+    const session = kit.viewer(request, reply, 'settings');
+    if (!session) return;
+    kit.page(
+      reply,
+      session,
+      'settings',
+      'Pengaturan',
+      (flash) => `<section><h2>Pengaturan</h2>${schoolForm(session.csrf, flash.form)}</section>
+${holidaysHtml(session.csrf)}
+${leaveTypesHtml(session.csrf)}`,
+      true,
+    );
+  });
+
+  panel.post('/admin/settings', (request, reply) => {
+    const session = kit.poster(request, reply, 'settings');
+    if (!session) return;
+    const checked = checkSettings(request.body);
+    if (checked.errors) {
+      return kit.done(reply, session, back, {
+        notice: { kind: 'error', text: 'Periksa kembali isian yang ditandai.' },
+        form: { values: checked.values, errors: checked.errors },
+      });
+    }
+    const before = store.school.settings();
+    store.school.update(checked.settings);
+    kit.audit(session, 'Mengubah pengaturan sekolah', ...changes(before, checked.settings));
+    kit.done(reply, session, back, { notice: { kind: 'ok', text: 'Pengaturan disimpan.' } });
+  });
+
+  panel.post('/admin/settings/holidays', (request, reply) => {
+    const session = kit.poster(request, reply, 'settings');
+    if (!session) return;
+    const body = fieldsOf(request.body);
+    const date = textOf(body.tanggal)?.trim() ?? '';
+    const name = textOf(body.nama_libur)?.trim() ?? '';
+    const refuse = (text: string) => kit.done(reply, session, back, { notice: { kind: 'error', text } });
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || Number.isNaN(Date.parse(`${date}T00:00:00Z`))) return refuse('Tanggal tidak valid.');
+    if (!name) return refuse('Nama hari libur wajib diisi.');
+    if (name.length > MAX_LENGTH.name) return refuse(tooLongMessage('Nama hari libur', MAX_LENGTH.name));
+    if (!store.school.insertHoliday(date, name)) return refuse(`${longDate(date)} sudah tercatat sebagai hari libur.`);
+    kit.audit(session, `Menambah hari libur ${longDate(date)}`, undefined, { date, name });
+    kit.done(reply, session, back, { notice: { kind: 'ok', text: `${name} (${longDate(date)}) ditambahkan.` } });
+  });
+
+  panel.post<{ Params: { date: string } }>('/admin/settings/holidays/:date/delete', (request, reply) => {
+    const session = kit.poster(request, reply, 'settings');
+    if (!session) return;
+    const { date } = request.params;
+    const name = store.school.holiday(date);
+    if (name === undefined || !store.school.removeHoliday(date)) {
+      return kit.done(reply, session, back, { notice: { kind: 'error', text: 'Hari libur tidak ditemukan.' } });
+    }
+    kit.audit(session, `Menghapus hari libur ${longDate(date)}`, { date, name }, undefined);
+    kit.done(reply, session, back, { notice: { kind: 'ok', text: `${name} (${longDate(date)}) dihapus.` } });
+  });
+
+  /** A leave type's form, or the message of what is wrong with it. */
+  function leaveTypeOf(body: unknown, prefix: string, selfId?: number): Omit<LeaveTypeRow, 'id'> | string {
+    const raw = fieldsOf(body);
+    const name = (textOf(raw[`${prefix}nama`]) ?? '').trim();
+    const code = textOf(raw.kode) as LeaveCode;
+    const over = (textOf(raw[`${prefix}lampiran`]) ?? '').trim();
+    if (!name) return 'Nama jenis izin wajib diisi.';
+    if (name.length > MAX_LENGTH.name) return tooLongMessage('Nama jenis izin', MAX_LENGTH.name);
+    if (!LEAVE_CODES.includes(code)) return 'Kode jenis izin tidak valid.';
+    if (store.leaves.types().some((type) => type.code === code && type.id !== selfId)) {
+      return `Kode ${code} sudah dipakai jenis izin lain.`;
+    }
+    if (over !== '' && !/^\d{1,3}$/.test(over)) return 'Batas hari lampiran harus bilangan bulat 0 sampai 999.';
+    return { name, code, attachment_over_days: over === '' ? null : Number(over) };
+  }
+
+  panel.post('/admin/settings/leave-types', (request, reply) => {
+    const session = kit.poster(request, reply, 'settings');
+    if (!session) return;
+    const type = leaveTypeOf(request.body, 'baru_');
+    if (typeof type === 'string') return kit.done(reply, session, back, { notice: { kind: 'error', text: type } });
+    store.leaves.insertType(type);
+    kit.audit(session, `Menambah jenis izin ${type.name}`, undefined, type);
+    kit.done(reply, session, back, { notice: { kind: 'ok', text: `Jenis izin ${type.name} ditambahkan.` } });
+  });
+
+  panel.post<{ Params: { id: string } }>('/admin/settings/leave-types/:id', (request, reply) => {
+    const session = kit.poster(request, reply, 'settings');
+    if (!session) return;
+    const id = idOf(request.params.id);
+    const before = id === undefined ? undefined : store.leaves.typeById(id);
+    if (id === undefined || !before) {
+      return kit.done(reply, session, back, { notice: { kind: 'error', text: 'Jenis izin tidak ditemukan.' } });
+    }
+    const type = leaveTypeOf(request.body, `t${id}_`, id);
+    if (typeof type === 'string') return kit.done(reply, session, back, { notice: { kind: 'error', text: type } });
+    store.leaves.updateType({ id, ...type });
+    kit.audit(session, `Mengubah jenis izin ${type.name}`, ...changes(before, { id, ...type }));
+    kit.done(reply, session, back, { notice: { kind: 'ok', text: `Jenis izin ${type.name} disimpan.` } });
+  });
+}

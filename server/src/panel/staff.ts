@@ -1,0 +1,337 @@
+// "Pegawai": the staff list, enrolling and editing, (de)activation, device and password resets, CSV import.
+import type { FastifyInstance } from 'fastify';
+
+import { fieldsOf, idOf, textOf } from '../input';
+import { csrfField, esc, field, pager, scrollTable } from '../panel_html';
+import { hashPassword } from '../secrets';
+import { ROLE_LABELS, type UserRow } from '../store/users';
+import { readMultipart } from '../uploads';
+import { changes, type FormEcho, PER_PAGE, pageOf, type PanelKit, type PanelSession } from './kit';
+import {
+  checkImport,
+  checkStaff,
+  COLUMN_LABELS,
+  type ImportRow,
+  oneTimePassword,
+  STAFF_COLUMNS,
+  type StaffInput,
+} from './staff_rules';
+
+const NOT_FOUND = 'Pegawai tidak ditemukan.';
+
+function inputOf(user: UserRow): StaffInput {
+  return {
+    nip: user.nip,
+    nama: user.name,
+    email: user.email ?? '',
+    no_hp: user.phone ?? '',
+    peran: user.role,
+    jabatan: user.jabatan ?? '',
+    nuptk: user.nuptk ?? '',
+  };
+}
+
+function staffForm(action: string, csrf: string, values: StaffInput, echo: FormEcho | undefined, submit: string): string {
+  const value = (key: keyof StaffInput) => echo?.values[key] ?? values[key] ?? '';
+  const error = (key: string) => echo?.errors[key];
+  const role = value('peran') || 'guru';
+  const roles = Object.entries(ROLE_LABELS)
+    .map(([code, label]) => `<option value="${code}"${code === role ? ' selected' : ''}>${esc(label)}</option>`)
+    .join('');
+  const roleError = error('peran');
+  return `<form method="post" action="${esc(action)}">
+${csrfField(csrf)}
+<div class="grid">
+${field('NIP', 'nip', value('nip'), { required: true, inputmode: 'numeric', maxlength: 18, error: error('nip'), hint: '18 digit angka' })}
+${field('Nama', 'nama', value('nama'), { required: true, maxlength: 100, error: error('nama') })}
+${field('Email', 'email', value('email'), { type: 'email', maxlength: 100, error: error('email') })}
+${field('No. HP', 'no_hp', value('no_hp'), { type: 'tel', maxlength: 20, error: error('no_hp') })}
+<div><label for="f-peran">Peran</label>
+<select id="f-peran" name="peran"${roleError ? ' aria-invalid="true" aria-describedby="f-peran-error"' : ''}>${roles}</select>
+${roleError ? `<p class="error-text" id="f-peran-error">${esc(roleError)}</p>` : ''}</div>
+${field('Jabatan', 'jabatan', value('jabatan'), { maxlength: 100, error: error('jabatan') })}
+${field('NUPTK', 'nuptk', value('nuptk'), { inputmode: 'numeric', maxlength: 16, error: error('nuptk'), hint: 'Opsional, 16 digit angka' })}
+</div>
+<div class="actions"><button class="primary" type="submit">${esc(submit)}</button>
+<a class="button secondary" href="/admin/staff">Batal</a></div>
+</form>`;
+}
+
+const formValues = (body: unknown): Record<string, string> =>
+  Object.fromEntries(STAFF_COLUMNS.map((key) => [key, textOf(fieldsOf(body)[key]) ?? '']));
+
+export function staffSection(panel: FastifyInstance, kit: PanelKit): void {
+  const { store } = kit;
+  // The last checked import of each session, waiting for "Simpan"; in memory, as a preview is.
+  const imports = new Map<string, { text: string; rows: ImportRow[]; problem?: string }>();
+
+  const userOf = (raw: string) => {
+    const id = idOf(raw);
+    return id === undefined ? undefined : store.users.byId(id);
+  };
+
+  /** Ends every session of an account, the app's and the panel's. */
+  const endSessions = (user: UserRow) => {
+    store.tokens.removeAll(user.id);
+    store.panelSessions.removeAll(user.id);
+  };
+
+  panel.get('/admin/staff', (request, reply) => {
+    const session = kit.viewer(request, reply, 'staff');
+    if (!session) return;
+    const query = textOf(fieldsOf(request.query).q)?.trim().slice(0, 100) ?? '';
+    const page = pageOf(request.query);
+    const { rows, total } = store.users.search(query, PER_PAGE, (page - 1) * PER_PAGE);
+    const body = rows
+      .map((user) => {
+        const state = user.active === 1 ? '' : ' <span class="badge nonaktif">Nonaktif</span>';
+        return `<tr><td><a href="/admin/staff/${user.id}">${esc(user.name)}</a>${state}</td><td>${esc(user.nip)}</td>
+<td>${esc(ROLE_LABELS[user.role])}</td><td>${esc(user.jabatan ?? '')}</td><td>${user.device_id ? 'Terikat' : 'Belum'}</td></tr>`;
+      })
+      .join('');
+    const href = (to: number) => `/admin/staff?${new URLSearchParams({ ...(query ? { q: query } : {}), page: String(to) })}`;
+    kit.page(reply, session, 'staff', 'Pegawai', () => `<section>
+<h2>Pegawai</h2>
+<div class="actions"><a class="button primary" href="/admin/staff/new">Tambah Pegawai</a>
+<a class="button secondary" href="/admin/staff/import">Impor CSV</a></div>
+<form method="get" action="/admin/staff" role="search">
+${field('Cari nama atau NIP', 'q', query, { type: 'search', maxlength: 100 })}
+<div class="actions"><button class="secondary" type="submit">Cari</button></div>
+</form>
+<p class="meta">${esc(total)} pegawai${query ? ` cocok dengan "${esc(query)}"` : ''}.</p>
+${rows.length ? scrollTable('Daftar pegawai', '<tr><th>Nama</th><th>NIP</th><th>Peran</th><th>Jabatan</th><th>Perangkat</th></tr>', body) : '<p>Tidak ada pegawai.</p>'}
+${pager(page, total, PER_PAGE, href)}
+</section>`);
+  });
+
+  panel.get('/admin/staff/new', (request, reply) => {
+    const session = kit.viewer(request, reply, 'staff');
+    if (!session) return;
+    kit.page(reply, session, 'staff', 'Tambah Pegawai', (flash) => `<section>
+<h2>Tambah Pegawai</h2>
+<p class="meta">Pegawai baru mendapat kata sandi sementara yang ditampilkan sekali setelah disimpan.</p>
+${staffForm('/admin/staff', session.csrf, {}, flash.form, 'Simpan')}
+</section>`);
+  });
+
+  panel.post('/admin/staff', async (request, reply) => {
+    const session = kit.poster(request, reply, 'staff');
+    if (!session) return;
+    const values = formValues(request.body);
+    const checked = checkStaff(store, values);
+    if (checked.errors) {
+      return kit.done(reply, session, '/admin/staff/new', {
+        notice: { kind: 'error', text: 'Periksa kembali isian yang ditandai.' },
+        form: { values, errors: checked.errors },
+      });
+    }
+    const password = oneTimePassword();
+    const hash = await hashPassword(password);
+    // Checked again inside the write: another form may have taken the NIP or e-mail meanwhile.
+    const again = checkStaff(store, values);
+    if (again.errors) {
+      return kit.done(reply, session, '/admin/staff/new', { form: { values, errors: again.errors } });
+    }
+    const id = store.users.insert({ ...again.fields, password_hash: hash, must_change_password: 1 });
+    kit.audit(session, `Menambah pegawai ${again.fields.name} (${again.fields.nip})`, undefined, again.fields);
+    kit.done(reply, session, `/admin/staff/${id}`, {
+      notice: { kind: 'ok', text: `${again.fields.name} ditambahkan.` },
+      secret: { label: `Kata sandi sementara ${again.fields.name} (tampil sekali, wajib diganti saat masuk):`, value: password },
+    });
+  });
+
+  panel.get<{ Params: { id: string } }>('/admin/staff/:id', (request, reply) => {
+    const session = kit.viewer(request, reply, 'staff');
+    if (!session) return;
+    const user = userOf(request.params.id);
+    if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
+    const action = (path: string, label: string, kind: string, extra = '') => `<form method="post" action="/admin/staff/${user.id}/${path}" class="inline">
+${csrfField(session.csrf)}${extra}<button class="${kind}" type="submit">${esc(label)}</button></form>`;
+    const self = user.id === session.user.id;
+    const toggle = user.active === 1
+      ? self ? '' : action('active', 'Nonaktifkan', 'reject', '<input type="hidden" name="aktif" value="0">')
+      : action('active', 'Aktifkan', 'approve', '<input type="hidden" name="aktif" value="1">');
+    kit.page(reply, session, 'staff', user.name, (flash) => `<section>
+<h2>${esc(user.name)}${user.active === 1 ? '' : ' <span class="badge nonaktif">Nonaktif</span>'}</h2>
+<p class="meta">Perangkat: ${user.device_id ? esc(user.device_name ?? 'terikat') : 'belum terikat'} · ${
+      user.must_change_password === 1 ? 'masih memakai kata sandi sementara' : 'kata sandi sudah diganti'
+    }</p>
+<div class="actions">
+${toggle}
+${action('reset-device', 'Reset Perangkat', 'secondary')}
+${self ? '' : action('reset-password', 'Reset Kata Sandi', 'secondary')}
+</div>
+</section>
+<section>
+<h2>Ubah data</h2>
+${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 'Simpan Perubahan')}
+</section>`);
+  });
+
+  panel.post<{ Params: { id: string } }>('/admin/staff/:id', (request, reply) => {
+    const session = kit.poster(request, reply, 'staff');
+    if (!session) return;
+    const user = userOf(request.params.id);
+    if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
+    const values = formValues(request.body);
+    let checked = checkStaff(store, values, user.id);
+    // An admin who made themselves a teacher would lose the panel at once, with nobody left to undo it.
+    if (!checked.errors && user.id === session.user.id && checked.fields.role !== user.role) {
+      checked = { errors: { peran: 'Anda tidak dapat mengubah peran akun Anda sendiri.' } };
+    }
+    if (checked.errors) {
+      return kit.done(reply, session, `/admin/staff/${user.id}`, {
+        notice: { kind: 'error', text: 'Periksa kembali isian yang ditandai.' },
+        form: { values, errors: checked.errors },
+      });
+    }
+    const { nip, name, email, phone, role, jabatan, nuptk } = user;
+    store.users.updateStaff(user.id, checked.fields);
+    const action = `Mengubah data pegawai ${checked.fields.name} (${checked.fields.nip})`;
+    kit.audit(session, action, ...changes({ nip, name, email, phone, role, jabatan, nuptk }, checked.fields));
+    kit.done(reply, session, `/admin/staff/${user.id}`, { notice: { kind: 'ok', text: 'Data pegawai disimpan.' } });
+  });
+
+  panel.post<{ Params: { id: string } }>('/admin/staff/:id/active', (request, reply) => {
+    const session = kit.poster(request, reply, 'staff');
+    if (!session) return;
+    const user = userOf(request.params.id);
+    if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
+    const active = textOf(fieldsOf(request.body).aktif) === '1';
+    if (!active && user.id === session.user.id) {
+      return kit.done(reply, session, `/admin/staff/${user.id}`, {
+        notice: { kind: 'error', text: 'Anda tidak dapat menonaktifkan akun Anda sendiri.' },
+      });
+    }
+    store.db.transaction(() => {
+      store.users.setActive(user.id, active);
+      if (!active) endSessions(user);
+    })();
+    const text = `${user.name} ${active ? 'diaktifkan' : 'dinonaktifkan'}.`;
+    kit.audit(session, `Pegawai ${text}`);
+    kit.done(reply, session, `/admin/staff/${user.id}`, { notice: { kind: 'ok', text } });
+  });
+
+  panel.post<{ Params: { id: string } }>('/admin/staff/:id/reset-device', (request, reply) => {
+    const session = kit.poster(request, reply, 'staff');
+    if (!session) return;
+    const user = userOf(request.params.id);
+    if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
+    store.db.transaction(() => {
+      store.users.clearDevice(user.id);
+      store.tokens.removeAll(user.id);
+    })();
+    kit.audit(session, `Reset perangkat ${user.name} (${user.nip})`);
+    kit.done(reply, session, `/admin/staff/${user.id}`, {
+      notice: { kind: 'ok', text: `Perangkat ${user.name} dilepas. Ponsel berikutnya yang masuk akan terikat.` },
+    });
+  });
+
+  panel.post<{ Params: { id: string } }>('/admin/staff/:id/reset-password', async (request, reply) => {
+    const session = kit.poster(request, reply, 'staff');
+    if (!session) return;
+    const user = userOf(request.params.id);
+    if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
+    // The new password would be shown on a page this very reset signs out of.
+    if (user.id === session.user.id) {
+      return kit.done(reply, session, `/admin/staff/${user.id}`, {
+        notice: { kind: 'error', text: 'Ganti kata sandi Anda sendiri di aplikasi.' },
+      });
+    }
+    const password = oneTimePassword();
+    const hash = await hashPassword(password);
+    store.db.transaction(() => {
+      store.users.resetPassword(user.id, hash);
+      endSessions(user);
+    })();
+    kit.audit(session, `Reset kata sandi ${user.name} (${user.nip})`);
+    kit.done(reply, session, `/admin/staff/${user.id}`, {
+      secret: { label: `Kata sandi sementara baru ${user.name} (tampil sekali, wajib diganti saat masuk):`, value: password },
+    });
+  });
+
+  panel.get('/admin/staff/import', (request, reply) => {
+    const session = kit.viewer(request, reply, 'staff');
+    if (!session) return;
+    const pending = imports.get(session.hash);
+    kit.page(reply, session, 'staff', 'Impor CSV', () => `<section>
+<h2>Impor CSV</h2>
+<p>Berkas CSV dengan baris judul <code>${STAFF_COLUMNS.join(',')}</code>, satu pegawai per baris. Peran diisi
+<code>guru</code>, <code>staf</code>, <code>kepsek</code> atau <code>admin</code>. Tidak ada yang disimpan sebelum semua baris benar.</p>
+<form method="post" action="/admin/staff/import" enctype="multipart/form-data">
+${csrfField(session.csrf)}
+<label for="f-berkas">Berkas CSV</label>
+<input id="f-berkas" name="berkas" type="file" accept=".csv,text/csv" required>
+<div class="actions"><button class="primary" type="submit">Periksa</button>
+<a class="button secondary" href="/admin/staff">Batal</a></div>
+</form>
+</section>
+${pending ? previewHtml(pending, session) : ''}`);
+  });
+
+  function previewHtml(pending: { rows: ImportRow[]; problem?: string }, session: PanelSession): string {
+    if (pending.problem) return `<section><h2>Pratinjau</h2><p class="error-text" role="alert">${esc(pending.problem)}</p></section>`;
+    const bad = pending.rows.filter((row) => row.errors.length > 0).length;
+    const head = `<tr><th>Baris</th>${STAFF_COLUMNS.map((key) => `<th>${COLUMN_LABELS[key]}</th>`).join('')}<th>Masalah</th></tr>`;
+    const rows = pending.rows
+      .map(
+        (row) => `<tr><td>${row.line}</td>${STAFF_COLUMNS.map((key) => `<td>${esc(row.input[key] ?? '')}</td>`).join('')}<td>${
+          row.errors.length ? `<span class="error-text">${row.errors.map(esc).join('<br>')}</span>` : 'OK'
+        }</td></tr>`,
+      )
+      .join('');
+    const summary = bad
+      ? `<p class="error-text" role="alert">${bad} dari ${pending.rows.length} baris bermasalah. Perbaiki berkasnya lalu periksa lagi; belum ada yang disimpan.</p>`
+      : `<p>${pending.rows.length} pegawai siap disimpan.</p>
+<form method="post" action="/admin/staff/import/save">${csrfField(session.csrf)}
+<button class="primary" type="submit">Simpan ${pending.rows.length} pegawai</button></form>`;
+    return `<section><h2>Pratinjau</h2>${summary}${scrollTable('Pratinjau impor', head, rows)}</section>`;
+  }
+
+  panel.post('/admin/staff/import', async (request, reply) => {
+    if (!request.isMultipart()) {
+      const session = kit.poster(request, reply, 'staff');
+      if (session) kit.done(reply, session, '/admin/staff/import', { notice: { kind: 'error', text: 'Pilih berkas CSV.' } });
+      return;
+    }
+    const form = await readMultipart(request, 'berkas');
+    const session = kit.poster(request, reply, 'staff', form.fields);
+    if (!session) return;
+    if (!form.file || form.file.tooLarge) {
+      const text = form.file ? 'Berkas CSV terlalu besar.' : 'Pilih berkas CSV.';
+      return kit.done(reply, session, '/admin/staff/import', { notice: { kind: 'error', text } });
+    }
+    const text = form.file.data.toString('utf8');
+    imports.set(session.hash, { text, ...checkImport(store, text) });
+    kit.done(reply, session, '/admin/staff/import', {});
+  });
+
+  panel.post('/admin/staff/import/save', async (request, reply) => {
+    const session = kit.poster(request, reply, 'staff');
+    if (!session) return;
+    const pending = imports.get(session.hash);
+    if (!pending) return kit.done(reply, session, '/admin/staff/import', { notice: { kind: 'error', text: 'Pilih berkas CSV.' } });
+    const passwords = pending.rows.map(() => oneTimePassword());
+    const hashes = await Promise.all(passwords.map((password) => hashPassword(password)));
+    // Checked again as a whole inside the write: all rows go in, or none.
+    const saved = store.db.transaction(() => {
+      const again = checkImport(store, pending.text);
+      if (again.problem || again.rows.some((row) => row.errors.length > 0)) return undefined;
+      return again.rows.map((row, i) => {
+        const checked = checkStaff(store, row.input);
+        if (checked.errors) throw new Error('a checked row no longer passes');
+        store.users.insert({ ...checked.fields, password_hash: hashes[i], must_change_password: 1 });
+        return { name: checked.fields.name, nip: checked.fields.nip, password: passwords[i] };
+      });
+    })();
+    if (!saved) {
+      imports.set(session.hash, { text: pending.text, ...checkImport(store, pending.text) });
+      return kit.done(reply, session, '/admin/staff/import', {
+        notice: { kind: 'error', text: 'Data berubah sejak diperiksa; periksa pratinjau lagi.' },
+      });
+    }
+    imports.delete(session.hash);
+    kit.audit(session, `Mengimpor ${saved.length} pegawai dari CSV`, undefined, saved.map(({ nip, name }) => ({ nip, name })));
+    kit.done(reply, session, '/admin/staff', { notice: { kind: 'ok', text: `${saved.length} pegawai diimpor.` }, passwords: saved });
+  });
+}

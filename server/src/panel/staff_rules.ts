@@ -1,0 +1,170 @@
+// The staff form's rules, shared by "Tambah Pegawai", editing and the CSV import.
+import { randomInt } from 'node:crypto';
+
+import { EMAIL, MAX_LENGTH, PHONE, tooLongMessage } from '../input';
+import type { Store } from '../store';
+import { ROLE_LABELS, type Role, type StaffFields } from '../store/users';
+
+/** The form's fields in order, with the CSV column of each. */
+export const STAFF_COLUMNS = ['nip', 'nama', 'email', 'no_hp', 'peran', 'jabatan', 'nuptk'] as const;
+export type StaffColumn = (typeof STAFF_COLUMNS)[number];
+
+export const COLUMN_LABELS: Record<StaffColumn, string> = {
+  nip: 'NIP',
+  nama: 'Nama',
+  email: 'Email',
+  no_hp: 'No. HP',
+  peran: 'Peran',
+  jabatan: 'Jabatan',
+  nuptk: 'NUPTK',
+};
+
+const ROLES = Object.keys(ROLE_LABELS) as Role[];
+
+export type StaffInput = Partial<Record<StaffColumn, string>>;
+
+/** Names already taken by other rows of the same import. */
+export interface Taken {
+  nips: Set<string>;
+  emails: Set<string>;
+}
+
+/**
+ * Checks one employee's fields; `selfId` is the account being edited, whose own NIP and e-mail are no clash.
+ * Returns the stored form or a message per field.
+ */
+export function checkStaff(
+  store: Store,
+  input: StaffInput,
+  selfId?: number,
+  taken?: Taken,
+): { fields: StaffFields; errors?: undefined } | { errors: Partial<Record<StaffColumn, string>> } {
+  const errors: Partial<Record<StaffColumn, string>> = {};
+  const text = (key: StaffColumn) => (input[key] ?? '').trim();
+  const optional = (key: StaffColumn) => text(key) || null;
+
+  const nip = text('nip');
+  if (!nip) errors.nip = 'NIP wajib diisi.';
+  else if (!/^\d{18}$/.test(nip)) errors.nip = 'NIP harus 18 digit angka.';
+  else {
+    const owner = store.users.byNip(nip);
+    if ((owner && owner.id !== selfId) || taken?.nips.has(nip)) errors.nip = 'NIP sudah terdaftar.';
+  }
+
+  const name = text('nama');
+  if (!name) errors.nama = 'Nama wajib diisi.';
+  else if (name.length > MAX_LENGTH.name) errors.nama = tooLongMessage('Nama', MAX_LENGTH.name);
+
+  const email = optional('email');
+  if (email !== null) {
+    if (email.length > MAX_LENGTH.email || !EMAIL.test(email)) errors.email = 'Format email tidak valid.';
+    else {
+      const owner = store.users.emailOwner(email);
+      if ((owner !== undefined && owner !== selfId) || taken?.emails.has(email.toLowerCase())) {
+        errors.email = 'Email sudah digunakan oleh pengguna lain.';
+      }
+    }
+  }
+
+  const phone = optional('no_hp');
+  if (phone !== null && !PHONE.test(phone)) errors.no_hp = 'Nomor HP tidak valid.';
+
+  const role = text('peran');
+  if (!ROLES.includes(role as Role)) errors.peran = `Peran harus salah satu dari: ${ROLES.join(', ')}.`;
+
+  const jabatan = optional('jabatan');
+  if (jabatan !== null && jabatan.length > MAX_LENGTH.name) errors.jabatan = tooLongMessage('Jabatan', MAX_LENGTH.name);
+
+  const nuptk = optional('nuptk');
+  if (nuptk !== null && !/^\d{16}$/.test(nuptk)) errors.nuptk = 'NUPTK harus 16 digit angka.';
+
+  if (Object.keys(errors).length > 0) return { errors };
+  return { fields: { nip, name, email, phone, role: role as Role, jabatan, nuptk } };
+}
+
+// No 0/O or 1/l/I, so a password read off the screen is typed right the first time.
+const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A one-time password of 12 characters, shown once and changed at the first sign-in. */
+export function oneTimePassword(): string {
+  return Array.from({ length: 12 }, () => PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]).join('');
+}
+
+/**
+ * Reads CSV text (RFC 4180: quoted fields, doubled quotes, CRLF or LF) into rows of cells. The separator is
+ * the comma, or the semicolon when the header has no comma (spreadsheets in the Indonesian locale save so).
+ */
+export function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  const source = text.replace(/^\uFEFF/, '');
+  const firstLine = source.split(/\r?\n/, 1)[0] ?? '';
+  const separator = !firstLine.includes(',') && firstLine.includes(';') ? ';' : ',';
+  for (let i = 0; i < source.length; i += 1) {
+    const c = source[i];
+    if (quoted) {
+      if (c === '"' && source[i + 1] === '"') {
+        cell += '"';
+        i += 1;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"' && cell === '') quoted = true;
+    else if (c === separator) {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\n' || c === '\r') {
+      if (c === '\r' && source[i + 1] === '\n') i += 1;
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+    } else cell += c;
+  }
+  if (cell !== '' || row.length > 0) {
+    row.push(cell);
+    rows.push(row);
+  }
+  // Blank lines carry no employee.
+  return rows.filter((cells) => cells.some((value) => value.trim() !== ''));
+}
+
+/** One CSV cell: quoted when it holds a separator, a quote or a line break. */
+export function csvCell(value: string | number | null): string {
+  const text = value === null ? '' : String(value);
+  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export interface ImportRow {
+  line: number;
+  input: StaffInput;
+  errors: string[];
+}
+
+export const MAX_IMPORT_ROWS = 2000;
+
+/** Every row of an import with its problems; the import is written only when no row has one. */
+export function checkImport(store: Store, text: string): { rows: ImportRow[]; problem?: string } {
+  const table = parseCsv(text);
+  const header = table[0]?.map((cell) => cell.trim().toLowerCase());
+  if (!header || STAFF_COLUMNS.some((column, i) => header[i] !== column) || header.length !== STAFF_COLUMNS.length) {
+    return { rows: [], problem: `Baris pertama harus berisi kolom: ${STAFF_COLUMNS.join(',')}.` };
+  }
+  if (table.length < 2) return { rows: [], problem: 'Berkas tidak berisi data pegawai.' };
+  if (table.length - 1 > MAX_IMPORT_ROWS) return { rows: [], problem: `Paling banyak ${MAX_IMPORT_ROWS} pegawai per impor.` };
+  const taken: Taken = { nips: new Set(), emails: new Set() };
+  const rows = table.slice(1).map((cells, index) => {
+    const input = Object.fromEntries(STAFF_COLUMNS.map((column, i) => [column, cells[i] ?? ''])) as StaffInput;
+    const errors: string[] = [];
+    if (cells.length !== STAFF_COLUMNS.length) errors.push(`Baris harus berisi ${STAFF_COLUMNS.length} kolom.`);
+    const checked = checkStaff(store, input, undefined, taken);
+    if (checked.errors) errors.push(...Object.values(checked.errors));
+    else {
+      taken.nips.add(checked.fields.nip);
+      if (checked.fields.email) taken.emails.add(checked.fields.email.toLowerCase());
+    }
+    return { line: index + 2, input, errors };
+  });
+  return { rows };
+}

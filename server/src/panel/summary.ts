@@ -1,0 +1,40 @@
+// "Ringkasan": today's figures, the same as the app's dashboard.
+import type { FastifyInstance } from 'fastify';
+
+import { schoolDay, schoolNow } from '../context';
+import { dayLabel, esc } from '../panel_html';
+import { todaySummary } from '../routes/admin';
+import type { PanelKit } from './kit';
+
+export function summarySection(panel: FastifyInstance, kit: PanelKit): void {
+  const { ctx, store } = kit;
+  panel.get('/admin', (request, reply) => {
+    const session = kit.viewer(request, reply, 'summary');
+    if (!session) return;
+    const summary = todaySummary(ctx);
+    const day = schoolDay(store, schoolNow(ctx).date);
+    const dayNote = day.holiday ? `libur (${day.holiday})` : day.isWorkingDay ? 'hari kerja' : 'bukan hari kerja';
+    const { counts } = summary;
+    const pending = store.leaves.list('menunggu', 1, 0).total;
+    const missing = summary.belum_presensi
+      .map((entry) => `<li>${esc(entry.name)}${entry.jabatan ? ` · ${esc(entry.jabatan)}` : ''}</li>`)
+      .join('');
+    kit.page(reply, session, 'summary', 'Ringkasan', () => `<section>
+<h2>Ringkasan</h2>
+<p class="meta">${esc(dayLabel(summary.date))} · ${esc(dayNote)}</p>
+<dl class="figures">
+<div><dt>Sudah presensi</dt><dd>${esc(summary.sudah_presensi)} / ${esc(summary.total_employees)}</dd></div>
+<div><dt>Hadir</dt><dd>${esc(counts.hadir)}</dd></div>
+<div><dt>Terlambat</dt><dd>${esc(counts.terlambat)}</dd></div>
+<div><dt>Izin/Sakit</dt><dd>${esc(counts.izin)}</dd></div>
+<div><dt>Belum presensi</dt><dd>${esc(counts.belum)}</dd></div>
+</dl>
+<div class="actions"><a class="button secondary" href="/admin">Muat ulang</a>
+<a href="/admin/leaves?status=menunggu">Pengajuan izin menunggu: ${esc(pending)}</a></div>
+</section>
+<section>
+<h2>Belum Presensi (${esc(summary.belum_presensi.length)})</h2>
+${missing ? `<ul>${missing}</ul>` : '<p>Semua pegawai sudah presensi atau berstatus izin.</p>'}
+</section>`);
+  });
+}
