@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -271,6 +270,11 @@ describe('report and news', () => {
         ...parts,
         ...(picture ? [{ name: 'gambar', filename: 'x.png', type: 'image/png', data: picture }] : []),
       ]);
+    // A form that cannot pass is refused on its texts before its picture is looked at.
+    await post([{ name: 'judul', value: '' }, { name: 'isi', value: 'Isi.' }], Buffer.from('not a picture'));
+    const untitled = (await principal.get('/admin/news/new')).body;
+    assert.match(untitled, /Judul wajib diisi/);
+    assert.doesNotMatch(untitled, /Gambar harus berupa gambar/);
     const bad = await post([{ name: 'judul', value: 'Rapat' }, { name: 'isi', value: 'Isi.' }], Buffer.from('not a picture'));
     assert.equal(bad.statusCode, 303);
     assert.match((await principal.get('/admin/news/new')).body, /Gambar harus berupa gambar/);
@@ -288,9 +292,8 @@ describe('running it', () => {
   test("a database of the previous release is upgraded at start and keeps its data", async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'presensi-migrate-'));
     try {
-      // The schema as the previous release made it, taken from its source.
-      const old = execFileSync('git', ['show', '50d5043:server/src/db.ts'], { encoding: 'utf8' });
-      const schema = [...old.matchAll(/= `([\s\S]*?)`;/g)].map((match) => match[1]).join('\n');
+      // The schema as the previous release made it, kept beside the tests: a clone need not hold that commit.
+      const schema = await readFile(path.join(__dirname, 'fixtures', 'schema_v1.sql'), 'utf8');
       const db = new Database(path.join(dir, DATABASE_FILE));
       db.exec(schema);
       db.pragma('user_version = 1');

@@ -62,7 +62,8 @@ export function newsSection(panel: FastifyInstance, kit: PanelKit): void {
     else if (title.length > MAX_TITLE) errors.judul = tooLongMessage('Judul', MAX_TITLE);
     if (!content) errors.isi = 'Isi wajib diisi.';
     else if (content.length > MAX_CONTENT) errors.isi = tooLongMessage('Isi', MAX_CONTENT);
-    const image = form.file ? await checkImage(form.file, 'Gambar') : undefined;
+    // Decoded only for a form that can pass: a picture costs far more to judge than the texts.
+    const image = form.file && Object.keys(errors).length === 0 ? await checkImage(form.file, 'Gambar') : undefined;
     if (image?.error !== undefined) errors.gambar = image.error;
     if (Object.keys(errors).length > 0) {
       kit.done(reply, session, back, {
