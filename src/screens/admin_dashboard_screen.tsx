@@ -1,9 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException } from '../api/api_exception';
 import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
 import { AppConfig } from '../config/app_config';
 import { text, textOr } from '../models/json_coerce';
@@ -12,8 +11,7 @@ import { useApi, useAuth } from '../providers/services';
 import { openExternal } from '../services/external_browser';
 import { brandGradient, colors, radii, withOpacity } from '../theme/colors';
 import { AppIcon, paperIcon } from '../theme/icons';
-import { useFirstLoad } from '../util/use_load';
-import { useMounted } from '../util/use_mounted';
+import { useLoad } from '../util/use_load';
 import { AppBar, AppCard, CentredSpinner, PrimaryButton } from '../widgets/controls';
 import { PullRefresh } from '../widgets/pull_refresh';
 import { formatTanggal, showSnack, statusColor } from '../widgets/ui_helpers';
@@ -101,30 +99,9 @@ export function AdminDashboardScreen() {
   const api = useApi();
   const user = useAuth().user;
   const open = useOpenScreen();
-  const mounted = useMounted();
+  const fetch = useCallback(() => api.get('/admin/summary'), [api]);
   // A pull that lands before the spinner is drawn must not start a second load.
-  const running = useRef(false);
-  const [summary, setSummary] = useState<JsonObject>({});
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string>();
-
-  const load = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setLoading(true);
-    setError(undefined);
-    try {
-      const body = await api.get('/admin/summary');
-      if (mounted.current) setSummary(body);
-    } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.message : SUMMARY_FAILED);
-    } finally {
-      running.current = false;
-    }
-    if (mounted.current) setLoading(false);
-  }, [api, mounted]);
-
-  useFirstLoad(load);
+  const { data: summary = {}, loading, error, load } = useLoad(fetch, SUMMARY_FAILED, { single: true });
 
   const actions = () => (
     <View style={styles.actions}>

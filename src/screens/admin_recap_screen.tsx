@@ -1,13 +1,12 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiException } from '../api/api_exception';
 import { isJsonObject, type JsonObject } from '../api/json';
 import { readList, text, textOr } from '../models/json_coerce';
 import { useApi } from '../providers/services';
 import { colors, radii, withOpacity } from '../theme/colors';
-import { useLatest } from '../util/use_latest';
+import { useLoad } from '../util/use_load';
 import { AppBar, CentredSpinner, keyboardScroll } from '../widgets/controls';
 import { MonthBar, useMonthSteps, type MonthOfYear } from '../widgets/month_bar';
 import { PullRefresh } from '../widgets/pull_refresh';
@@ -58,29 +57,12 @@ function employeeTile({ item }: { item: JsonObject }) {
 /** One month's figures for every employee, as the server sums them up, month by month. */
 export function AdminRecapScreen({ onBack }: { onBack?: () => void }) {
   const api = useApi();
-  const begin = useLatest();
-  const [employees, setEmployees] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string>();
-
-  const load = useCallback(
-    async (target: MonthOfYear) => {
-      const current = begin();
-      setLoading(true);
-      setError(undefined);
-      try {
-        const body = await api.get('/admin/recap', { month: target.month, year: target.year });
-        const next = readList(body, 'employees', (entry) => entry);
-        if (!current()) return;
-        setEmployees(next);
-      } catch (e) {
-        if (!current()) return;
-        setError(e instanceof ApiException ? e.message : STAFF_RECAP_FAILED);
-      }
-      setLoading(false);
-    },
-    [api, begin],
+  const fetch = useCallback(
+    async (target: MonthOfYear) =>
+      readList(await api.get('/admin/recap', { month: target.month, year: target.year }), 'employees', (entry) => entry),
+    [api],
   );
+  const { data: employees = [], loading, error, load } = useLoad(fetch, STAFF_RECAP_FAILED, { loadFirst: false });
 
   const { selected, step, reload } = useMonthSteps(load);
 

@@ -7,7 +7,7 @@ import { NewsItem } from '../models/news';
 import type { RootNavigation } from '../navigation/routes';
 import { useApi } from '../providers/services';
 import { colors, radii, withOpacity } from '../theme/colors';
-import { useScreenLoad } from '../util/use_load';
+import { useLoad } from '../util/use_load';
 import { AppBar, CentredSpinner } from '../widgets/controls';
 import { CoverImage } from '../widgets/network_image';
 import { PullRefresh } from '../widgets/pull_refresh';
@@ -39,7 +39,7 @@ export function BeritaScreen({ onBack }: { onBack?: () => void }) {
   const api = useApi();
   const navigation = useNavigation<RootNavigation>();
   const fetch = useCallback(async () => NewsItem.listFromJson(await api.get('/news')), [api]);
-  const { data: items = [], loading, error, load } = useScreenLoad(fetch, NEWS_FAILED);
+  const { data: items = [], loading, error, load } = useLoad(fetch, NEWS_FAILED);
 
   const open = (item: NewsItem) => navigation.push('BeritaDetail', { item });
 

@@ -1,6 +1,6 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { TodayStatus, type AttendanceCheck } from '../models/attendance';
 import { useOpenScreen, type PlainRoute } from '../navigation/routes';
@@ -8,9 +8,9 @@ import { useApi, useAuth } from '../providers/services';
 import { colors, radii, withOpacity } from '../theme/colors';
 import { AppIcon, type IconName } from '../theme/icons';
 import { formatDate } from '../util/dates';
-import { useLatest } from '../util/use_latest';
-import { useFirstLoad, useRefresh } from '../util/use_load';
+import { useLoad, useRefresh } from '../util/use_load';
 import { Avatar } from '../widgets/avatar';
+import { Spinner } from '../widgets/controls';
 import { MenuTile } from '../widgets/menu_tile';
 import { PullRefresh } from '../widgets/pull_refresh';
 import { GradientHeader } from '../widgets/gradient_header';
@@ -45,7 +45,7 @@ function statusItem(label: string, check: AttendanceCheck | undefined) {
 function statusCard(loading: boolean, today: TodayStatus | undefined) {
   let body;
   if (loading) {
-    body = <ActivityIndicator size="small" color={colors.navy} style={styles.cardSpinner} accessibilityLabel="Memuat" />;
+    body = <Spinner color={colors.navy} style={styles.cardSpinner} />;
   } else if (today && !today.isWorkingDay) {
     body = <Text style={styles.holiday}>{HOLIDAY_NOTICE}</Text>;
   } else {
@@ -89,23 +89,9 @@ export function HomeScreen({ onNavigate }: { onNavigate: (page: number) => void 
   const api = useApi();
   const user = useAuth().user;
   const open = useOpenScreen();
-  const begin = useLatest();
-  const [today, setToday] = useState<TodayStatus>();
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(async () => {
-    const current = begin();
-    try {
-      const status = TodayStatus.fromJson(await api.get('/attendance/today'));
-      if (current()) setToday(status);
-    } catch {
-      // Silent: the card keeps what it showed.
-    }
-    if (current()) setLoading(false);
-  }, [api, begin]);
-
-  useFirstLoad(load);
-
+  const fetch = useCallback(async () => TodayStatus.fromJson(await api.get('/attendance/today')), [api]);
+  // Silent: a failed reload leaves the card as it was.
+  const { data: today, loading, load } = useLoad(fetch, '', { silent: true });
   const refresh = useRefresh(load);
   const now = new Date();
 

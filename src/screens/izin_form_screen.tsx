@@ -11,8 +11,7 @@ import { appendImage, pickImage, type PickedImage } from '../services/image_pick
 import { colors, radii, withOpacity } from '../theme/colors';
 import { AppIcon, paperIcon } from '../theme/icons';
 import { formatDate } from '../util/dates';
-import { useLatest } from '../util/use_latest';
-import { useFirstLoad } from '../util/use_load';
+import { useLoad } from '../util/use_load';
 import { useMounted } from '../util/use_mounted';
 import { AppBar, AppTextField, CentredSpinner, PrimaryButton } from '../widgets/controls';
 import { DatePickerSheet, dayOf, leaveDateRange } from '../widgets/date_picker';
@@ -64,9 +63,6 @@ export function IzinFormScreen() {
   const navigation = useNavigation();
   const close = useCloseWithResult<boolean>();
   const mounted = useMounted();
-  const begin = useLatest();
-  const [loadingTypes, setLoadingTypes] = useState(true);
-  const [types, setTypes] = useState<LeaveType[]>([]);
   const [selectedType, setSelectedType] = useState<LeaveType>();
   const [startDate, setStartDate] = useState<Date>();
   const [endDate, setEndDate] = useState<Date>();
@@ -75,18 +71,9 @@ export function IzinFormScreen() {
   const [attachment, setAttachment] = useState<PickedImage>();
   const [submitting, setSubmitting] = useState(false);
 
-  const loadTypes = useCallback(async () => {
-    const current = begin();
-    try {
-      const loaded = LeaveType.listFromJson(await api.get('/leave-types'));
-      if (current()) setTypes(loaded);
-    } catch {
-      // Without types the chooser stays empty; the completeness message explains the rest.
-    }
-    if (current()) setLoadingTypes(false);
-  }, [api, begin]);
-
-  useFirstLoad(loadTypes);
+  const fetchTypes = useCallback(async () => LeaveType.listFromJson(await api.get('/leave-types')), [api]);
+  // Silent: without types the chooser stays empty; the completeness message explains the rest.
+  const { data: types = [], loading: loadingTypes } = useLoad(fetchTypes, '', { silent: true });
 
   const pickDate = (which: Which) => {
     const today = new Date();

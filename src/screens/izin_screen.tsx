@@ -9,7 +9,7 @@ import type { RootNavigation } from '../navigation/routes';
 import { useApi } from '../providers/services';
 import { colors, radii, withOpacity } from '../theme/colors';
 import { paperIcon } from '../theme/icons';
-import { useScreenLoad } from '../util/use_load';
+import { useLoad } from '../util/use_load';
 import { useMounted } from '../util/use_mounted';
 import { AppBar, CentredSpinner, keyboardScroll } from '../widgets/controls';
 import { PullRefresh } from '../widgets/pull_refresh';
@@ -43,7 +43,7 @@ export function IzinScreen({ onBack }: { onBack?: () => void }) {
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
   const fetch = useCallback(async () => Leave.listFromJson(await api.get('/leaves')), [api]);
-  const { data: items = [], loading, error, load } = useScreenLoad(fetch, LEAVES_FAILED);
+  const { data: items = [], loading, error, load } = useLoad(fetch, LEAVES_FAILED);
 
   const openForm = async () => {
     const sent = await openForResult<boolean>(navigation, 'IzinForm');

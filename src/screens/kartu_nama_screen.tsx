@@ -9,8 +9,7 @@ import { text, textOr } from '../models/json_coerce';
 import { useApi } from '../providers/services';
 import { brandGradient, colors, withOpacity } from '../theme/colors';
 import { AppIcon } from '../theme/icons';
-import { useLatest } from '../util/use_latest';
-import { useFirstLoad } from '../util/use_load';
+import { useLoad } from '../util/use_load';
 import { AppBar, CentredSpinner } from '../widgets/controls';
 import { FIRST_LARGER_FONT_SCALE, useLargeFont } from '../widgets/large_font';
 import { QrCode } from '../widgets/qr_code';
@@ -93,29 +92,17 @@ function cardView(card: JsonObject, stacked: boolean) {
 /** The signed-in user's name card with the QR code that identifies them. */
 export function KartuNamaScreen({ onBack }: { onBack?: () => void }) {
   const api = useApi();
-  const begin = useLatest();
-  const [card, setCard] = useState<JsonObject>({});
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string>();
   // Beside the photo and the QR code the texts have a third of the card: any larger font cuts them.
   const largeFont = useLargeFont(FIRST_LARGER_FONT_SCALE);
 
-  const load = useCallback(async () => {
-    const current = begin();
-    try {
-      const body = await api.get('/card');
-      if (!current()) return;
-      const value = body.card;
-      setCard(isJsonObject(value) ? value : {});
-    } catch {
-      // The server's own words are not shown here: the card is either there or not.
-      if (!current()) return;
-      setError(CARD_FAILED);
-    }
-    setLoading(false);
-  }, [api, begin]);
-
-  useFirstLoad(load);
+  const fetch = useCallback(async (): Promise<JsonObject> => {
+    // The server's own words are not shown here: the card is either there or not.
+    const body = await api.get('/card').catch(() => {
+      throw new Error(CARD_FAILED);
+    });
+    return isJsonObject(body.card) ? body.card : {};
+  }, [api]);
+  const { data: card = {}, loading, error } = useLoad(fetch, CARD_FAILED);
 
   let body;
   if (loading) {

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { TodayStatus, type AttendanceCheck } from '../models/attendance';
@@ -11,11 +11,10 @@ import { LocationException, LocationService } from '../services/location_service
 import { colors, radii, withOpacity } from '../theme/colors';
 import { AppIcon, type IconName } from '../theme/icons';
 import { formatDate } from '../util/dates';
-import { useLatest } from '../util/use_latest';
+import { useLoad, useRefresh } from '../util/use_load';
 import { useMounted } from '../util/use_mounted';
-import { useFirstLoad, useRefresh } from '../util/use_load';
 import { Avatar } from '../widgets/avatar';
-import { touchRoom } from '../widgets/controls';
+import { Spinner, touchRoom } from '../widgets/controls';
 import { GradientHeader } from '../widgets/gradient_header';
 import { MenuTile } from '../widgets/menu_tile';
 import { PullRefresh } from '../widgets/pull_refresh';
@@ -88,7 +87,7 @@ function CheckTile({ kind, check, allowed, checking, onPress }: TileProps) {
         <Text style={[styles.tileLabel, { color }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
           {label}
         </Text>
-        {checking === kind ? <ActivityIndicator size={16} color={color} style={styles.tileSpinner} accessibilityLabel="Memuat" /> : null}
+        {checking === kind ? <Spinner size={16} color={color} style={styles.tileSpinner} /> : null}
       </View>
       {done ? (
         <Text style={styles.tileTime}>{check.time ?? '-'}</Text>
@@ -114,33 +113,21 @@ export function PresensiScreen({ location: given }: { location?: LocationService
   const auth = useAuth();
   const open = useOpenScreen();
   const mounted = useMounted();
-  const begin = useLatest();
   const [location] = useState(() => given ?? new LocationService());
-  const [today, setToday] = useState<TodayStatus>();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string>();
-  const [offsetMs, setOffsetMs] = useState(0);
   const [checking, setChecking] = useState<Check>();
   // Guards a second tap that lands before the busy state is drawn.
   const busy = useRef(false);
+  // The clock runs at the server's time: the offset of the last answer that told it.
+  const offset = useRef(0);
 
-  const load = useCallback(async () => {
-    const current = begin();
-    setLoading(true);
-    setError(undefined);
-    try {
-      const status = TodayStatus.fromJson(await api.get('/attendance/today'));
-      if (!current()) return;
-      setToday(status);
-      if (status.serverTime) setOffsetMs(status.serverTime.getTime() - Date.now());
-    } catch (e) {
-      if (!current()) return;
-      setError(e instanceof ApiException ? e.message : LOAD_FAILED);
-    }
-    setLoading(false);
-  }, [api, begin]);
-
-  useFirstLoad(load);
+  const fetch = useCallback(async () => {
+    const status = TodayStatus.fromJson(await api.get('/attendance/today'));
+    if (status.serverTime) offset.current = status.serverTime.getTime() - Date.now();
+    return { status, offsetMs: offset.current };
+  }, [api]);
+  const { data, loading, error, load } = useLoad(fetch, LOAD_FAILED);
+  const today = data?.status;
+  const offsetMs = data?.offsetMs ?? 0;
 
   const refresh = useRefresh(load);
 
@@ -169,7 +156,8 @@ export function PresensiScreen({ location: given }: { location?: LocationService
       }
     } finally {
       busy.current = false;
-      if (mounted.current) setChecking(undefined);
+      // With the reload's answer, which is drawn as a transition: the tile shows its new state as its spinner goes.
+      if (mounted.current) startTransition(() => setChecking(undefined));
     }
   };
 
@@ -179,7 +167,7 @@ export function PresensiScreen({ location: given }: { location?: LocationService
   const departureStart = hm(schedule?.checkOutStart ?? schedule?.checkOutEnd) ?? '--:--';
 
   const cardBody = () => {
-    if (loading) return <ActivityIndicator color={colors.white} style={styles.cardSpinner} accessibilityLabel="Memuat" />;
+    if (loading) return <Spinner color={colors.white} style={styles.cardSpinner} />;
     if (error !== undefined) return <Text style={styles.cardMessage}>{error}</Text>;
     if (today && !today.isWorkingDay) return <Text style={styles.cardMessage}>{DAY_OFF}</Text>;
     const record = today?.attendance;

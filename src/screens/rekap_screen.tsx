@@ -1,12 +1,11 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiException } from '../api/api_exception';
 import { Attendance, MonthlySummary } from '../models/attendance';
 import { useApi } from '../providers/services';
 import { colors, radii } from '../theme/colors';
-import { useLatest } from '../util/use_latest';
+import { useLoad } from '../util/use_load';
 import { AppBar, CentredSpinner, keyboardScroll } from '../widgets/controls';
 import { useLargeFont } from '../widgets/large_font';
 import { MonthBar, useMonthSteps, type MonthOfYear } from '../widgets/month_bar';
@@ -67,34 +66,20 @@ interface Recap {
 /** The signed-in user's month: counts by status and the list of days, month by month. */
 export function RekapScreen({ onBack }: { onBack?: () => void }) {
   const api = useApi();
-  const begin = useLatest();
-  const [recap, setRecap] = useState<Recap>();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string>();
   const largeFont = useLargeFont();
 
-  const load = useCallback(
-    async (target: MonthOfYear) => {
-      const current = begin();
-      setLoading(true);
-      setError(undefined);
-      try {
-        const query = { month: target.month, year: target.year };
-        const summaryBody = await api.get('/attendance/summary', query);
-        // A newer load has begun: its own history request is the one that counts.
-        if (!current()) return;
-        const historyBody = await api.get('/attendance/history', query);
-        const next = { summary: MonthlySummary.fromJson(summaryBody), days: Attendance.listFromJson(historyBody) };
-        if (!current()) return;
-        setRecap(next);
-      } catch (e) {
-        if (!current()) return;
-        setError(e instanceof ApiException ? e.message : RECAP_FAILED);
-      }
-      setLoading(false);
+  const fetch = useCallback(
+    async (target: MonthOfYear, current: () => boolean): Promise<Recap | undefined> => {
+      const query = { month: target.month, year: target.year };
+      const summaryBody = await api.get('/attendance/summary', query);
+      // A newer load has begun: its own history request is the one that counts.
+      if (!current()) return undefined;
+      const historyBody = await api.get('/attendance/history', query);
+      return { summary: MonthlySummary.fromJson(summaryBody), days: Attendance.listFromJson(historyBody) };
     },
-    [api, begin],
+    [api],
   );
+  const { data: recap, loading, error, load } = useLoad(fetch, RECAP_FAILED, { loadFirst: false });
 
   const { selected, step, reload } = useMonthSteps(load);
 

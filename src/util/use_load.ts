@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiException } from '../api/api_exception';
-import { useLatest } from './use_latest';
+import { useLoadTickets } from './use_load_tickets';
 import { useMounted } from './use_mounted';
 
 /** Starts a screen's first load as the screen is created; `load` must keep its identity. */
@@ -24,32 +24,68 @@ export function useRefresh(load: () => Promise<void>): { refreshing: boolean; on
   return { refreshing, onRefresh };
 }
 
+export interface LoadOptions {
+  /**
+   * Only the first load shows the spinner, and a failure shows no message: the screen keeps what it shows
+   * (home's status card, the leave form's types).
+   */
+  silent?: boolean;
+  /** A load asked for while one runs is not started (a second pull that lands before the spinner is drawn). */
+  single?: boolean;
+  /** False where the screen starts its loads itself, such as a month bar's first month. */
+  loadFirst?: boolean;
+}
+
+interface LoadState<T> {
+  data: T | undefined;
+  loading: boolean;
+  error: string | undefined;
+}
+
 /**
- * A screen's data from one fetch, loaded as the screen is created and again by `load`: the spinner
- * while it runs, the data of the last success, the error of the last failure (an ApiException's
- * message, else `failed`). When loads overlap, only the newest one's answer counts.
+ * A screen's data: loaded as the screen is created (unless `loadFirst` is false) and again by `load(arg)`,
+ * with the spinner while it runs, the data of the last success (kept through a failure), and the error of the
+ * last failure (an ApiException's message, else `failed`). When loads overlap, only the newest one's answer
+ * counts; `fetch` gets a check that stays true while its load is the newest, so a chain of requests can stop.
  */
-export function useScreenLoad<T>(fetch: () => Promise<T>, failed: string) {
-  const begin = useLatest();
-  const [data, setData] = useState<T>();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string>();
+export function useLoad<T, A = void>(
+  fetch: (arg: A, current: () => boolean) => Promise<T>,
+  failed: string,
+  { silent = false, single = false, loadFirst = true }: LoadOptions = {},
+) {
+  const begin = useLoadTickets();
+  const running = useRef(false);
+  const answered = useRef(false);
+  const [state, setState] = useState<LoadState<T>>({ data: undefined, loading: true, error: undefined });
 
-  const load = useCallback(async () => {
-    const current = begin();
-    setLoading(true);
-    setError(undefined);
-    try {
-      const next = await fetch();
+  const load = useCallback(
+    async (arg: A) => {
+      if (single && running.current) return;
+      running.current = true;
+      const current = begin();
+      if (!(silent && answered.current)) setState((s) => ({ data: s.data, loading: true, error: undefined }));
+      let next: (s: LoadState<T>) => LoadState<T>;
+      try {
+        const data = await fetch(arg, current);
+        next = () => ({ data, loading: false, error: undefined });
+      } catch (e) {
+        const error = silent ? undefined : e instanceof ApiException ? e.message : failed;
+        next = (s) => ({ data: s.data, loading: false, error });
+      } finally {
+        running.current = false;
+      }
       if (!current()) return;
-      setData(next);
-    } catch (e) {
-      if (!current()) return;
-      setError(e instanceof ApiException ? e.message : failed);
-    }
-    setLoading(false);
-  }, [begin, failed, fetch]);
+      answered.current = true;
+      // Drawn as a transition, so the draw yields to what else the answer's arrival set off: the other pages'
+      // answers, and the next request of a chain, which waits for its token from storage.
+      startTransition(() => setState(next));
+    },
+    [begin, failed, fetch, silent, single],
+  );
 
-  useFirstLoad(load);
-  return { data, loading, error, load };
+  useEffect(() => {
+    if (loadFirst) void load(undefined as A);
+  }, [load, loadFirst]);
+
+  return { data: state.data, loading: state.loading, error: state.error, load };
 }

@@ -1,14 +1,17 @@
-import { useEffect, useState, type ReactNode, type Ref } from 'react';
+import { memo, useEffect, useState, type ReactNode, type Ref } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View, type TextInput as NativeTextInput, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator as PaperSpinner, Appbar, Button, Text, TextInput, type TextInputProps } from 'react-native-paper';
+import { Appbar, Button, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { colors, radii, withOpacity } from '../theme/colors';
 import { paperIcon, type IconName } from '../theme/icons';
 import { useLargeFont } from './large_font';
 import { Path, Svg } from './vector';
 
-/** Navy title bar with a centred white title; the back action only when `onBack` is given. */
-export function AppBar({ title, onBack, children }: { title: string; onBack?: () => void; children?: ReactNode }) {
+/**
+ * Navy title bar with a centred white title; the back action only when `onBack` is given. Memoised: an
+ * answer redraws a screen's body, and Paper's bar is a good part of what a redraw costs.
+ */
+export const AppBar = memo(function AppBar({ title, onBack, children }: { title: string; onBack?: () => void; children?: ReactNode }) {
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
       {onBack ? <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Kembali" style={iconButtonTouch} /> : null}
@@ -32,7 +35,7 @@ export function AppBar({ title, onBack, children }: { title: string; onBack?: ()
       {children}
     </Appbar.Header>
   );
-}
+});
 
 interface PrimaryButtonProps {
   label: string;
@@ -185,11 +188,19 @@ export function AppTextField({ label, icon, style, ref, ...rest }: AppTextFieldP
 /** For a scrolling list of plain text: a keyboard reaches it with Tab and scrolls it with the arrows. */
 export const keyboardScroll = Platform.OS === 'web' ? ({ tabIndex: 0 } as const) : {};
 
+/**
+ * The platform's own indeterminate spinner, 24 wide unless told: Android's, and on the web one that turns by
+ * CSS. Paper's turns by JavaScript on the web, a draw every frame, which a loading screen can least afford.
+ */
+export function Spinner({ size = 24, color, style }: { size?: number; color: string; style?: StyleProp<ViewStyle> }) {
+  return <ActivityIndicator size={size} color={color} style={style} accessible accessibilityRole="progressbar" accessibilityLabel="Memuat" />;
+}
+
 /** A screen's body while it loads: one navy spinner in the middle. */
 export function CentredSpinner() {
   return (
     <View style={styles.centre}>
-      <PaperSpinner color={colors.navy} accessibilityLabel="Memuat" />
+      <Spinner color={colors.navy} />
     </View>
   );
 }

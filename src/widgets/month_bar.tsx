@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
@@ -29,7 +29,7 @@ export function monthLabel({ month, year }: MonthOfYear): string {
 }
 
 /** White bar with the month in bold between two step buttons, which stay enabled at all times. */
-export function MonthBar({ value, onStep }: { value: MonthOfYear; onStep: (delta: number) => void }) {
+export const MonthBar = memo(function MonthBar({ value, onStep }: { value: MonthOfYear; onStep: (delta: number) => void }) {
   return (
     <View style={styles.bar}>
       <IconButton
@@ -51,7 +51,7 @@ export function MonthBar({ value, onStep }: { value: MonthOfYear; onStep: (delta
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {
@@ -77,11 +77,14 @@ export function useMonthSteps(load: (month: MonthOfYear) => Promise<void>) {
   const reload = useCallback(() => load(selectedRef.current), [load]);
   useFirstLoad(reload);
 
-  const step = (delta: number) => {
-    const next = shiftMonth(selectedRef.current, delta);
-    selectedRef.current = next;
-    setSelected(next);
-    void load(next);
-  };
+  const step = useCallback(
+    (delta: number) => {
+      const next = shiftMonth(selectedRef.current, delta);
+      selectedRef.current = next;
+      setSelected(next);
+      void load(next);
+    },
+    [load],
+  );
   return { selected, step, reload };
 }

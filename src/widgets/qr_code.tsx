@@ -1,6 +1,6 @@
 // The encoder alone; the index brings renderers that are never used.
 import { create } from 'qrcode/lib/core/qrcode';
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { View } from 'react-native';
 import { Path, Svg } from './vector';
 
@@ -46,13 +46,18 @@ const CRISP = { shapeRendering: 'crispEdges' } as const;
 
 /** A QR code of `value`, black modules without a quiet zone; nothing when the text is too long for one. */
 export function QrCode({ value, size = 80 }: { value: string; size?: number }) {
-  const symbol = useMemo(() => qrSymbol(value), [value]);
-  if (!symbol) return null;
+  // Encoding takes a good part of a frame on a cheap phone: it waits for a render of its own, which yields to
+  // what else the card's answer came with (the other pages' answers, the next request of a chain).
+  const encoded = useDeferredValue<string | undefined>(value, undefined);
+  const symbol = useMemo(() => (encoded === undefined ? undefined : qrSymbol(encoded)), [encoded]);
+  if (encoded !== undefined && !symbol) return null;
   return (
     <View accessible accessibilityRole="image" accessibilityLabel="Kode QR" style={{ width: size, height: size }}>
-      <Svg width={size} height={size} viewBox={`0 0 ${symbol.size} ${symbol.size}`} {...CRISP}>
-        <Path d={symbol.path} fill={colors.black} />
-      </Svg>
+      {symbol ? (
+        <Svg width={size} height={size} viewBox={`0 0 ${symbol.size} ${symbol.size}`} {...CRISP}>
+          <Path d={symbol.path} fill={colors.black} />
+        </Svg>
+      ) : null}
     </View>
   );
 }
