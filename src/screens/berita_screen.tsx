@@ -8,9 +8,9 @@ import type { RootNavigation } from '../navigation/routes';
 import { useApi } from '../providers/services';
 import { colors, radii, withOpacity } from '../theme/colors';
 import { useLoad } from '../util/use_load';
-import { AppBar, CentredSpinner } from '../widgets/controls';
+import { AppBar } from '../widgets/controls';
 import { CoverImage } from '../widgets/network_image';
-import { PullRefresh } from '../widgets/pull_refresh';
+import { LoadBody } from '../widgets/load_body';
 import type { RefreshListProps } from '../widgets/pull_refresh_props';
 import { formatTanggal } from '../widgets/ui_helpers';
 
@@ -58,19 +58,12 @@ export function BeritaScreen({ onBack }: { onBack?: () => void }) {
       />
     );
 
-  // Only offered when no load runs, so the gesture's indicator never needs to show.
-  const body = loading ? (
-    <CentredSpinner />
-  ) : (
-    <PullRefresh refreshing={false} onRefresh={() => void load()}>
-      {list}
-    </PullRefresh>
-  );
-
   return (
     <View style={styles.fill}>
       <AppBar title="Informasi" onBack={onBack} />
-      {body}
+      <LoadBody loading={loading} onRefresh={() => void load()}>
+        {list}
+      </LoadBody>
     </View>
   );
 }

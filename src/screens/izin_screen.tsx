@@ -11,8 +11,8 @@ import { colors, radii, withOpacity } from '../theme/colors';
 import { paperIcon } from '../theme/icons';
 import { useLoad } from '../util/use_load';
 import { useMounted } from '../util/use_mounted';
-import { AppBar, CentredSpinner, keyboardScroll } from '../widgets/controls';
-import { PullRefresh } from '../widgets/pull_refresh';
+import { AppBar, keyboardScroll } from '../widgets/controls';
+import { LoadBody } from '../widgets/load_body';
 import { asLine, formatTanggal, StatusChip } from '../widgets/ui_helpers';
 
 export const LEAVES_FAILED = 'Gagal memuat data izin.';
@@ -53,27 +53,22 @@ export function IzinScreen({ onBack }: { onBack?: () => void }) {
   return (
     <View style={styles.fill}>
       <AppBar title="Perizinan" onBack={onBack} />
-      {loading ? (
-        <CentredSpinner />
-      ) : (
-        // Only offered when no load runs, so the gesture's indicator never needs to show.
-        <PullRefresh refreshing={false} onRefresh={() => void load()}>
-          {(refreshable) => (
-            <FlatList
-              // An empty list has nothing to scroll, so no Tab stop either.
-              {...(items.length > 0 ? keyboardScroll : {})}
-              {...refreshable}
-              data={error === undefined ? items : []}
-              keyExtractor={(leave, index) => `${leave.id}-${index}`}
-              renderItem={tile}
-              contentContainerStyle={styles.list}
-              ListEmptyComponent={
-                error !== undefined ? <Text style={styles.error}>{error}</Text> : <Text style={styles.empty}>{NO_LEAVES}</Text>
-              }
-            />
-          )}
-        </PullRefresh>
-      )}
+      <LoadBody loading={loading} onRefresh={() => void load()}>
+        {(refreshable) => (
+          <FlatList
+            // An empty list has nothing to scroll, so no Tab stop either.
+            {...(items.length > 0 ? keyboardScroll : {})}
+            {...refreshable}
+            data={error === undefined ? items : []}
+            keyExtractor={(leave, index) => `${leave.id}-${index}`}
+            renderItem={tile}
+            contentContainerStyle={styles.list}
+            ListEmptyComponent={
+              error !== undefined ? <Text style={styles.error}>{error}</Text> : <Text style={styles.empty}>{NO_LEAVES}</Text>
+            }
+          />
+        )}
+      </LoadBody>
       <FAB
         icon={paperIcon('add')}
         label="Ajukan Izin"

@@ -6,10 +6,10 @@ import { Attendance, MonthlySummary } from '../models/attendance';
 import { useApi } from '../providers/services';
 import { colors, radii } from '../theme/colors';
 import { useLoad } from '../util/use_load';
-import { AppBar, CentredSpinner, keyboardScroll } from '../widgets/controls';
+import { AppBar, keyboardScroll } from '../widgets/controls';
 import { useLargeFont } from '../widgets/large_font';
 import { MonthBar, useMonthSteps, type MonthOfYear } from '../widgets/month_bar';
-import { PullRefresh } from '../widgets/pull_refresh';
+import { LoadBody } from '../widgets/load_body';
 import type { RefreshListProps } from '../widgets/pull_refresh_props';
 import { formatTanggal, StatusChip } from '../widgets/ui_helpers';
 
@@ -106,20 +106,13 @@ export function RekapScreen({ onBack }: { onBack?: () => void }) {
       />
     );
 
-  // Only offered when no load runs, so the gesture's indicator never needs to show.
-  const body = loading ? (
-    <CentredSpinner />
-  ) : (
-    <PullRefresh refreshing={false} onRefresh={() => void reload()}>
-      {list}
-    </PullRefresh>
-  );
-
   return (
     <View style={styles.fill}>
       <AppBar title="Rekap Absensi" onBack={onBack} />
       <MonthBar value={selected} onStep={step} />
-      {body}
+      <LoadBody loading={loading} onRefresh={() => void reload()}>
+        {list}
+      </LoadBody>
     </View>
   );
 }
