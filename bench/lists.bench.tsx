@@ -60,7 +60,8 @@ async function drawOnce(c: Case, count: number) {
     rows = rendered().filter((r) => r.name === 'CellRenderer').length;
   });
   const view = mount(s, { List: c.Screen });
-  await screen.findAllByText(c.firstRow);
+  // A busy machine may take more than the default second to draw 1,000 rows.
+  await screen.findAllByText(c.firstRow, {}, { timeout: 15000 });
   stop();
   view.unmount();
   return { ms: drawn - answered, rows };
