@@ -19,7 +19,7 @@ interface Allowance {
   reason: string;
 }
 
-/** The only violations that may stand, each with its reason; nothing else may fail. Kept in step with the README. */
+/** The only violations that may stand, each with its reason; nothing else may fail. Kept in step with docs/accessibility.md. */
 const ALLOWED: Allowance[] = [
   {
     rule: 'color-contrast',
