@@ -163,7 +163,7 @@ async function back(page: Page): Promise<void> {
 }
 
 test('staff: every screen and state passes the audit', async ({ page }) => {
-  const nip = staffAccount(10);
+  const nip = staffAccount('accessibility');
   await openApp(page);
   await audit(page, 'login');
   await test.step('the login form is walked with Tab in the order it is seen', async () => {
