@@ -8,7 +8,7 @@ import { fieldsOf } from '../input';
 import { BUSY, checkLogin, lockedMessage } from '../login';
 import { passwordProblem } from '../passwords';
 import { OPERATIONS } from '../schemas/operations';
-import type { LoginBody } from '../schemas/requests';
+import { type LoginBody, WRONG_CURRENT_PASSWORD } from '../schemas/requests';
 import { FormCheck } from '../schemas/validation';
 import { hashPassword, newToken, verifyPassword } from '../secrets';
 import { fileUrlFor, userJson } from '../views';
@@ -71,7 +71,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       if (checked.value) ctx.throttle.changeSucceeded(user.id);
       else {
         ctx.throttle.changeFailed(user.id);
-        form.add('current_password', 'Kata sandi saat ini salah.');
+        form.add('current_password', WRONG_CURRENT_PASSWORD);
       }
     }
     const problem = passwordProblem(next, current, user);

@@ -51,6 +51,9 @@ export const LoginBody = withMessages(
   },
 );
 
+/** The current password does not match, or is too long to be anyone's. */
+export const WRONG_CURRENT_PASSWORD = 'Kata sandi saat ini salah.';
+
 export const ChangePasswordBody = withMessages(
   Type.Object(
     {
@@ -65,8 +68,7 @@ export const ChangePasswordBody = withMessages(
     { description: 'All three as typed, without trimming.' },
   ),
   {
-    // Too long to be anyone's password.
-    current_password: { ...textMessages('Kata sandi saat ini', MAX_LENGTH.password), maxLength: 'Kata sandi saat ini salah.' },
+    current_password: { ...textMessages('Kata sandi saat ini', MAX_LENGTH.password), maxLength: WRONG_CURRENT_PASSWORD },
     new_password: {
       ...textMessages('Kata sandi baru', MAX_LENGTH.password),
       minLength: `Kata sandi baru minimal ${MIN_PASSWORD} karakter.`,
