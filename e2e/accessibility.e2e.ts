@@ -19,7 +19,7 @@ interface Allowance {
   reason: string;
 }
 
-/** The only violations that may stand, each with its reason; nothing else may fail. Kept in step with the README. */
+/** The only violations that may stand, each with its reason; nothing else may fail. Kept in step with docs/accessibility.md. */
 const ALLOWED: Allowance[] = [
   {
     rule: 'color-contrast',
@@ -163,7 +163,7 @@ async function back(page: Page): Promise<void> {
 }
 
 test('staff: every screen and state passes the audit', async ({ page }) => {
-  const nip = staffAccount(10);
+  const nip = staffAccount('accessibility');
   await openApp(page);
   await audit(page, 'login');
   await test.step('the login form is walked with Tab in the order it is seen', async () => {

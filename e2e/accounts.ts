@@ -1,6 +1,6 @@
 // Seeded staff accounts for the journeys. The seed binds them to phones of their own and
 // records arrivals for some of them today, so the setup picks the ones that can still arrive today and
-// releases their bindings; each journey then takes its own by a fixed index, since the tests run at once.
+// releases their bindings; each journey then takes its own by name, since the tests run at once.
 // The journeys read an account's stored days from the same database, to compare with what the app shows.
 import path from 'node:path';
 
@@ -14,8 +14,31 @@ import type { AttendanceRow } from '../server/src/store/attendance';
 
 import { DEMO_CLOCK } from './harness';
 
-/** How many accounts the setup releases; raise it when a journey needs one more. */
-export const STAFF_ACCOUNTS = 16;
+/**
+ * The journeys that sign a released staff account in, each with an account of its own: a journey that needs
+ * one more adds its name here.
+ */
+const STAFF_JOURNEYS = [
+  'arrival at the school',
+  'arrival from afar',
+  'arrival without permission',
+  'recap in January',
+  'sick leave with picture',
+  'leave without picture',
+  'news',
+  'name card',
+  'profile',
+  'leave review',
+  'accessibility',
+  'touch targets',
+  'pull refresh by mouse',
+  'pull refresh by touch',
+] as const;
+
+export type StaffJourney = (typeof STAFF_JOURNEYS)[number];
+
+/** How many accounts the setup releases: one per journey. */
+const STAFF_ACCOUNTS = STAFF_JOURNEYS.length;
 
 /**
  * Releases `STAFF_ACCOUNTS` teachers or staff (never the demo accounts, which the sign-in journeys use)
@@ -109,15 +132,13 @@ export async function addLayoutManager(dataDir: string): Promise<void> {
   await addManager(dataDir, LAYOUT_MANAGER, 'Penguji Tata Letak', 'kepsek');
 }
 
-/** The NIP of the released account at `index`; its first password is the NIP itself. */
-export function staffAccount(index: number): string {
+/** The NIP of the released account of `journey`; its first password is the NIP itself. */
+export function staffAccount(journey: StaffJourney): string {
   const nips = process.env.PRESENSI_E2E_STAFF?.split(',') ?? [];
-  if (nips.length === 0) {
-    throw new Error('PRESENSI_E2E_STAFF is not set: run the browser tests through playwright.config.ts');
+  if (nips.length !== STAFF_ACCOUNTS) {
+    throw new Error('PRESENSI_E2E_STAFF lacks one account per journey: run the browser tests through playwright.config.ts');
   }
-  const nip = nips[index];
-  if (nip === undefined) throw new Error(`only ${nips.length} staff accounts are released; raise STAFF_ACCOUNTS`);
-  return nip;
+  return nips[STAFF_JOURNEYS.indexOf(journey)];
 }
 
 /** The stored days of an account from `first` to `last` (yyyy-MM-dd), in date order. */

@@ -28,7 +28,7 @@ test.describe('at the school', () => {
   test.use({ geolocation: SCHOOL, permissions: ['geolocation'] });
 
   test('an arrival is recorded at the server time, and a new shell shows it on the home page', async ({ page }) => {
-    await signInFirstTime(page, staffAccount(0));
+    await signInFirstTime(page, staffAccount('arrival at the school'));
     await openPresensi(page);
     await expect(arrivalTile(page)).toContainText('Tekan untuk presensi');
     await expect(arrivalTile(page)).toBeEnabled();
@@ -69,7 +69,7 @@ test.describe('a kilometre away', () => {
     page,
     context,
   }) => {
-    await signInFirstTime(page, staffAccount(1));
+    await signInFirstTime(page, staffAccount('arrival from afar'));
     await openPresensi(page);
     await arrivalTile(page).click();
 
@@ -96,7 +96,7 @@ test.describe('without the location permission', () => {
   test.use({ geolocation: SCHOOL });
 
   test('the arrival stops at the permission and sends nothing', async ({ page }) => {
-    await signInFirstTime(page, staffAccount(2));
+    await signInFirstTime(page, staffAccount('arrival without permission'));
     await openPresensi(page);
     await expect(arrivalTile(page)).toBeEnabled();
     const calls = apiCalls(page);
@@ -120,7 +120,7 @@ test.describe('the recap in January', () => {
   test('steps back over the year to the stored December, and opens on top of the attendance page', async ({
     page,
   }) => {
-    const nip = staffAccount(3);
+    const nip = staffAccount('recap in January');
     // The phone's clock, not the server's, chooses the first month.
     await page.clock.install({ time: new Date('2027-01-11T09:00:00+07:00') });
     await signInFirstTime(page, nip);

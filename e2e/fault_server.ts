@@ -3,6 +3,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { DEFAULT_TIMEOUT_MS } from '../src/api/xhr_transport';
+
 import { freePort } from './ports';
 
 /** Replies that arrive whole: status, content type and body as sent. */
@@ -37,11 +39,13 @@ export const CANNED: Record<string, { status: number; type?: string; body: strin
   'numeric-message-403': { status: 403, type: 'application/json', body: '{"message": 42, "errors": ["x"]}' },
 };
 
-/** How long the slow upload takes to be read, and how large its file part is. */
-export const SLOW_UPLOAD_MS = 30_000;
+// The slow replies are timed against the client's receive limit, given as `?limit=<ms>` (the app's own by
+// default), so a client with a shorter limit is tried in less time.
+/** The slow upload is read in this many limits, and its file part is this large. */
+const SLOW_UPLOAD_LIMITS = 1.5;
 export const SLOW_UPLOAD_BYTES = 48 * 1024 * 1024;
-/** The trickling reply: parts this far apart, each well inside the receive limit, together beyond it. */
-export const TRICKLE_GAP_MS = 8_000;
+/** The trickling reply: parts this many limits apart, each well inside the limit, together beyond it. */
+const TRICKLE_GAP_LIMITS = 0.4;
 export const TRICKLE_PARTS = 3;
 
 export interface FaultServer {
@@ -79,7 +83,7 @@ function readSlowly(req: IncomingMessage, bytes: number, ms: number): Promise<nu
   });
 }
 
-function trickle(res: ServerResponse): void {
+function trickle(res: ServerResponse, gapMs: number): void {
   res.writeHead(200, { 'Content-Type': 'application/json' });
   res.write('{"parts": [');
   let sent = 0;
@@ -88,16 +92,18 @@ function trickle(res: ServerResponse): void {
     sent += 1;
     if (sent < TRICKLE_PARTS) {
       res.write(`${sent}, `);
-      setTimeout(next, TRICKLE_GAP_MS);
+      setTimeout(next, gapMs);
     } else {
       res.end(`${sent}]}`);
     }
   };
-  setTimeout(next, TRICKLE_GAP_MS);
+  setTimeout(next, gapMs);
 }
 
 async function handle(req: IncomingMessage, res: ServerResponse, script: string): Promise<void> {
-  const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  const path = url.pathname;
+  const limit = Number(url.searchParams.get('limit') ?? DEFAULT_TIMEOUT_MS);
   if (path === '/') {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
     return;
@@ -121,10 +127,10 @@ async function handle(req: IncomingMessage, res: ServerResponse, script: string)
       res.write('{"user": {"name": "Bu');
       return;
     case 'trickle':
-      trickle(res);
+      trickle(res, TRICKLE_GAP_LIMITS * limit);
       return;
     case 'slow-upload': {
-      const received = await readSlowly(req, SLOW_UPLOAD_BYTES, SLOW_UPLOAD_MS);
+      const received = await readSlowly(req, SLOW_UPLOAD_BYTES, SLOW_UPLOAD_LIMITS * limit);
       json(res, 200, { message: 'Unggahan diterima.', received });
       return;
     }

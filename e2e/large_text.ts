@@ -140,42 +140,79 @@ export interface Measured {
   height: number;
 }
 
+/** What a thumb may aim at. */
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'textarea',
+  '[role="button"]',
+  '[role="tab"]',
+  '[role="link"]',
+  '[role="checkbox"]',
+  '[role="switch"]',
+  '[role="radio"]',
+  '[role="menuitem"]',
+].join(',');
+
 /** Every visible control of the page whose box is smaller than `MIN_TARGET` on a side. */
 export async function smallControls(page: Page): Promise<Measured[]> {
-  return page.evaluate((min) => {
-    const selector = [
-      'button',
-      'a[href]',
-      'input:not([type="hidden"])',
-      'textarea',
-      '[role="button"]',
-      '[role="tab"]',
-      '[role="link"]',
-      '[role="checkbox"]',
-      '[role="switch"]',
-      '[role="radio"]',
-      '[role="menuitem"]',
-    ].join(',');
-    const shown = (el: Element) => {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) return false;
-      if (box.bottom <= 0 || box.right <= 0 || box.top >= innerHeight || box.left >= innerWidth) return false;
-      return el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    };
-    const name = (el: Element) =>
-      el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent?.trim().slice(0, 40) ?? el.tagName;
-    const found: { what: string; width: number; height: number }[] = [];
-    for (const el of document.querySelectorAll(selector)) {
-      if (!shown(el) || el.closest('[aria-hidden="true"]')) continue;
-      // A field's input fills the outlined box around it; the box is what the thumb aims at.
-      const target = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? (el.parentElement ?? el) : el;
-      const box = target.getBoundingClientRect();
-      const width = Math.round(box.width * 10) / 10;
-      const height = Math.round(box.height * 10) / 10;
-      if (width < min || height < min) found.push({ what: `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${name(el)}"`, width, height });
-    }
-    return found;
-  }, MIN_TARGET);
+  return page.evaluate(
+    ({ min, selector }) => {
+      const shown = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        if (box.bottom <= 0 || box.right <= 0 || box.top >= innerHeight || box.left >= innerWidth) return false;
+        return el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      };
+      const name = (el: Element) =>
+        el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent?.trim().slice(0, 40) ?? el.tagName;
+      const found: { what: string; width: number; height: number }[] = [];
+      for (const el of document.querySelectorAll(selector)) {
+        if (!shown(el) || el.closest('[aria-hidden="true"]')) continue;
+        // A field's input fills the outlined box around it; the box is what the thumb aims at.
+        const target = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? (el.parentElement ?? el) : el;
+        const box = target.getBoundingClientRect();
+        const width = Math.round(box.width * 10) / 10;
+        const height = Math.round(box.height * 10) / 10;
+        if (width < min || height < min) found.push({ what: `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${name(el)}"`, width, height });
+      }
+      return found;
+    },
+    { min: MIN_TARGET, selector: CONTROLS },
+  );
+}
+
+/** Frames in a row in which no control may move, appear or fade out before the screen counts as still. */
+const STILL_FRAMES = 5;
+
+/**
+ * Waits until the screen in front is still: the boxes and the visibility of its controls unchanged for
+ * `STILL_FRAMES` frames, so an entering screen has finished its transition.
+ */
+export async function waitForStill(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ selector, frames }) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let still = 0;
+        const look = () => {
+          const now = [...document.querySelectorAll(selector)]
+            .map((el) => {
+              const box = el.getBoundingClientRect();
+              const seen = el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+              return `${box.x},${box.y},${box.width},${box.height},${seen}`;
+            })
+            .join(';');
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= frames) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    { selector: CONTROLS, frames: STILL_FRAMES },
+  );
 }
 
 /**

@@ -93,7 +93,7 @@ test('a sick leave over two days goes with its picture as multipart, and the rel
   page,
   request,
 }) => {
-  await signInFirstTime(page, staffAccount(4));
+  await signInFirstTime(page, staffAccount('sick leave with picture'));
   await page.getByRole('button', { name: 'Izin', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Perizinan' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Kembali' })).toBeVisible();
@@ -170,7 +170,7 @@ test('a sick leave over two days goes with its picture as multipart, and the rel
 });
 
 test('a request without a picture goes as JSON; a refused one keeps the form and its entries', async ({ page }) => {
-  await signInFirstTime(page, staffAccount(5));
+  await signInFirstTime(page, staffAccount('leave without picture'));
   // From the attendance page's menu this time.
   await page.getByRole('tab', { name: 'Presensi', exact: true }).click();
   await page.getByRole('button', { name: 'Izin', exact: true }).click();

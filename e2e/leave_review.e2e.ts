@@ -77,7 +77,7 @@ test('a request approved in the web panel shows as approved with its note, a rej
   request,
 }) => {
   const token = sentToken(page);
-  await signInFirstTime(page, staffAccount(9));
+  await signInFirstTime(page, staffAccount('leave review'));
   await sendRequest(request, token(), APPROVED);
   await sendRequest(request, token(), REJECTED);
 
@@ -85,7 +85,7 @@ test('a request approved in the web panel shows as approved with its note, a rej
     const panel = await context.newPage();
     await signInPanel(panel, REVIEWER);
     await openSection(panel, 'Pengajuan Izin');
-    await expect(panel.locator('article').filter({ hasText: APPROVED.reason })).toContainText(staffAccount(9));
+    await expect(panel.locator('article').filter({ hasText: APPROVED.reason })).toContainText(staffAccount('leave review'));
     await shot(panel, 'panel-pending');
     await review(panel, APPROVED, 'Setujui', 'Silakan, laporkan hasilnya.');
     await review(panel, REJECTED, 'Tolak', 'Bertepatan dengan ujian akhir semester.');

@@ -49,7 +49,7 @@ test("the name card shows the person, and its QR code scans to the server's code
   page,
   request,
 }) => {
-  const nip = staffAccount(7);
+  const nip = staffAccount('name card');
   const token = sentToken(page);
   await signInFirstTime(page, nip);
   await page.getByRole('tab', { name: 'Kartu Nama', exact: true }).click();
@@ -88,7 +88,7 @@ test("the name card shows the person, and its QR code scans to the server's code
   });
 
   await test.step('a code with another NIP under the same signature is refused, as is a check without a session', async () => {
-    const forged = (scanned ?? '').replace(`:${nip}:`, `:${staffAccount(6)}:`);
+    const forged = (scanned ?? '').replace(`:${nip}:`, `:${staffAccount('news')}:`);
     expect(forged).not.toBe(scanned);
     const refused = await request.get(`${appUrl()}/api/card/verify`, { params: { code: forged }, headers: bearer });
     expect(refused.status()).toBe(422);

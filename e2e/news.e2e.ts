@@ -50,7 +50,7 @@ test('the news list and an item show the pictures served without the token, and 
   request,
 }) => {
   const files = fileRequests(page);
-  await signInFirstTime(page, staffAccount(6));
+  await signInFirstTime(page, staffAccount('news'));
   const listed = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/news');
   await page.getByRole('button', { name: 'Informasi', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Informasi' })).toBeVisible();

@@ -30,7 +30,7 @@ interface UserJson {
 const infoRow = (page: Page, label: string) => shown(page, label).locator('xpath=..');
 
 test('a teacher changes the photo, edits the profile, and logs out through the dialog', async ({ page, request }) => {
-  const nip = staffAccount(8);
+  const nip = staffAccount('profile');
   const token = sentToken(page);
   await signInFirstTime(page, nip);
   const me = await request.get(`${appUrl()}/api/auth/me`, { headers: { Authorization: `Bearer ${token()}` } });

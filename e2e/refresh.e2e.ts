@@ -18,7 +18,7 @@ test.describe('at the school', () => {
   test.use({ geolocation: SCHOOL, permissions: ['geolocation'] });
 
   test('a mouse pull refreshes the home page once; "Muat ulang" by keyboard refreshes the leave list', async ({ page }) => {
-    await signInFirstTime(page, staffAccount(14));
+    await signInFirstTime(page, staffAccount('pull refresh by mouse'));
     await page.getByRole('tab', { name: 'Presensi', exact: true }).click();
     await page.getByRole('button', { name: /^DATANG\b/ }).click();
     await expect(snack(page)).toHaveText('Presensi datang berhasil pukul 06:30.');
@@ -129,7 +129,7 @@ test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 
   test('a failed news load is retried by a pull; a logout from the profile on top leaves the login screen alone', async ({ page }) => {
-    await signInFirstTime(page, staffAccount(15));
+    await signInFirstTime(page, staffAccount('pull refresh by touch'));
 
     await test.step('the news list that failed comes back with a mouse pull, and a finger pulls it again', async () => {
       await page.route(`${appUrl()}/api/news`, (route) => route.abort('connectionrefused'));

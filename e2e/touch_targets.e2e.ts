@@ -8,7 +8,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { LAYOUT_MANAGER, staffAccount } from './accounts';
 import { NEW_PASSWORD, openApp, shot, signIn, snack, submitChange } from './app_page';
-import { cutTexts, installFontScale, LARGEST_FONT_SCALE, setFontScale, smallControls } from './large_text';
+import { cutTexts, installFontScale, LARGEST_FONT_SCALE, setFontScale, smallControls, waitForStill } from './large_text';
 
 const SMALL_PHONE = { width: 360, height: 800 };
 const DEFAULT_PHONE = { width: 390, height: 844 };
@@ -30,8 +30,8 @@ test.beforeEach(async ({ page }) => {
  */
 async function check(page: Page, name: string): Promise<void> {
   await test.step(name, async () => {
-    // Let entering screens finish their transition before anything is measured.
-    await page.waitForTimeout(400);
+    // Entering screens finish their transition before anything is measured.
+    await waitForStill(page);
     const shots = process.env.PRESENSI_E2E_SHOTS;
     if (shots) {
       // A message over the screen would hide what the shot is for.
@@ -56,7 +56,7 @@ const back = (page: Page) => page.getByRole('button', { name: 'Kembali' }).filte
 const heading = (page: Page, name: string) => expect(page.getByRole('heading', { name }).filter({ visible: true })).toBeVisible();
 
 test('every staff screen fits a thumb and the largest font', async ({ page }) => {
-  const nip = staffAccount(13);
+  const nip = staffAccount('touch targets');
   await openApp(page);
   await check(page, 'login');
   await signIn(page, nip, nip);

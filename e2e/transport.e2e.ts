@@ -3,6 +3,8 @@ import { readFile } from 'node:fs/promises';
 
 import { expect, test as base, type Page } from '@playwright/test';
 
+import { DEFAULT_TIMEOUT_MS } from '../src/api/xhr_transport';
+
 import { CANNED, SLOW_UPLOAD_BYTES, startFaultServer, TRICKLE_PARTS, type FaultServer } from './fault_server';
 import { TRANSPORT_BUNDLE } from './harness';
 import type { PageOutcome, PageRequest } from './transport_page';
@@ -32,16 +34,25 @@ function send(page: Page, request: PageRequest): Promise<PageOutcome> {
   return page.evaluate((r) => window.runRequest!(r as PageRequest), arg);
 }
 
+/** The transport's limit for the slow cases but one, which waits the app's own 20 seconds in real time. */
+const SHORT_LIMIT_MS = 3_000;
+
 // The slow cases first, so that they start at once and run beside the rest.
 test.describe('no reply', () => {
   test('a refused connection fails within the connect limit', async ({ transport, faultServer }) => {
     const outcome = await send(transport, { operation: 'get', path: '/auth/me', baseUrl: faultServer.refusedBaseUrl });
     expect(outcome).toMatchObject({ ok: false, error: NO_CONNECTION, errors: undefined });
-    expect(outcome.ms).toBeLessThan(21_000);
+    expect(outcome.ms).toBeLessThan(DEFAULT_TIMEOUT_MS + 1_000);
+  });
+
+  test('a server that never sends the headers is given up after the 20 seconds of the app', async ({ transport }) => {
+    const outcome = await send(transport, { operation: 'get', path: '/stall-headers' });
+    expect(outcome).toMatchObject({ ok: false, error: NO_CONNECTION, errors: undefined });
+    expect(outcome.ms).toBeGreaterThanOrEqual(DEFAULT_TIMEOUT_MS - 1_000);
+    expect(outcome.ms).toBeLessThan(DEFAULT_TIMEOUT_MS * 1.5);
   });
 
   const stalls: { name: string; request: PageRequest }[] = [
-    { name: 'a server that never sends the headers', request: { operation: 'get', path: '/stall-headers' } },
     { name: 'a server that stops in the middle of the body', request: { operation: 'get', path: '/stall-body' } },
     {
       name: 'a server that takes a body and never answers',
@@ -49,27 +60,33 @@ test.describe('no reply', () => {
     },
   ];
   for (const { name, request } of stalls) {
-    test(`${name} is given up after 20 seconds`, async ({ transport }) => {
-      const outcome = await send(transport, request);
+    test(`${name} is given up after the limit`, async ({ transport }) => {
+      const outcome = await send(transport, { ...request, limitMs: SHORT_LIMIT_MS });
       expect(outcome).toMatchObject({ ok: false, error: NO_CONNECTION, errors: undefined });
-      expect(outcome.ms).toBeGreaterThanOrEqual(19_000);
-      expect(outcome.ms).toBeLessThan(30_000);
+      expect(outcome.ms).toBeGreaterThanOrEqual(SHORT_LIMIT_MS * 0.95);
+      // Slack for a busy machine, still far below the app's own limit.
+      expect(outcome.ms).toBeLessThan(SHORT_LIMIT_MS + 3_000);
     });
   }
 });
 
 test.describe('slow but alive', () => {
-  test('a body whose parts come within 20 seconds of each other is read to the end', async ({ transport }) => {
-    const outcome = await send(transport, { operation: 'get', path: '/trickle' });
+  test('a body whose parts come within the limit of each other is read to the end', async ({ transport }) => {
+    const outcome = await send(transport, { operation: 'get', path: '/trickle', limitMs: SHORT_LIMIT_MS });
     expect(outcome).toMatchObject({ ok: true, body: { parts: Array.from({ length: TRICKLE_PARTS }, (_, i) => i + 1) } });
     // Longer than one receive limit in all: the limit applies to each pause, not to the whole reply.
-    expect(outcome.ms).toBeGreaterThan(20_000);
+    expect(outcome.ms).toBeGreaterThan(SHORT_LIMIT_MS);
   });
 
-  test('an upload that takes about 30 seconds is not cut off', async ({ transport }) => {
-    const outcome = await send(transport, { operation: 'postMultipart', path: '/slow-upload', fileBytes: SLOW_UPLOAD_BYTES });
+  test('an upload that takes longer than the limit is not cut off', async ({ transport }) => {
+    const outcome = await send(transport, {
+      operation: 'postMultipart',
+      path: '/slow-upload',
+      fileBytes: SLOW_UPLOAD_BYTES,
+      limitMs: SHORT_LIMIT_MS,
+    });
     expect(outcome).toMatchObject({ ok: true, body: { message: 'Unggahan diterima.' } });
-    expect(outcome.ms).toBeGreaterThan(20_000);
+    expect(outcome.ms).toBeGreaterThan(SHORT_LIMIT_MS);
   });
 });
 

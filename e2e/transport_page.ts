@@ -2,6 +2,7 @@
 import { ApiClient, type RequestData } from '../src/api/api_client';
 import { ApiException } from '../src/api/api_exception';
 import type { JsonObject } from '../src/api/json';
+import { createXhrTransport } from '../src/api/xhr_transport';
 import { AuthStorage, type KeyValueStore } from '../src/services/auth_storage';
 
 export interface PageRequest {
@@ -14,6 +15,8 @@ export interface PageRequest {
   token?: string;
   /** postMultipart: size of the file part, in bytes. */
   fileBytes?: number;
+  /** The transport's limit instead of the app's; the fault server times its slow replies against it. */
+  limitMs?: number;
 }
 
 export type PageOutcome =
@@ -40,17 +43,19 @@ function form(fileBytes: number): FormData {
 async function runRequest(request: PageRequest): Promise<PageOutcome> {
   const storage = new AuthStorage(memoryStore());
   if (request.token !== undefined) await storage.setToken(request.token);
-  const api = new ApiClient(storage, undefined, request.baseUrl ?? `${location.origin}/api`);
+  const transport = request.limitMs === undefined ? undefined : createXhrTransport(request.limitMs);
+  const api = new ApiClient(storage, transport, request.baseUrl ?? `${location.origin}/api`);
+  const path = request.limitMs === undefined ? request.path : `${request.path}?limit=${request.limitMs}`;
   const started = performance.now();
   const ms = () => Math.round(performance.now() - started);
   try {
     const body = await (request.operation === 'get'
-      ? api.get(request.path)
+      ? api.get(path)
       : request.operation === 'post'
-        ? api.post(request.path, request.data)
+        ? api.post(path, request.data)
         : request.operation === 'put'
-          ? api.put(request.path, request.data ?? {})
-          : api.postMultipart(request.path, form(request.fileBytes ?? 0)));
+          ? api.put(path, request.data ?? {})
+          : api.postMultipart(path, form(request.fileBytes ?? 0)));
     return { ok: true, body, ms: ms() };
   } catch (e) {
     if (!(e instanceof ApiException)) return { ok: false, unexpected: String(e), ms: ms() };

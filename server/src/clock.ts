@@ -13,8 +13,8 @@ const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{
  * Reads a clock setting: an ISO instant with its zone (the clock stands still there) or a signed
  * offset from the real time such as +2h, -30m or +1d2h. Empty means the real time.
  */
-export function parseClock(spec: string | undefined, base: Clock = systemClock): Clock {
-  const text = spec?.trim() ?? '';
+export function parseClock(setting: string | undefined, base: Clock = systemClock): Clock {
+  const text = setting?.trim() ?? '';
   if (text === '') return base;
   const offset = OFFSET.exec(text);
   if (offset) {

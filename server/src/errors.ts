@@ -31,6 +31,10 @@ export class FieldErrors {
     return this.byField.has(field);
   }
 
+  toRecord(): Record<string, string[]> {
+    return Object.fromEntries(this.byField);
+  }
+
   throwIfAny(): void {
     if (this.byField.size > 0) throw new ValidationError(Object.fromEntries(this.byField));
   }

@@ -19,27 +19,21 @@ export function idOf(value: unknown): number | undefined {
   return text !== undefined && /^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
 }
 
-export function finiteNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-/** The `month` and `year` of a query; missing ones default to those of `today` (yyyy-MM-dd). */
-export function monthQuery(
-  query: unknown,
-  today: string,
-): { month: number; year: number; errors?: Record<string, string[]> } {
+/**
+ * The `month` and `year` of a query; missing ones default to those of `today` (yyyy-MM-dd), and a month out of
+ * range gives today's. The API's schema has refused those already; the panel falls back silently.
+ */
+export function monthOf(query: unknown, today: string): { month: number; year: number } {
   const fields = fieldsOf(query);
-  const errors: Record<string, string[]> = {};
-  const read = (key: 'month' | 'year', fallback: number, valid: (value: number) => boolean, message: string) => {
+  const read = (key: 'month' | 'year', fallback: number) => {
     const text = textOf(fields[key])?.trim();
     if (text === undefined || text === '') return fallback;
-    const value = /^\d{1,4}$/.test(text) ? Number(text) : Number.NaN;
-    if (!valid(value)) errors[key] = [message];
-    return value;
+    return /^\d{1,4}$/.test(text) ? Number(text) : Number.NaN;
   };
-  const month = read('month', Number(today.slice(5, 7)), (v) => v >= 1 && v <= 12, 'Bulan tidak valid.');
-  const year = read('year', Number(today.slice(0, 4)), (v) => v >= 2000 && v <= 2100, 'Tahun tidak valid.');
-  return Object.keys(errors).length > 0 ? { month, year, errors } : { month, year };
+  const month = read('month', Number(today.slice(5, 7)));
+  const year = read('year', Number(today.slice(0, 4)));
+  if (month >= 1 && month <= 12 && year >= 2000 && year <= 2100) return { month, year };
+  return { month: Number(today.slice(5, 7)), year: Number(today.slice(0, 4)) };
 }
 
 /** The longest texts taken; a longer one is refused with 422 before anything else is done with it. */

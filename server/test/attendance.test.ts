@@ -123,6 +123,34 @@ describe('check refusals', () => {
     assert.equal(response.statusCode, 422);
     assert.deepEqual(Object.keys(json(response).errors as object), ['lat', 'lng', 'accuracy', 'is_mock', 'device_id']);
   });
+
+  const position = { ...AT_SCHOOL, is_mock: false, device_id: 'principal-phone' };
+  const bodies: [string, unknown, Record<string, string[]>][] = [
+    [
+      'a blank device and a latitude out of range',
+      { ...position, lat: 91, device_id: '  ' },
+      { lat: ['Koordinat lokasi tidak valid.'], device_id: ['Identitas perangkat wajib dikirim.'] },
+    ],
+    ['a device id too long', { ...position, device_id: 'x'.repeat(201) }, { device_id: ['Identitas perangkat tidak valid.'] }],
+    [
+      'no object at all',
+      [1],
+      {
+        lat: ['Koordinat lokasi tidak valid.'],
+        lng: ['Koordinat lokasi tidak valid.'],
+        accuracy: ['Akurasi lokasi tidak valid.'],
+        is_mock: ['Penanda lokasi palsu tidak valid.'],
+        device_id: ['Identitas perangkat wajib dikirim.'],
+      },
+    ],
+  ];
+  for (const [name, body, errors] of bodies) {
+    test(`the body's own texts: ${name}`, async () => {
+      const response = await call(server.app, 'POST', '/attendance/check-out', tokens.principal, body);
+      assert.equal(response.statusCode, 422);
+      assert.deepEqual(json(response), { message: Object.values(errors)[0][0], errors });
+    });
+  }
 });
 
 describe('a working day', () => {

@@ -316,7 +316,8 @@ function decodeObject(text: string): JsonObject {
 // The conventions every record follows, field by field
 
 type FieldCheck = (member: JsonMember, field: unknown, path: string) => void;
-interface RecordSpec {
+/** What a record reader must do with its JSON: the record it makes, and each field with its member and its check. */
+interface RecordRules {
   readonly name: string;
   readonly is: (value: unknown) => boolean;
   readonly read: (json: JsonObject) => object;
@@ -360,15 +361,15 @@ const intField: FieldCheck = (m, f, path) => {
 const optionalIntField: FieldCheck = (m, f, path) => (isAbsent(m) ? same(f, undefined, path) : intField(m, f, path));
 
 const nestedField =
-  (spec: () => RecordSpec): FieldCheck =>
+  (rules: () => RecordRules): FieldCheck =>
   (m, f, path) => {
     if (!isJsonObject(m)) return same(f, undefined, path);
-    checkRecord(spec(), m, f, path);
+    checkRecord(rules(), m, f, path);
   };
 
-function checkRecord(spec: RecordSpec, json: JsonObject, record: unknown, path: string): void {
-  mustBe(spec.is(record), () => `${path}: not a ${spec.name}`);
-  for (const [field, [key, check]] of Object.entries(spec.fields)) {
+function checkRecord(rules: RecordRules, json: JsonObject, record: unknown, path: string): void {
+  mustBe(rules.is(record), () => `${path}: not a ${rules.name}`);
+  for (const [field, [key, check]] of Object.entries(rules.fields)) {
     check(Object.hasOwn(json, key) ? json[key] : undefined, (record as Record<string, unknown>)[field], `${path}.${field}`);
   }
 }
@@ -376,7 +377,7 @@ function checkRecord(spec: RecordSpec, json: JsonObject, record: unknown, path: 
 const hasTextId = (json: JsonObject) =>
   Object.hasOwn(json, 'id') && !isAbsent(json.id) && typeof json.id !== 'number' && typeof json.id !== 'bigint';
 
-const SCHEDULE: RecordSpec = {
+const SCHEDULE: RecordRules = {
   name: 'DailySchedule',
   is: (value) => value instanceof DailySchedule,
   read: DailySchedule.fromJson,
@@ -389,7 +390,7 @@ const SCHEDULE: RecordSpec = {
   },
 };
 
-const CHECK: RecordSpec = {
+const CHECK: RecordRules = {
   name: 'AttendanceCheck',
   is: (value) => value instanceof AttendanceCheck,
   read: AttendanceCheck.fromJson,
@@ -401,7 +402,7 @@ const CHECK: RecordSpec = {
   },
 };
 
-const ATTENDANCE: RecordSpec = {
+const ATTENDANCE: RecordRules = {
   name: 'Attendance',
   is: (value) => value instanceof Attendance,
   read: Attendance.fromJson,
@@ -423,7 +424,7 @@ const serverTimeField: FieldCheck = (m, f, path) => {
   if (parseIsoDateTime(written) === undefined) same(f, undefined, path);
 };
 
-const TODAY: RecordSpec = {
+const TODAY: RecordRules = {
   name: 'TodayStatus',
   is: (value) => value instanceof TodayStatus,
   read: TodayStatus.fromJson,
@@ -446,7 +447,7 @@ const countsField: FieldCheck = (m, f, path) => {
   for (const code of Object.keys(m)) intField(m[code], f.get(code), `${path}[${show(code)}]`);
 };
 
-const SUMMARY: RecordSpec = {
+const SUMMARY: RecordRules = {
   name: 'MonthlySummary',
   is: (value) => value instanceof MonthlySummary,
   read: MonthlySummary.fromJson,
@@ -462,7 +463,7 @@ const SUMMARY: RecordSpec = {
 const leaveTypeNameField: FieldCheck = (m, f, path) =>
   isJsonObject(m) ? textField()(Object.hasOwn(m, 'name') ? m.name : undefined, f, path) : same(f, undefined, path);
 
-const LEAVE: RecordSpec = {
+const LEAVE: RecordRules = {
   name: 'Leave',
   is: (value) => value instanceof Leave,
   read: Leave.fromJson,
@@ -479,7 +480,7 @@ const LEAVE: RecordSpec = {
   },
 };
 
-const LEAVE_TYPE: RecordSpec = {
+const LEAVE_TYPE: RecordRules = {
   name: 'LeaveType',
   is: (value) => value instanceof LeaveType,
   read: LeaveType.fromJson,
@@ -491,7 +492,7 @@ const LEAVE_TYPE: RecordSpec = {
   },
 };
 
-const NEWS: RecordSpec = {
+const NEWS: RecordRules = {
   name: 'NewsItem',
   is: (value) => value instanceof NewsItem,
   read: NewsItem.fromJson,
@@ -506,7 +507,7 @@ const NEWS: RecordSpec = {
   },
 };
 
-const USER: RecordSpec = {
+const USER: RecordRules = {
   name: 'User',
   is: (value) => value instanceof User,
   read: User.fromJson,
@@ -525,30 +526,30 @@ const USER: RecordSpec = {
 };
 
 const RECORDS = [USER, TODAY, SCHEDULE, ATTENDANCE, CHECK, SUMMARY, LEAVE, LEAVE_TYPE, NEWS];
-const keysOf = (spec: RecordSpec) => ['id', ...Object.values(spec.fields).map(([key]) => key)];
+const keysOf = (rules: RecordRules) => ['id', ...Object.values(rules.fields).map(([key]) => key)];
 
-const recordProperties = RECORDS.map((spec) =>
-  property(`${spec.name}.fromJson reads any object by the field rules`, bodyWith(keysOf(spec)), (text) => {
+const recordProperties = RECORDS.map((rules) =>
+  property(`${rules.name}.fromJson reads any object by the field rules`, bodyWith(keysOf(rules)), (text) => {
     const body = decodeObject(text);
-    const refused = spec.refusesTextId === true && hasTextId(body);
-    const result = attempt(() => spec.read(body), (e) => refused && e instanceof JsonShapeError);
+    const refused = rules.refusesTextId === true && hasTextId(body);
+    const result = attempt(() => rules.read(body), (e) => refused && e instanceof JsonShapeError);
     if ('error' in result) return;
-    mustBe(!refused, () => `${spec.name} accepted the id ${show(body.id)}`);
-    checkRecord(spec, body, result.value, spec.name);
+    mustBe(!refused, () => `${rules.name} accepted the id ${show(body.id)}`);
+    checkRecord(rules, body, result.value, rules.name);
   }),
 );
 
 // ---------------------------------------------------------------------------------------------
 // List readers: the whole list or a JsonShapeError, nothing in between
 
-interface ListSpec {
+interface ListRules {
   readonly name: string;
   readonly key: string;
   readonly read: (body: JsonObject) => unknown[];
-  readonly element: RecordSpec | undefined;
+  readonly element: RecordRules | undefined;
 }
 
-const LISTS: ListSpec[] = [
+const LISTS: ListRules[] = [
   { name: 'Attendance.listFromJson', key: 'data', read: Attendance.listFromJson, element: ATTENDANCE },
   { name: 'Leave.listFromJson', key: 'data', read: Leave.listFromJson, element: LEAVE },
   { name: 'LeaveType.listFromJson', key: 'data', read: LeaveType.listFromJson, element: LEAVE_TYPE },
@@ -575,22 +576,22 @@ function listText(element: fc.Arbitrary<string>): fc.Arbitrary<string> {
   );
 }
 
-const listProperties = LISTS.map((spec) => {
-  const element = bodyWith(spec.element ? keysOf(spec.element) : READER_KEYS);
-  const body = bodyWith(READER_KEYS, [[spec.key, listText(element)]]);
-  return property(`${spec.name} reads the whole list or fails as a whole`, body, (text) => {
+const listProperties = LISTS.map((list) => {
+  const element = bodyWith(list.element ? keysOf(list.element) : READER_KEYS);
+  const body = bodyWith(READER_KEYS, [[list.key, listText(element)]]);
+  return property(`${list.name} reads the whole list or fails as a whole`, body, (text) => {
     const body = decodeObject(text);
-    const data = Object.hasOwn(body, spec.key) ? body[spec.key] : undefined;
+    const data = Object.hasOwn(body, list.key) ? body[list.key] : undefined;
     const unreadable =
       !isAbsent(data) &&
-      (!Array.isArray(data) || data.some((e) => !isJsonObject(e) || (spec.element?.refusesTextId === true && hasTextId(e))));
-    const result = attempt(() => spec.read(body), (e) => unreadable && e instanceof JsonShapeError);
+      (!Array.isArray(data) || data.some((e) => !isJsonObject(e) || (list.element?.refusesTextId === true && hasTextId(e))));
+    const result = attempt(() => list.read(body), (e) => unreadable && e instanceof JsonShapeError);
     if ('error' in result) return;
-    mustBe(!unreadable, () => `${spec.name} read an unreadable list`);
+    mustBe(!unreadable, () => `${list.name} read an unreadable list`);
     const elements = Array.isArray(data) ? (data as JsonObject[]) : [];
     same(result.value.length, elements.length, 'length');
     elements.forEach((json, i) => {
-      if (spec.element) checkRecord(spec.element, json, result.value[i], `[${i}]`);
+      if (list.element) checkRecord(list.element, json, result.value[i], `[${i}]`);
       else same(result.value[i], json, `[${i}]`);
     });
   });

@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 
 import { schoolNow } from '../context';
-import { monthQuery } from '../input';
+import { monthOf } from '../input';
 import { esc, MONTHS, scrollTable } from '../panel_html';
 import { monthRecap } from '../routes/admin';
 import type { AttendanceStatus } from '../store/attendance';
@@ -54,16 +54,12 @@ export function recapSection(panel: FastifyInstance, kit: PanelKit): void {
   const { ctx, store } = kit;
 
   /** The asked month, or the current one when the query is missing or wrong. */
-  const monthOf = (query: unknown) => {
-    const today = schoolNow(ctx).date;
-    const asked = monthQuery(query, today);
-    return asked.errors ? monthQuery({}, today) : asked;
-  };
+  const askedMonth = (query: unknown) => monthOf(query, schoolNow(ctx).date);
 
   panel.get('/admin/recap', (request, reply) => {
     const session = kit.viewer(request, reply, 'recap');
     if (!session) return;
-    const { month, year } = monthOf(request.query);
+    const { month, year } = askedMonth(request.query);
     const recap = monthRecap(ctx, month, year);
     const step = (delta: number) => {
       const index = year * 12 + month - 1 + delta;
@@ -90,7 +86,7 @@ ${rows ? scrollTable(`Rekap ${MONTHS[month - 1]} ${year}`, head, rows) : '<p>Bel
   panel.get('/admin/recap/csv', (request, reply) => {
     const session = kit.viewer(request, reply, 'recap');
     if (!session) return;
-    const { month, year } = monthOf(request.query);
+    const { month, year } = askedMonth(request.query);
     const recap = monthRecap(ctx, month, year);
     const lines = [RECAP_HEADER, ...recapRows(recap)].map((cells) => cells.map(csvCell).join(','));
     // The byte-order mark makes spreadsheets read the names as UTF-8.
@@ -104,7 +100,7 @@ ${rows ? scrollTable(`Rekap ${MONTHS[month - 1]} ${year}`, head, rows) : '<p>Bel
   panel.get('/admin/recap/xlsx', async (request, reply) => {
     const session = kit.viewer(request, reply, 'recap');
     if (!session) return reply;
-    const { month, year } = monthOf(request.query);
+    const { month, year } = askedMonth(request.query);
     const recap = monthRecap(ctx, month, year);
     const data = await workbook(recap, store.school.school().name);
     return reply

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { type AppContext, schoolDay, schoolNow } from '../context';
 import { addDays, monthBounds } from '../dates';
-import { ValidationError } from '../errors';
-import { monthQuery } from '../input';
+import { monthOf } from '../input';
 import { OPERATIONS } from '../schemas/operations';
 import { closeDays, PRESENT_STATUSES } from '../rules';
 import { type AttendanceStatus, zeroCounts } from '../store/attendance';
@@ -69,8 +68,7 @@ export function adminRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/admin/summary', { ...OPERATIONS.adminSummary, config: { roles: MANAGERS } }, async () => todaySummary(ctx));
 
   api.get('/admin/recap', { ...OPERATIONS.adminRecap, config: { roles: MANAGERS } }, async (request) => {
-    const { month, year, errors } = monthQuery(request.query, schoolNow(ctx).date);
-    if (errors) throw new ValidationError(errors);
+    const { month, year } = monthOf(request.query, schoolNow(ctx).date);
     return monthRecap(ctx, month, year);
   });
 }

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
 
 import { sessionOf } from '../auth';
 import { type AppContext, schoolDay, schoolNow } from '../context';
 import { addDays, monthBounds } from '../dates';
-import { FieldErrors, HttpError, ValidationError } from '../errors';
-import { fieldsOf, finiteNumber, monthQuery } from '../input';
+import { HttpError } from '../errors';
+import { monthOf } from '../input';
 import {
   arrivalRefusal,
   arrivalStatus,
@@ -12,10 +13,9 @@ import {
   departureRefusal,
   hhmm,
   judgePosition,
-  type Position,
 } from '../rules';
 import { OPERATIONS } from '../schemas/operations';
-import { throwIfInvalid } from '../schemas/validation';
+import type { CheckBody } from '../schemas/requests';
 import { zeroCounts } from '../store/attendance';
 import type { UserRow } from '../store/users';
 import { attendanceJson } from '../views';
@@ -23,27 +23,7 @@ import { attendanceJson } from '../views';
 export const OTHER_DEVICE =
   'Perangkat ini bukan perangkat yang terdaftar untuk akun Anda. Presensi hanya dapat dilakukan dari perangkat terdaftar.';
 
-interface CheckInput extends Position {
-  isMock: boolean;
-  deviceId: string;
-}
-
-function readCheck(request: FastifyRequest): CheckInput {
-  const fields = fieldsOf(request.body);
-  const errors = new FieldErrors();
-  // NaN stands for a missing number and fails every range test below.
-  const lat = finiteNumber(fields.lat) ?? Number.NaN;
-  const lng = finiteNumber(fields.lng) ?? Number.NaN;
-  const accuracy = finiteNumber(fields.accuracy) ?? Number.NaN;
-  if (!(Math.abs(lat) <= 90)) errors.add('lat', 'Koordinat lokasi tidak valid.');
-  if (!(Math.abs(lng) <= 180)) errors.add('lng', 'Koordinat lokasi tidak valid.');
-  if (!(accuracy >= 0)) errors.add('accuracy', 'Akurasi lokasi tidak valid.');
-  if (typeof fields.is_mock !== 'boolean') errors.add('is_mock', 'Penanda lokasi palsu tidak valid.');
-  const deviceId = typeof fields.device_id === 'string' ? fields.device_id.trim() : '';
-  if (!deviceId) errors.add('device_id', 'Identitas perangkat wajib dikirim.');
-  throwIfInvalid(request, errors);
-  return { lat, lng, accuracy, isMock: fields.is_mock === true, deviceId };
-}
+type CheckInput = Static<typeof CheckBody>;
 
 /** Checks count only from the phone the account is bound to. */
 function requireBoundDevice(user: UserRow, deviceId: string): void {
@@ -78,8 +58,8 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.post('/attendance/check-in', OPERATIONS.checkIn, async (request) => {
     const { user } = sessionOf(request);
-    const input = readCheck(request);
-    requireBoundDevice(user, input.deviceId);
+    const input = request.body as CheckInput;
+    requireBoundDevice(user, input.device_id.trim());
     const { now, day, record, leave } = todayOf(user.id);
     const refusal = arrivalRefusal(day, now.time, schedule(), record, leave);
     if (refusal) throw new HttpError(422, refusal);
@@ -87,7 +67,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (position.refusal) throw new HttpError(422, position.refusal);
 
     const status = arrivalStatus(now.time, schedule());
-    const flag = input.isMock ? 'Lokasi palsu (mock location) terdeteksi saat presensi datang.' : null;
+    const flag = input.is_mock ? 'Lokasi palsu (mock location) terdeteksi saat presensi datang.' : null;
     const check = {
       time: now.time,
       status,
@@ -95,7 +75,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
       lng: input.lng,
       accuracy: input.accuracy,
       distance_m: position.distance,
-      is_mock: input.isMock ? 1 : 0,
+      is_mock: input.is_mock ? 1 : 0,
     };
     store.attendance.insertCheckIn(user.id, day.date, status, check, flag);
     const saved = store.attendance.forDay(user.id, day.date);
@@ -107,15 +87,15 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.post('/attendance/check-out', OPERATIONS.checkOut, async (request) => {
     const { user } = sessionOf(request);
-    const input = readCheck(request);
-    requireBoundDevice(user, input.deviceId);
+    const input = request.body as CheckInput;
+    requireBoundDevice(user, input.device_id.trim());
     const { now, day, record } = todayOf(user.id);
     const refusal = departureRefusal(day, now.time, schedule(), record);
     if (refusal || !record) throw new HttpError(422, refusal ?? 'Anda belum presensi datang hari ini.');
     const position = judgePosition(ctx, input);
     if (position.refusal) throw new HttpError(422, position.refusal);
 
-    const mockReason = input.isMock ? 'Lokasi palsu (mock location) terdeteksi saat presensi pulang.' : null;
+    const mockReason = input.is_mock ? 'Lokasi palsu (mock location) terdeteksi saat presensi pulang.' : null;
     const flag = [record.flag_reason, mockReason].filter(Boolean).join(' ') || null;
     const check = {
       time: now.time,
@@ -124,7 +104,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
       lng: input.lng,
       accuracy: input.accuracy,
       distance_m: position.distance,
-      is_mock: input.isMock ? 1 : 0,
+      is_mock: input.is_mock ? 1 : 0,
     };
     store.attendance.setCheckOut(record.id, check, flag);
     const saved = store.attendance.forDay(user.id, day.date) ?? record;
@@ -135,8 +115,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   function monthRecords(request: { query: unknown }, userId: number) {
     const today = schoolNow(ctx).date;
-    const { month, year, errors } = monthQuery(request.query, today);
-    if (errors) throw new ValidationError(errors);
+    const { month, year } = monthOf(request.query, today);
     closeDays(store, addDays(today, -1));
     const { first, last } = monthBounds(year, month);
     return { month, year, records: store.attendance.forRange(userId, first, last) };

@@ -1,13 +1,15 @@
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { MAX_SESSIONS, sessionOf } from '../auth';
 import type { AppContext } from '../context';
-import { FieldErrors, HttpError, ValidationError } from '../errors';
-import { fieldsOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
+import { HttpError, ValidationError } from '../errors';
+import { fieldsOf } from '../input';
 import { BUSY, checkLogin, lockedMessage } from '../login';
-import { MAX_PASSWORD, passwordProblem } from '../passwords';
+import { passwordProblem } from '../passwords';
 import { OPERATIONS } from '../schemas/operations';
-import { throwIfInvalid } from '../schemas/validation';
+import { type LoginBody, WRONG_CURRENT_PASSWORD } from '../schemas/requests';
+import { FormCheck } from '../schemas/validation';
 import { hashPassword, newToken, verifyPassword } from '../secrets';
 import { fileUrlFor, userJson } from '../views';
 
@@ -15,19 +17,11 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { users, tokens, panelSessions } = ctx.store;
 
   api.post('/auth/login', { ...OPERATIONS.login, config: { public: true } }, async (request) => {
-    const body = fieldsOf(request.body);
-    const login = textOf(body.login)?.trim() ?? '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    const deviceId = textOf(body.device_id)?.trim() ?? '';
-    const deviceName = (textOf(body.device_name)?.trim() || 'Perangkat tanpa nama').slice(0, 100);
-    const errors = new FieldErrors();
-    if (!login) errors.add('login', 'NIP atau email wajib diisi.');
-    else if (login.length > MAX_LENGTH.login) errors.add('login', tooLongMessage('NIP atau email', MAX_LENGTH.login));
-    if (!password) errors.add('password', 'Kata sandi wajib diisi.');
-    else if (password.length > MAX_PASSWORD) errors.add('password', tooLongMessage('Kata sandi', MAX_PASSWORD));
-    if (!deviceId) errors.add('device_id', 'Identitas perangkat wajib dikirim.');
-    else if (deviceId.length > MAX_LENGTH.deviceId) errors.add('device_id', 'Identitas perangkat tidak valid.');
-    throwIfInvalid(request, errors);
+    const body = request.body as Static<typeof LoginBody>;
+    const login = body.login.trim();
+    const { password } = body;
+    const deviceId = body.device_id.trim();
+    const deviceName = (body.device_name?.trim() || 'Perangkat tanpa nama').slice(0, 100);
 
     const checked = await checkLogin(ctx, request, login, password, deviceId);
     if ('refusal' in checked) {
@@ -63,14 +57,13 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.post('/auth/change-password', { ...OPERATIONS.changePassword, config: { beforePasswordChange: true } }, async (request) => {
     const { user, tokenHash } = sessionOf(request);
     const body = fieldsOf(request.body);
-    const current = typeof body.current_password === 'string' ? body.current_password : '';
-    const next = typeof body.new_password === 'string' ? body.new_password : '';
-    const confirmation = typeof body.new_password_confirmation === 'string' ? body.new_password_confirmation : '';
-    const errors = new FieldErrors();
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    const current = text(body.current_password);
+    const next = text(body.new_password);
+    const confirmation = text(body.new_password_confirmation);
+    const form = new FormCheck(request);
     // Wrong current passwords lock the account's changes; a lock of its own, which no login text can reach.
-    if (!current) errors.add('current_password', 'Kata sandi saat ini wajib diisi.');
-    else if (current.length > MAX_PASSWORD) errors.add('current_password', 'Kata sandi saat ini salah.');
-    else {
+    if (form.accepted('current_password')) {
       const wait = ctx.throttle.changeWait(user.id);
       if (wait > 0) throw new HttpError(429, lockedMessage(wait));
       const checked = await ctx.throttle.check({ account: user.id }, () => verifyPassword(current, user.password_hash));
@@ -78,13 +71,15 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       if (checked.value) ctx.throttle.changeSucceeded(user.id);
       else {
         ctx.throttle.changeFailed(user.id);
-        errors.add('current_password', 'Kata sandi saat ini salah.');
+        form.add('current_password', WRONG_CURRENT_PASSWORD);
       }
     }
     const problem = passwordProblem(next, current, user);
-    if (problem) errors.add('new_password', problem);
-    if (next && confirmation !== next) errors.add('new_password_confirmation', 'Konfirmasi kata sandi tidak cocok.');
-    throwIfInvalid(request, errors);
+    if (problem) form.add('new_password', problem);
+    // The confirmation is judged only against a new password.
+    if (!next) form.waive('new_password_confirmation');
+    else if (confirmation !== next) form.refuse('new_password_confirmation');
+    form.throwIfAny();
 
     users.setPassword(user.id, await hashPassword(next));
     // Other sessions were opened with the old password; only this one stays.

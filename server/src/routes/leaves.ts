@@ -2,16 +2,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sessionOf } from '../auth';
 import { type AppContext, schoolNow } from '../context';
-import { daysInclusive, isDate } from '../dates';
-import { FieldErrors, ValidationError } from '../errors';
-import { type Fields, fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
+import { daysInclusive } from '../dates';
+import { ValidationError } from '../errors';
+import { type Fields, fieldsOf, idOf, textOf } from '../input';
 import { longDate } from '../panel_html';
 import { OPERATIONS } from '../schemas/operations';
-import { throwIfInvalid } from '../schemas/validation';
+import { FormCheck } from '../schemas/validation';
 import { checkImage, oneUploadAtATime, precheckImage, readMultipart, type UploadedFile, uploadFolder } from '../uploads';
 import { fileUrlFor, leaveJson, leaveTypeJson } from '../views';
 
-const MAX_REASON = MAX_LENGTH.reason;
 const MAX_DAYS = 90;
 /** Attachments one employee may send per school day: each is a file on the server's disk. */
 export const MAX_ATTACHMENTS_PER_DAY = 5;
@@ -29,19 +28,18 @@ function leaveDateRange(today: string): { first: string; last: string } {
   return { first: `${year - 1}-01-01`, last: `${year + 1}-01-01` };
 }
 
+/** A date the schema accepted, inside `range`; undefined when refused. */
 function dateField(
-  errors: FieldErrors,
+  form: FormCheck,
   fields: Fields,
   key: string,
   label: string,
   range: { first: string; last: string },
 ): string | undefined {
   const text = textOf(fields[key])?.trim() ?? '';
-  if (!text) errors.add(key, `${label} wajib diisi.`);
-  else if (!isDate(text)) errors.add(key, `${label} tidak valid.`);
-  else if (text < range.first || text > range.last) {
-    errors.add(key, `${label} harus antara ${longDate(range.first)} dan ${longDate(range.last)}.`);
-  } else return text;
+  if (!form.accepted(key)) return undefined;
+  if (text >= range.first && text <= range.last) return text;
+  form.add(key, `${label} harus antara ${longDate(range.first)} dan ${longDate(range.last)}.`);
   return undefined;
 }
 
@@ -73,31 +71,22 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
     fields: Fields,
     file: UploadedFile | undefined,
   ) {
-    const errors = new FieldErrors();
+    const form = new FormCheck(request, request.isMultipart() ? fields : undefined);
     const typeId = idOf(fields.leave_type_id);
     const type = typeId === undefined ? undefined : leaves.typeById(typeId);
-    if (textOf(fields.leave_type_id)?.trim()) {
-      if (!type) errors.add('leave_type_id', 'Jenis izin tidak valid.');
-    } else {
-      errors.add('leave_type_id', 'Jenis izin wajib dipilih.');
-    }
+    if (!type) form.refuse('leave_type_id');
 
     const now = schoolNow(ctx);
     const range = leaveDateRange(now.date);
-    const start = dateField(errors, fields, 'start_date', 'Tanggal mulai', range);
-    const end = dateField(errors, fields, 'end_date', 'Tanggal selesai', range);
+    const start = dateField(form, fields, 'start_date', 'Tanggal mulai', range);
+    const end = dateField(form, fields, 'end_date', 'Tanggal selesai', range);
     const days = start && end ? daysInclusive(start, end) : undefined;
     if (days !== undefined && start && end) {
-      if (end < start) errors.add('end_date', 'Tanggal selesai tidak boleh sebelum tanggal mulai.');
-      else if (days > MAX_DAYS) errors.add('end_date', `Lama izin maksimal ${MAX_DAYS} hari.`);
-      else if (leaves.overlaps(userId, start, end)) {
-        errors.add('start_date', OVERLAP);
-      }
+      if (end < start) form.add('end_date', 'Tanggal selesai tidak boleh sebelum tanggal mulai.');
+      else if (days > MAX_DAYS) form.add('end_date', `Lama izin maksimal ${MAX_DAYS} hari.`);
+      else if (leaves.overlaps(userId, start, end)) form.add('start_date', OVERLAP);
     }
-
     const reason = textOf(fields.reason)?.trim() ?? '';
-    if (!reason) errors.add('reason', 'Alasan wajib diisi.');
-    else if (reason.length > MAX_REASON) errors.add('reason', tooLongMessage('Alasan', MAX_REASON));
 
     // The start of the school's day, as the instant stored in created_at.
     const dayStart = new Date(`${now.date}T00:00:00${now.offset}`).toISOString();
@@ -105,14 +94,14 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
     const pendingFull = () => leaves.pendingCount(userId) >= MAX_PENDING;
     // Everything that needs no decoding is judged first: a picture is decoded only for a request that can pass.
     const pre = file && precheckImage(file, 'Lampiran');
-    if (pre?.error !== undefined) errors.add('attachment', pre.error);
-    else if (pre && usedUp()) errors.add('attachment', ATTACHMENTS_USED_UP);
+    if (pre?.error !== undefined) form.add('attachment', pre.error);
+    else if (pre && usedUp()) form.add('attachment', ATTACHMENTS_USED_UP);
     else if (!pre && type?.attachment_over_days != null && days !== undefined && days > type.attachment_over_days) {
-      errors.add('attachment', `Lampiran wajib untuk ${type.name} lebih dari ${type.attachment_over_days} hari.`);
+      form.add('attachment', `Lampiran wajib untuk ${type.name} lebih dari ${type.attachment_over_days} hari.`);
     }
-    throwIfInvalid(request, errors, request.isMultipart() ? fields : undefined);
+    form.throwIfAny();
     if (pendingFull()) throw new ValidationError({ leave_type_id: [TOO_MANY_PENDING] });
-    if (!type || !start || !end || days === undefined) throw new Error('validated leave request is incomplete');
+    if (!type || !start || !end || days === undefined || !reason) throw new Error('validated leave request is incomplete');
     const image = file && (await checkImage(file, 'Lampiran'));
     if (image?.error !== undefined) throw new ValidationError({ attachment: [image.error] });
 

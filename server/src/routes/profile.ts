@@ -2,23 +2,16 @@ import type { FastifyInstance } from 'fastify';
 
 import { sessionOf } from '../auth';
 import { type AppContext, schoolNow } from '../context';
-import { FieldErrors, ValidationError } from '../errors';
-import { EMAIL, fieldsOf, MAX_LENGTH, PHONE, tooLongMessage } from '../input';
+import { ValidationError } from '../errors';
+import { fieldsOf } from '../input';
 import { OPERATIONS } from '../schemas/operations';
-import { throwIfInvalid } from '../schemas/validation';
+import { FormCheck } from '../schemas/validation';
 import { checkImage, oneUploadAtATime, readMultipart, uploadFolder } from '../uploads';
 import { fileUrlFor, userJson } from '../views';
 
 /** New profile photos one account may store per school day: each is decoded and written anew. */
 export const MAX_PHOTOS_PER_DAY = 10;
 const PHOTOS_USED_UP = `Batas ${MAX_PHOTOS_PER_DAY} kali ganti foto profil per hari sudah tercapai. Coba lagi besok.`;
-
-/** An optional text member: absent, null and blank all mean "none"; `false` marks a value of the wrong kind. */
-function optionalText(value: unknown): string | null | false {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') return false;
-  return value.trim() || null;
-}
 
 export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { users } = ctx.store;
@@ -33,25 +26,19 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.put('/profile', OPERATIONS.updateProfile, async (request) => {
     const { user } = sessionOf(request);
     const body = fieldsOf(request.body);
-    const errors = new FieldErrors();
-
+    // Absent, null and blank all mean "none".
+    const optional = (value: unknown) => (typeof value === 'string' ? value.trim() || null : null);
     const name = typeof body.name === 'string' ? body.name.trim() : '';
-    if (!name) errors.add('name', 'Nama wajib diisi.');
-    else if (name.length > MAX_LENGTH.name) errors.add('name', tooLongMessage('Nama', MAX_LENGTH.name));
-
-    const email = optionalText(body.email);
-    if (email === false || (email !== null && (email.length > MAX_LENGTH.email || !EMAIL.test(email)))) {
-      errors.add('email', 'Format email tidak valid.');
-    } else if (email !== null) {
+    const email = optional(body.email);
+    const phone = optional(body.phone);
+    const form = new FormCheck(request);
+    if (email !== null && form.accepted('email')) {
       const owner = users.emailOwner(email);
-      if (owner !== undefined && owner !== user.id) errors.add('email', 'Email sudah digunakan oleh pengguna lain.');
+      if (owner !== undefined && owner !== user.id) form.add('email', 'Email sudah digunakan oleh pengguna lain.');
     }
+    form.throwIfAny();
 
-    const phone = optionalText(body.phone);
-    if (phone === false || (phone !== null && !PHONE.test(phone))) errors.add('phone', 'Nomor HP tidak valid.');
-    throwIfInvalid(request, errors);
-
-    users.updateProfile(user.id, name, email || null, phone || null);
+    users.updateProfile(user.id, name, email, phone);
     const updated = users.byId(user.id) ?? user;
     return { message: 'Profil berhasil diperbarui.', user: userJson(updated, fileUrlFor(request, ctx.publicUrl)) };
   });

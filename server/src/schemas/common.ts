@@ -6,6 +6,11 @@ export function nullableText(options: Record<string, unknown> = {}): TUnsafe<str
   return Type.Unsafe<string | null>({ type: ['string', 'null'], ...options });
 }
 
+/** The pattern of a text that is blank (read as none) or, trimmed, matches `rule` (anchored at both ends). */
+export function blankOr(rule: RegExp): string {
+  return `^\\s*(?:${rule.source.replace(/^\^/, '').replace(/\$$/, '')})?\\s*$`;
+}
+
 export function nullableInteger(options: Record<string, unknown> = {}): TUnsafe<number | null> {
   return Type.Unsafe<number | null>({ type: ['integer', 'null'], ...options });
 }

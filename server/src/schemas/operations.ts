@@ -50,7 +50,7 @@ interface Operation {
   /** The JSON form and the multipart form of one call. */
   forms?: { json?: TSchema; multipart: TSchema };
   query?: TSchema;
-  /** The handler runs its own checks first and then calls throwIfInvalid. */
+  /** The handler adds rules across fields through `FormCheck`, which reports the schema's refusals with them. */
   checkedInHandler?: true;
   success: { status: 200 | 201; description: string; schema: TSchema };
   refusals?: Record<number | string, TSchema>;
@@ -111,7 +111,6 @@ export const OPERATIONS = {
     tag: 'session',
     public: true,
     body: LoginBody,
-    checkedInHandler: true,
     success: {
       status: 200,
       description: 'Signed in. The app stores `token` and sends it as a bearer token from then on.',
@@ -293,7 +292,6 @@ function checkOperation(operationId: string, summary: string, example: string): 
     summary,
     tag: 'attendance',
     body: CheckBody,
-    checkedInHandler: true,
     success: {
       status: 200,
       description: 'Recorded; the app shows `message` and reloads today\'s state.',

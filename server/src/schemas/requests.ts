@@ -1,20 +1,36 @@
 // What the app sends: bodies with their keys in the order the app writes them, and the month query.
 import { Type } from '@sinclair/typebox';
 
-import { MAX_LENGTH } from '../input';
-import { nullableText } from './common';
+import { EMAIL, MAX_LENGTH, PHONE, tooLongMessage } from '../input';
+import { MIN_PASSWORD } from '../passwords';
+import { blankOr, nullableText } from './common';
 import { withMessages } from './validation';
+
+// A text with something besides spaces: the server trims what it reads.
+const NOT_BLANK = '\\S';
 
 const DEVICE_ID = Type.String({
   minLength: 1,
   maxLength: MAX_LENGTH.deviceId,
+  pattern: NOT_BLANK,
   description: 'The identifier the app generated once for this phone (a UUID).',
 });
+const DEVICE_ID_MESSAGES = { required: 'Identitas perangkat wajib dikirim.', invalid: 'Identitas perangkat tidak valid.' };
+
+/** A required text's messages: `<label> wajib diisi.`, `<label> maksimal <max> karakter.`, `<label> tidak valid.` */
+function textMessages(label: string, max: number) {
+  return { required: `${label} wajib diisi.`, maxLength: tooLongMessage(label, max), invalid: `${label} tidak valid.` };
+}
 
 export const LoginBody = withMessages(
   Type.Object(
     {
-      login: Type.String({ minLength: 1, maxLength: MAX_LENGTH.login, description: 'NIP or e-mail address, trimmed.' }),
+      login: Type.String({
+        minLength: 1,
+        maxLength: MAX_LENGTH.login,
+        pattern: NOT_BLANK,
+        description: 'NIP or e-mail address, trimmed.',
+      }),
       password: Type.String({ minLength: 1, maxLength: MAX_LENGTH.password, description: 'As typed.' }),
       device_id: DEVICE_ID,
       device_name: Type.Optional(Type.String({ description: 'Manufacturer and model.', examples: ['Google Pixel 7'] })),
@@ -27,20 +43,23 @@ export const LoginBody = withMessages(
     },
   ),
   {
-    login: 'NIP atau email tidak valid.',
-    password: 'Kata sandi tidak valid.',
-    device_id: 'Identitas perangkat tidak valid.',
+    login: textMessages('NIP atau email', MAX_LENGTH.login),
+    password: textMessages('Kata sandi', MAX_LENGTH.password),
+    device_id: DEVICE_ID_MESSAGES,
     device_name: 'Nama perangkat tidak valid.',
     platform: 'Platform tidak valid.',
   },
 );
+
+/** The current password does not match, or is too long to be anyone's. */
+export const WRONG_CURRENT_PASSWORD = 'Kata sandi saat ini salah.';
 
 export const ChangePasswordBody = withMessages(
   Type.Object(
     {
       current_password: Type.String({ minLength: 1, maxLength: MAX_LENGTH.password }),
       new_password: Type.String({
-        minLength: 8,
+        minLength: MIN_PASSWORD,
         maxLength: MAX_LENGTH.password,
         description: 'Not the NIP, not the current password, not one character repeated.',
       }),
@@ -49,8 +68,11 @@ export const ChangePasswordBody = withMessages(
     { description: 'All three as typed, without trimming.' },
   ),
   {
-    current_password: 'Kata sandi saat ini tidak valid.',
-    new_password: 'Kata sandi baru tidak valid.',
+    current_password: { ...textMessages('Kata sandi saat ini', MAX_LENGTH.password), maxLength: WRONG_CURRENT_PASSWORD },
+    new_password: {
+      ...textMessages('Kata sandi baru', MAX_LENGTH.password),
+      minLength: `Kata sandi baru minimal ${MIN_PASSWORD} karakter.`,
+    },
     new_password_confirmation: 'Konfirmasi kata sandi tidak cocok.',
   },
 );
@@ -58,13 +80,13 @@ export const ChangePasswordBody = withMessages(
 export const ProfileBody = withMessages(
   Type.Object(
     {
-      name: Type.String({ minLength: 1, maxLength: MAX_LENGTH.name }),
-      email: nullableText({ maxLength: MAX_LENGTH.email, description: 'Null clears it.' }),
-      phone: nullableText({ maxLength: MAX_LENGTH.phone, description: 'Null clears it.' }),
+      name: Type.String({ minLength: 1, maxLength: MAX_LENGTH.name, pattern: NOT_BLANK }),
+      email: nullableText({ maxLength: MAX_LENGTH.email, pattern: blankOr(EMAIL), description: 'Null clears it.' }),
+      phone: nullableText({ maxLength: MAX_LENGTH.phone, pattern: blankOr(PHONE), description: 'Null clears it.' }),
     },
     { description: 'Texts are trimmed by the server; an empty one counts as none.' },
   ),
-  { name: 'Nama tidak valid.', email: 'Format email tidak valid.', phone: 'Nomor HP tidak valid.' },
+  { name: textMessages('Nama', MAX_LENGTH.name), email: 'Format email tidak valid.', phone: 'Nomor HP tidak valid.' },
 );
 
 export const PhotoForm = withMessages(
@@ -90,22 +112,27 @@ export const CheckBody = withMessages(
     lng: 'Koordinat lokasi tidak valid.',
     accuracy: 'Akurasi lokasi tidak valid.',
     is_mock: 'Penanda lokasi palsu tidak valid.',
-    device_id: 'Identitas perangkat tidak valid.',
+    device_id: DEVICE_ID_MESSAGES,
   },
 );
 
-const LEAVE_MESSAGES = {
-  leave_type_id: 'Jenis izin tidak valid.',
-  start_date: 'Tanggal mulai tidak valid.',
-  end_date: 'Tanggal selesai tidak valid.',
-  reason: 'Alasan tidak valid.',
+export const LEAVE_MESSAGES = {
+  leave_type_id: { required: 'Jenis izin wajib dipilih.', invalid: 'Jenis izin tidak valid.' },
+  start_date: { required: 'Tanggal mulai wajib diisi.', invalid: 'Tanggal mulai tidak valid.' },
+  end_date: { required: 'Tanggal selesai wajib diisi.', invalid: 'Tanggal selesai tidak valid.' },
+  reason: textMessages('Alasan', MAX_LENGTH.reason),
   attachment: 'Lampiran tidak valid.',
 };
 
 const PICKER_RANGE = "from 1 January of last year to 1 January of next year (the app's picker)";
 const leaveDate = (day: string) =>
   Type.String({ format: 'date', description: `${day}, yyyy-MM-dd, ${PICKER_RANGE}.`, examples: ['2027-01-12'] });
-const REASON = Type.String({ minLength: 1, maxLength: MAX_LENGTH.reason, description: 'Trimmed at both ends.' });
+const REASON = Type.String({
+  minLength: 1,
+  maxLength: MAX_LENGTH.reason,
+  pattern: NOT_BLANK,
+  description: 'Trimmed at both ends.',
+});
 
 export const LeaveBody = withMessages(
   Type.Object({

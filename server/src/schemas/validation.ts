@@ -3,7 +3,7 @@ import Ajv2020 from 'ajv/dist/2020';
 import addFormats from 'ajv-formats';
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError, RouteShorthandOptions } from 'fastify';
 
-import { type FieldErrors, ValidationError } from '../errors';
+import { FieldErrors, ValidationError } from '../errors';
 
 interface Validator {
   (data: unknown): boolean;
@@ -17,25 +17,54 @@ interface Ajv {
 
 /** An ajv instance for JSON Schema 2020-12 (OpenAPI 3.1's) with the standard formats; `binary` marks a file part. */
 export function newAjv(options: Record<string, unknown> = {}): Ajv {
-  const ajv = new Ajv2020({ allErrors: true, strict: false, ...options });
+  // `verbose` keeps each refused value, so an empty one is told it is required.
+  // `unicode: false` measures texts as the server does, in UTF-16 units.
+  const ajv = new Ajv2020({ allErrors: true, strict: false, verbose: true, unicode: false, ...options });
   addFormats(ajv);
   return ajv.addFormat('binary', true) as unknown as Ajv;
 }
 
-/** What each field of a form is told when only the schema refuses it, in the order of the form. */
-export type FormMessages = Readonly<Record<string, string>>;
+/**
+ * What a field is told when the schema refuses it: one text, or texts by the schema keyword that refused it.
+ * `required` also answers a value left empty or blank; `invalid` answers any other keyword.
+ */
+export type FieldMessage = string | Readonly<{ required?: string; invalid: string; [keyword: string]: string | undefined }>;
+
+/** Each field's messages, in the order of the form. */
+export type FormMessages = Readonly<Record<string, FieldMessage>>;
 
 const formMessages = new WeakMap<object, FormMessages>();
+const requiredFields = new WeakMap<FormMessages, readonly string[]>();
 
 /** Gives a request schema its fields' messages; the fields of `messages` are in the form's order. */
 export function withMessages<T extends object>(schema: T, messages: FormMessages): T {
   formMessages.set(schema, messages);
+  requiredFields.set(messages, (schema as { required?: string[] }).required ?? []);
   return schema;
 }
 
 export function messagesOf(schema: object | undefined): FormMessages | undefined {
   return schema && formMessages.get(schema);
 }
+
+interface Refusal {
+  keywords: string[];
+  value: unknown;
+}
+
+/** The text of `message` for what the schema refused of a field; without `refused`, the field's `invalid` text. */
+export function messageText(message: FieldMessage, refused?: Refusal): string {
+  if (typeof message === 'string') return message;
+  if (!refused) return message.invalid;
+  const { keywords, value } = refused;
+  const blank = value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+  if (message.required !== undefined && (blank || keywords.includes('required'))) return message.required;
+  const keyword = keywords.find((name) => name !== 'required' && message[name] !== undefined);
+  return (keyword && message[keyword]) || message.invalid;
+}
+
+// With `verbose`, each error carries the value it refused.
+type Refused = FastifySchemaValidationError & { data?: unknown };
 
 function fieldOf(error: FastifySchemaValidationError): string {
   const missing = error.params.missingProperty;
@@ -47,11 +76,23 @@ function fieldOf(error: FastifySchemaValidationError): string {
 /** The 422 of a schema refusal: the fields' own messages, in the form's order. */
 export function refusal(messages: FormMessages, errors: readonly FastifySchemaValidationError[]): ValidationError {
   const fields = Object.keys(messages);
-  const refused = new Set(errors.map(fieldOf));
+  const refused = new Map<string, Refusal>();
+  // No body, or no object: every required field is missing.
+  const absent = errors.some((error) => error.instancePath === '' && error.keyword === 'type');
+  if (absent) for (const field of requiredFields.get(messages) ?? []) refused.set(field, { keywords: ['required'], value: undefined });
+  for (const error of errors as readonly Refused[]) {
+    const field = fieldOf(error);
+    const entry = refused.get(field) ?? { keywords: [], value: error.keyword === 'required' ? undefined : error.data };
+    entry.keywords.push(error.keyword);
+    refused.set(field, entry);
+  }
   const byField: Record<string, string[]> = {};
-  for (const field of fields) if (refused.has(field)) byField[field] = [messages[field]];
+  for (const field of fields) {
+    const entry = refused.get(field);
+    if (entry) byField[field] = [messageText(messages[field], entry)];
+  }
   // A body that is not an object at all, or a member no message names, counts against the first field.
-  if (Object.keys(byField).length === 0) byField[fields[0]] = [messages[fields[0]]];
+  if (Object.keys(byField).length === 0) byField[fields[0]] = [messageText(messages[fields[0]])];
   return new ValidationError(byField);
 }
 
@@ -63,7 +104,7 @@ export function refusalFormatter(messages: FormMessages): SchemaErrorFormatter {
 
 const formsCheckedInHandler = new WeakSet<object>();
 
-/** Marks a route schema whose handler checks its form itself and then calls `throwIfInvalid`. */
+/** Marks a route schema whose handler adds rules across fields through `FormCheck`. */
 export function checkedInHandler<T extends object>(schema: T): T {
   formsCheckedInHandler.add(schema);
   return schema;
@@ -73,10 +114,15 @@ const multipartValidators = new WeakMap<object, Validator>();
 
 type Fields = Readonly<Record<string, unknown>>;
 
+/** The schema of the form a request sent: its body, or the part of `content` for its kind of body. */
+function formSchema(request: FastifyRequest): object | undefined {
+  const body = request.routeOptions.schema?.body as { content?: Record<string, { schema: object }> } | undefined;
+  if (!body?.content) return body;
+  return body.content[request.isMultipart() ? 'multipart/form-data' : 'application/json']?.schema;
+}
+
 function multipartRefusal(request: FastifyRequest, fields: Fields): ValidationError | undefined {
-  const content = (request.routeOptions.schema?.body as { content?: Record<string, { schema: object }> } | undefined)
-    ?.content;
-  const schema = content?.['multipart/form-data']?.schema;
+  const schema = formSchema(request);
   const messages = messagesOf(schema);
   if (!schema || !messages) return undefined;
   let validate = multipartValidators.get(schema);
@@ -96,20 +142,56 @@ function multipartRefusal(request: FastifyRequest, fields: Fields): ValidationEr
   return validate(fields) ? undefined : refusal(messages, validate.errors ?? []);
 }
 
+/** What the schema refused of the request's form; `multipartFields` are the text fields of a multipart form. */
+function schemaRefusal(request: FastifyRequest, multipartFields?: Fields): ValidationError | undefined {
+  const refused = request.validationError;
+  // Routes without messages refuse as fastify does.
+  if (refused && !(refused instanceof ValidationError)) throw refused;
+  if (refused) return refused;
+  return multipartFields && multipartRefusal(request, multipartFields);
+}
+
 /**
- * Ends a form's checks: the handler's own refusals first, as they name each field precisely; then what
- * the route's schema refused, so nothing the document forbids gets through. `multipartFields` are the text
- * fields of a multipart form, which fastify leaves unvalidated.
+ * A handler's checks of a form the schema has judged: the schema holds each field's rules, the handler adds
+ * the rules across fields or against stored data, for fields the schema accepted. `multipartFields` are the
+ * text fields of a multipart form, which fastify leaves unvalidated.
  */
-export function throwIfInvalid(
-  request: FastifyRequest,
-  errors: FieldErrors,
-  multipartFields?: Fields,
-): void {
-  errors.throwIfAny();
-  if (request.validationError) throw request.validationError;
-  const multipart = multipartFields && multipartRefusal(request, multipartFields);
-  if (multipart) throw multipart;
+export class FormCheck {
+  private readonly refused: Record<string, string[]>;
+  private readonly messages: FormMessages;
+  private readonly own = new FieldErrors();
+
+  constructor(request: FastifyRequest, multipartFields?: Fields) {
+    this.refused = { ...schemaRefusal(request, multipartFields)?.errors };
+    this.messages = messagesOf(formSchema(request)) ?? {};
+  }
+
+  /** The schema accepted this field: its value has the type and form the schema declares. */
+  accepted(field: string): boolean {
+    return !(field in this.refused);
+  }
+
+  add(field: string, text: string): void {
+    if (this.accepted(field)) this.own.add(field, text);
+  }
+
+  /** Leaves a field unjudged: its rule needs another field that was not given. */
+  waive(field: string): void {
+    delete this.refused[field];
+  }
+
+  /** Refuses an accepted field with the schema's own text for it, as a rule across fields found it wrong. */
+  refuse(field: string): void {
+    this.add(field, messageText(this.messages[field] ?? 'Data tidak valid.'));
+  }
+
+  /** Refuses the form if the schema or the handler refused any field, every field in the form's order. */
+  throwIfAny(): void {
+    const all: Record<string, string[]> = { ...this.refused, ...this.own.toRecord() };
+    if (Object.keys(all).length === 0) return;
+    const fields = [...new Set([...Object.keys(this.messages), ...Object.keys(all)])];
+    throw new ValidationError(Object.fromEntries(fields.filter((field) => all[field]).map((field) => [field, all[field]])));
+  }
 }
 
 let bodies: Ajv | undefined;
