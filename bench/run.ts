@@ -191,10 +191,10 @@ async function main(): Promise<void> {
     const shellMs = Math.max(shell.staff.ms, shell.manager.ms);
 
     const rows: Row[] = [
-      { figure: 'web JS', app: web.app.raw, floor: web.floor.raw, unit: 'bytes', target: '≤ 1.2×' },
-      { figure: 'web JS gzip', app: web.app.gzip, floor: web.floor.gzip, unit: 'bytes', target: '≤ 1.2×' },
-      { figure: 'Hermes bytecode', app: hermes.app.raw, floor: hermes.floor.raw, unit: 'bytes', target: '≤ 1.2×' },
-      { figure: 'Hermes bytecode gzip', app: hermes.app.gzip, floor: hermes.floor.gzip, unit: 'bytes', target: '≤ 1.2×' },
+      { figure: 'web JS', app: web.app.raw, floor: web.floor.raw, unit: 'bytes', target: '≤ 1.1×' },
+      { figure: 'web JS gzip', app: web.app.gzip, floor: web.floor.gzip, unit: 'bytes', target: '≤ 1.1×' },
+      { figure: 'Hermes bytecode', app: hermes.app.raw, floor: hermes.floor.raw, unit: 'bytes', target: '≤ 1.1×' },
+      { figure: 'Hermes bytecode gzip', app: hermes.app.gzip, floor: hermes.floor.gzip, unit: 'bytes', target: '≤ 1.1×' },
       {
         figure: 'Hermes bytecode before first frame',
         app: startup.app.startupBytecode,
