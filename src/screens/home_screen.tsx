@@ -75,7 +75,7 @@ function statusCard(loading: boolean, today: TodayStatus | undefined) {
   );
 }
 
-type QuickItem = { label: string; icon: IconName } & ({ page: number } | { route: PlainRoute | undefined });
+type QuickItem = { label: string; icon: IconName } & ({ page: number } | { route: PlainRoute });
 
 const QUICK: QuickItem[] = [
   { label: 'Rekap\nAbsensi', icon: 'assessment_outlined', page: 1 },

@@ -99,7 +99,7 @@ function CheckTile({ kind, check, allowed, checking, onPress }: TileProps) {
   );
 }
 
-const MENU: { label: string; icon: IconName; route: PlainRoute | undefined }[] = [
+const MENU: { label: string; icon: IconName; route: PlainRoute }[] = [
   { label: 'Izin', icon: 'event_note_outlined', route: 'Izin' },
   { label: 'Informasi', icon: 'campaign_outlined', route: 'Berita' },
   { label: 'Kartu Nama', icon: 'badge_outlined', route: 'KartuNama' },

@@ -11,13 +11,9 @@ import { WelcomeScreen } from '../welcome_screen';
 const FORCED_USER = { ...USER, must_change_password: true };
 const KEPSEK = { ...USER, name: 'Budi', role: 'kepsek', role_label: 'Kepala Sekolah' };
 
-function VoluntaryChange() {
-  return <ChangePasswordScreen />;
-}
-
 /** The router with a screen that can be opened on top of it, as in the app. */
 const routerApp = (services: ReturnType<typeof fakeServices>) =>
-  renderApp(services, { Splash: SplashScreen, ChangePassword: VoluntaryChange });
+  renderApp(services, { Splash: SplashScreen, ChangePassword: ChangePasswordScreen });
 
 async function signIn(identifier: string, password: string) {
   fireEvent.changeText(await screen.findByLabelText('NIP atau Email'), identifier);
@@ -229,7 +225,7 @@ describe('change password', () => {
       'POST /auth/change-password': json(200, {}),
       'GET /auth/me': json(200, { user: USER }),
     });
-    const { navigation } = renderApp(s, { Below, ChangePassword: VoluntaryChange });
+    const { navigation } = renderApp(s, { Below, ChangePassword: ChangePasswordScreen });
     await screen.findByText('below');
     act(() => navigation.navigate('ChangePassword'));
     await fill('198501012010011001', 'rahasia123', 'rahasia123');
