@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { TodayStatus, type AttendanceCheck } from '../models/attendance';
 import { useOpenScreen, type PlainRoute } from '../navigation/routes';
+import { StaffPage, type StaffPageIndex } from '../navigation/shell_pages';
 import { useApi, useAuth } from '../providers/services';
 import { colors, radii, withOpacity } from '../theme/colors';
 import { AppIcon, type IconName } from '../theme/icons';
@@ -75,17 +76,17 @@ function statusCard(loading: boolean, today: TodayStatus | undefined) {
   );
 }
 
-type QuickItem = { label: string; icon: IconName } & ({ page: number } | { route: PlainRoute });
+type QuickItem = { label: string; icon: IconName } & ({ page: StaffPageIndex } | { route: PlainRoute });
 
 const QUICK: QuickItem[] = [
-  { label: 'Rekap\nAbsensi', icon: 'assessment_outlined', page: 1 },
+  { label: 'Rekap\nAbsensi', icon: 'assessment_outlined', page: StaffPage.rekap },
   { label: 'Izin', icon: 'event_note_outlined', route: 'Izin' },
   { label: 'Informasi', icon: 'campaign_outlined', route: 'Berita' },
-  { label: 'Kartu\nNama', icon: 'badge_outlined', page: 3 },
+  { label: 'Kartu\nNama', icon: 'badge_outlined', page: StaffPage.kartu },
 ];
 
 /** The staff's first page: greeting, today's state at a glance and the way to the attendance page. */
-export function HomeScreen({ onNavigate }: { onNavigate: (page: number) => void }) {
+export function HomeScreen({ onNavigate }: { onNavigate: (page: StaffPageIndex) => void }) {
   const api = useApi();
   const user = useAuth().user;
   const open = useOpenScreen();
@@ -142,7 +143,7 @@ export function HomeScreen({ onNavigate }: { onNavigate: (page: number) => void 
                 mode="contained"
                 buttonColor={colors.navy}
                 textColor={colors.white}
-                onPress={() => onNavigate(2)}
+                onPress={() => onNavigate(StaffPage.presensi)}
                 style={styles.ctaButton}
                 contentStyle={styles.ctaButtonContent}
                 accessibilityLabel="Presensi"
