@@ -8,6 +8,7 @@ import { StaffPage, type StaffPageIndex } from '../navigation/shell_pages';
 import { useApi, useAuth } from '../providers/services';
 import { colors, radii, withOpacity } from '../theme/colors';
 import { AppIcon, type IconName } from '../theme/icons';
+import { fontSizes } from '../theme/type_scale';
 import { formatDate } from '../util/dates';
 import { useLatest } from '../util/use_latest';
 import { useFirstLoad, useRefresh } from '../util/use_load';
@@ -179,12 +180,12 @@ const styles = StyleSheet.create({
   header: { paddingBottom: 28 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   headerText: { flex: 1 },
-  greeting: { color: withOpacity(colors.white, 0.85), fontSize: 13, fontWeight: '300' },
-  name: { color: colors.white, fontSize: 20, fontWeight: '700' },
-  role: { color: withOpacity(colors.white, 0.85), fontSize: 13, fontWeight: '300' },
+  greeting: { color: withOpacity(colors.white, 0.85), fontSize: fontSizes.small, fontWeight: '300' },
+  name: { color: colors.white, fontSize: fontSizes.headline, fontWeight: '700' },
+  role: { color: withOpacity(colors.white, 0.85), fontSize: fontSizes.small, fontWeight: '300' },
   body: { padding: 16, gap: 16 },
   dateLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  dateText: { color: colors.text, fontSize: 14 },
+  dateText: { color: colors.text, fontSize: fontSizes.body },
   // With large text the button moves below the text rather than squeezing it to a word a line.
   ctaCard: {
     flexDirection: 'row',
@@ -204,7 +205,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   ctaText: { flexGrow: 1, flexShrink: 1, flexBasis: 100, gap: 2 },
-  ctaSubtitle: { color: colors.textGrey, fontSize: 12 },
+  ctaSubtitle: { color: colors.textGrey, fontSize: fontSizes.caption },
   ctaButton: { borderRadius: radii.button, marginLeft: 'auto' },
   ctaButtonContent: { minHeight: 48 },
   statusCard: {
@@ -215,15 +216,15 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 12,
   },
-  cardTitle: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  cardTitle: { color: colors.text, fontSize: fontSizes.bodyLarge, fontWeight: '700' },
   cardSpinner: { marginVertical: 12 },
-  holiday: { color: colors.text, fontSize: 14 },
+  holiday: { color: colors.text, fontSize: fontSizes.body },
   items: { flexDirection: 'row', gap: 12 },
   item: { flex: 1, borderRadius: 12, borderWidth: 1, padding: 12, gap: 6 },
   itemHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  itemLabel: { fontWeight: '700', fontSize: 14 },
-  itemTime: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  itemAbsent: { color: colors.red, fontSize: 14 },
+  itemLabel: { fontWeight: '700', fontSize: fontSizes.body },
+  itemTime: { color: colors.text, fontSize: fontSizes.title, fontWeight: '700' },
+  itemAbsent: { color: colors.red, fontSize: fontSizes.body },
   note: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -232,8 +233,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     padding: 10,
   },
-  noteText: { flex: 1, color: colors.text, fontSize: 13 },
-  heading: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  noteText: { flex: 1, color: colors.text, fontSize: fontSizes.small },
+  heading: { color: colors.text, fontSize: fontSizes.input, fontWeight: '700' },
   grid: { flexDirection: 'row' },
   quickItem: { flex: 1 },
 });

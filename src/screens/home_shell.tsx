@@ -7,8 +7,9 @@ import { Path, Svg } from '../widgets/vector';
 
 import { PAGE_COUNT, StaffPage, type StaffPageIndex } from '../navigation/shell_pages';
 import { useAuth } from '../providers/services';
-import { colors, withOpacity } from '../theme/colors';
+import { colors, textTones, withOpacity } from '../theme/colors';
 import { AppIcon, type IconName } from '../theme/icons';
+import { fontSizes } from '../theme/type_scale';
 import { liftSnacks } from '../widgets/ui_helpers';
 import { AdminDashboardScreen } from './admin_dashboard_screen';
 import { AdminRecapScreen } from './admin_recap_screen';
@@ -106,7 +107,7 @@ function StaffNavigation({ index, onSelect }: { index: number; onSelect: (page: 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const item = (entry: (typeof staffItems)[number]) => {
     const selected = entry.position === index;
-    const color = selected ? colors.navy : withOpacity(colors.black, 0.45);
+    const color = selected ? colors.navy : textTones.pale;
     return (
       <Pressable
         key={entry.position}
@@ -200,7 +201,7 @@ function ManagerNavigation({ index, onSelect }: { index: number; onSelect: (page
       renderIcon={({ route, color }) => <AppIcon name={(route as (typeof managerRoutes)[number]).icon} size={24} color={color} />}
       renderTouchable={managerTab}
       activeColor={colors.navy}
-      inactiveColor={withOpacity(colors.black, 0.6)}
+      inactiveColor={textTones.faint}
       style={styles.managerBar}
     />
   );
@@ -213,7 +214,7 @@ const styles = StyleSheet.create({
   staffBar: { position: 'relative' },
   staffRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   staffItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, gap: 2 },
-  staffLabel: { fontSize: 11 },
+  staffLabel: { fontSize: fontSizes.tiny },
   notchGap: { width: NOTCH_GAP, alignSelf: 'stretch' },
   fab: {
     position: 'absolute',

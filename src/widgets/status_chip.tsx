@@ -2,6 +2,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { radii, withOpacity } from '../theme/colors';
+import { fontSizes } from '../theme/type_scale';
 import { statusColor, statusLabel } from './status';
 import { asLine } from './text_line';
 
@@ -23,7 +24,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   chipLabel: {
-    fontSize: 12,
+    fontSize: fontSizes.caption,
     fontWeight: '600',
   },
 });
