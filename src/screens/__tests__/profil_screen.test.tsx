@@ -190,8 +190,8 @@ describe('logout', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Keluar' }));
     const dialog = () => within(screen.getByTestId('logout-dialog'));
     fireEvent.press(dialog().getByRole('button', { name: 'Keluar' }));
-    await waitFor(() => expect(dialog().getByRole('button', { name: 'Keluar' }).props.accessibilityState.disabled).toBe(true));
-    expect(dialog().getByRole('button', { name: 'Batal' }).props.accessibilityState.disabled).toBe(true);
+    await waitFor(() => expect(dialog().getByRole('button', { name: 'Keluar' })).toBeDisabled());
+    expect(dialog().getByRole('button', { name: 'Batal' })).toBeDisabled();
     expect(dialog().getByRole('progressbar')).toBeTruthy();
     // A second press, the backdrop and the row behind it change nothing.
     fireEvent.press(dialog().getByRole('button', { name: 'Keluar' }));

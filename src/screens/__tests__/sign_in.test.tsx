@@ -55,11 +55,11 @@ describe('session router', () => {
     routerApp(s);
     await signIn('198501012010011001', 'rahasia123');
     fireEvent.press(await screen.findByRole('tab', { name: 'Kartu Nama' }));
-    expect(screen.getByRole('tab', { name: 'Kartu Nama' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Kartu Nama' })).toBeSelected();
     await act(() => s.auth.logout());
-    expect(screen.getByLabelText('NIP atau Email').props.value).toBe('');
+    expect(screen.getByLabelText('NIP atau Email')).toHaveDisplayValue('');
     await signIn('198501012010011001', 'rahasia123');
-    expect((await screen.findByRole('tab', { name: 'Home' })).props.accessibilityState.selected).toBe(true);
+    expect(await screen.findByRole('tab', { name: 'Home' })).toBeSelected();
   });
 
   it('a screen opened on top stays open when the user changes beneath it, and closes when the session ends', async () => {
@@ -153,7 +153,7 @@ describe('login screen', () => {
     routerApp(s);
     await signIn('198501012010011001', 'salah');
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(screen.getByLabelText('NIP atau Email').props.value).toBe('198501012010011001');
+    expect(screen.getByLabelText('NIP atau Email')).toHaveDisplayValue('198501012010011001');
     expect(screen.getByLabelText('Masuk')).toBeTruthy();
   });
 
@@ -162,13 +162,13 @@ describe('login screen', () => {
     const s = fakeServices({ 'POST /auth/login': new Promise((resolve) => (answer = resolve)) });
     routerApp(s);
     await signIn('x', 'y');
-    await waitFor(() => expect(screen.getByLabelText('Masuk').props.accessibilityState.disabled).toBe(true));
+    await waitFor(() => expect(screen.getByLabelText('Masuk')).toBeDisabled());
     expect(screen.queryByText('Masuk')).toBeNull();
     fireEvent(screen.getByLabelText('Kata Sandi'), 'submitEditing');
     expect(s.requests).toHaveLength(1);
     await act(async () => answer(json(422, { message: 'Salah.' })));
     expect(await screen.findByText('Masuk')).toBeTruthy();
-    expect(screen.getByLabelText('Masuk').props.accessibilityState.disabled).toBe(false);
+    expect(screen.getByLabelText('Masuk')).toBeEnabled();
   });
 
   it('the visibility button flips the password and its own label', async () => {
@@ -216,7 +216,7 @@ describe('change password', () => {
     fireEvent.changeText(screen.getByLabelText('Kata Sandi Saat Ini (NIP)'), '198501012010011001');
     fireEvent.press(screen.getByLabelText('Simpan'));
     expect(await screen.findByText('Kata sandi berhasil diganti.', {}, { timeout: 8000 })).toBeTruthy();
-    expect(screen.getByLabelText('Home').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByLabelText('Home')).toBeSelected();
     expect(s.bodyOf(2)).toEqual({ current_password: '198501012010011001', new_password: 'rahasia123', new_password_confirmation: 'rahasia123' });
   }, 15000);
 
@@ -245,12 +245,12 @@ describe('home shell', () => {
     s.store.data.set('auth_token', 'tok');
     routerApp(s);
     const centre = await screen.findByRole('tab', { name: 'Presensi' });
-    expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState.selected).toBe(true);
-    expect(centre.props.accessibilityState.selected).toBe(false);
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    expect(centre).not.toBeSelected();
     fireEvent.press(centre);
-    expect(screen.getByRole('tab', { name: 'Presensi' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Presensi' })).toBeSelected();
     for (const label of ['Home', 'Rekap Absensi', 'Kartu Nama', 'Akun']) {
-      expect(screen.getByRole('tab', { name: label }).props.accessibilityState.selected).toBe(false);
+      expect(screen.getByRole('tab', { name: label })).not.toBeSelected();
     }
   });
 
@@ -282,7 +282,7 @@ describe('home shell', () => {
     expect(await screen.findByText('Status Absen Hari Ini')).toBeTruthy();
     // The home page's own button selects the attendance page as the centre button does.
     fireEvent.press(screen.getByRole('button', { name: 'Presensi' }));
-    expect(screen.getByRole('tab', { name: 'Presensi' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Presensi' })).toBeSelected();
     expect(s.requests).toHaveLength(6);
   });
 
