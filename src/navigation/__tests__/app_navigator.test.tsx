@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeServices, json, USER } from '../../test_support/fake_api';
+import { fakeServices, json, staffShellReplies } from '../../test_support/fake_api';
 import { renderUnderProviders } from '../../test_support/render_app';
 import { AppNavigator } from '../app_navigator';
 
@@ -26,14 +26,7 @@ afterEach(() => {
 const RAPAT = { id: 1, title: 'Rapat Guru', content: 'Pukul 13.00 di aula.', author: 'Admin', published_at: '2024-08-17T09:15:00Z' };
 
 it('shows the welcome screen, then the router; a screen on top gets its params and a back action, and stays mounted below another', async () => {
-  const s = fakeServices({
-    'GET /auth/me': json(200, { user: USER }),
-    'GET /attendance/today': [json(200, {}), json(200, {})],
-    'GET /attendance/summary': json(200, {}),
-    'GET /attendance/history': json(200, {}),
-    'GET /card': json(200, {}),
-    'GET /news': json(200, { data: [RAPAT] }),
-  });
+  const s = fakeServices({ ...staffShellReplies(), 'GET /news': json(200, { data: [RAPAT] }) });
   s.store.data.set('auth_token', 'tok');
   renderUnderProviders(s, <AppNavigator />);
   expect(screen.getByText('Presensi KARSAVELA')).toBeTruthy();

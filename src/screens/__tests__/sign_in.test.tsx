@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
-import { fakeServices, json, USER } from '../../test_support/fake_api';
+import { fakeServices, json, staffShellReplies, USER } from '../../test_support/fake_api';
 import { renderApp } from '../../test_support/render_app';
 import { ChangePasswordScreen, passwordFormError } from '../change_password_screen';
 import { SplashScreen } from '../splash_screen';
@@ -255,13 +255,7 @@ describe('home shell', () => {
   });
 
   it('creates every staff page at once: their first loads run as the shell shows, and switching pages loads nothing', async () => {
-    const s = fakeServices({
-      'GET /auth/me': json(200, { user: USER }),
-      'GET /attendance/today': [json(200, {}), json(200, {})],
-      'GET /attendance/summary': json(200, {}),
-      'GET /attendance/history': json(200, {}),
-      'GET /card': json(200, {}),
-    });
+    const s = fakeServices(staffShellReplies());
     s.store.data.set('auth_token', 'tok');
     routerApp(s);
     await screen.findByRole('tab', { name: 'Presensi' });
