@@ -13,13 +13,15 @@ const shared = {
 };
 
 module.exports = {
-  // A file's first render loads Paper and navigation; on a busy machine that alone can pass 5 s.
-  testTimeout: 20000,
+  // Above jest's 5 s for a busy machine with a cold transform cache: the slowest tests (a date table
+  // across every time zone, the navigator that first requires every screen) take about 3 s there.
+  testTimeout: 10000,
   projects: [
     {
       ...shared,
       displayName: 'android',
       preset: 'jest-expo/android',
+      setupFiles: ['<rootDir>/src/test_support/jest_preload.ts'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
     },

@@ -1,20 +1,18 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 
+import type { ResultParams, ResultRoute } from './routes';
+
 // A screen opened for a result gets a key in its params; closing it settles the caller's promise.
 const pending = new Map<string, (value: unknown) => void>();
 let sequence = 0;
 
-export interface ResultParams {
-  resultKey?: string;
-}
-
 interface Pushable {
-  push(name: string, params?: object): void;
+  push(name: ResultRoute, params?: ResultParams): void;
 }
 
 /** Opens `name` on top and waits until it closes: its result, or undefined when the user went back. */
-export function openForResult<R>(navigation: Pushable, name: string, params: object = {}): Promise<R | undefined> {
+export function openForResult<R>(navigation: Pushable, name: ResultRoute, params: object = {}): Promise<R | undefined> {
   sequence += 1;
   const resultKey = `result-${sequence}`;
   return new Promise<R | undefined>((resolve) => {

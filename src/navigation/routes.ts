@@ -2,7 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { NewsItem } from '../models/news';
-import type { ResultParams } from './open_for_result';
+
+/** Params of a screen opened for a result: the key that settles its caller's promise. */
+export interface ResultParams {
+  resultKey?: string;
+}
 
 /** Screens of the root stack. The router lies at the bottom; the rest are opened on top of it. */
 export type RootStackParamList = {
@@ -22,16 +26,20 @@ export type RootStackParamList = {
   EditProfil: undefined;
 };
 
+export type RootRoute = keyof RootStackParamList;
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
-export type RootScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, T>;
+export type RootScreenProps<T extends RootRoute> = NativeStackScreenProps<RootStackParamList, T>;
 
 /** Screens without parameters, which menus open on top of the current screen. */
-export type PlainRoute = { [K in keyof RootStackParamList]: RootStackParamList[K] extends undefined ? K : never }[keyof RootStackParamList];
+export type PlainRoute = { [K in RootRoute]: RootStackParamList[K] extends undefined ? K : never }[RootRoute];
 
-/** `open(route)` opens a screen on top; undefined (a screen that is not part of the app yet) opens nothing. */
-export function useOpenScreen(): (route: PlainRoute | undefined) => void {
+/** Screens that close with a result, which `openForResult` opens. */
+export type ResultRoute = {
+  [K in RootRoute]: [NonNullable<RootStackParamList[K]>] extends [never] ? never : 'resultKey' extends keyof NonNullable<RootStackParamList[K]> ? K : never;
+}[RootRoute];
+
+/** `open(route)` opens a screen on top of the current one. */
+export function useOpenScreen(): (route: PlainRoute) => void {
   const navigation = useNavigation<RootNavigation>();
-  return (route) => {
-    if (route) navigation.push(route);
-  };
+  return (route) => navigation.push(route);
 }

@@ -11,6 +11,7 @@ import { useApi, useAuth } from '../providers/services';
 import { openExternal } from '../services/external_browser';
 import { brandGradient, colors, radii, withOpacity } from '../theme/colors';
 import { AppIcon, paperIcon } from '../theme/icons';
+import { fontSizes } from '../theme/type_scale';
 import { useLoad } from '../util/use_load';
 import { AppBar, AppCard, CentredSpinner, PrimaryButton } from '../widgets/controls';
 import { PullRefresh } from '../widgets/pull_refresh';
@@ -169,15 +170,15 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   // Room to scroll the last button clear of the navigation bar.
   content: { padding: 16, paddingBottom: 40, gap: 16 },
-  hello: { fontSize: 22, fontWeight: '700', color: colors.text },
-  role: { fontSize: 14, color: colors.textGrey, marginTop: 2 },
+  hello: { fontSize: fontSizes.headlineLarge, fontWeight: '700', color: colors.text },
+  role: { fontSize: fontSizes.body, color: colors.textGrey, marginTop: 2 },
   errorCard: { padding: 16 },
   error: { color: colors.red },
   header: { borderRadius: radii.card, padding: 20, gap: 6 },
-  headerDate: { color: withOpacity(colors.white, 0.85), fontSize: 14, fontWeight: '300' },
+  headerDate: { color: withOpacity(colors.white, 0.85), fontSize: fontSizes.body, fontWeight: '300' },
   headerFigures: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
-  headerCount: { color: colors.white, fontSize: 44, fontWeight: '700' },
-  headerTotal: { color: withOpacity(colors.white, 0.85), fontSize: 16, fontWeight: '300' },
+  headerCount: { color: colors.white, fontSize: fontSizes.figure, fontWeight: '700' },
+  headerTotal: { color: withOpacity(colors.white, 0.85), fontSize: fontSizes.input, fontWeight: '300' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', margin: -6 },
   tileSlot: { width: '50%', padding: 6 },
   // The count wraps under its label when large text leaves no room beside it.
@@ -192,19 +193,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  tileLabel: { flexGrow: 1, flexShrink: 1, fontSize: 13, color: colors.textGrey },
-  tileValue: { fontSize: 20, fontWeight: '700' },
+  tileLabel: { flexGrow: 1, flexShrink: 1, fontSize: fontSizes.small, color: colors.textGrey },
+  tileValue: { fontSize: fontSizes.headline, fontWeight: '700' },
   belumCard: { padding: 16 },
   belumHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  belumTitle: { fontSize: 15, fontWeight: '700', color: colors.text },
+  belumTitle: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: colors.text },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 12 },
-  allDone: { color: colors.textGrey, fontSize: 14 },
+  allDone: { color: colors.textGrey, fontSize: fontSizes.body },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   bullet: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.grey },
-  rowName: { flex: 1, fontSize: 14, color: colors.text },
-  rowJabatan: { fontSize: 12, color: colors.textGrey },
+  rowName: { flex: 1, fontSize: fontSizes.body, color: colors.text },
+  rowJabatan: { fontSize: fontSizes.caption, color: colors.textGrey },
   actions: { gap: 12 },
   outlined: { alignSelf: 'stretch', borderRadius: radii.button, borderColor: colors.navy },
   outlinedContent: { minHeight: 50 },
-  outlinedLabel: { fontSize: 16, fontWeight: '600' },
+  outlinedLabel: { fontSize: fontSizes.input, fontWeight: '600' },
 });

@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject } from '../api/json';
 import { readList, text, textOr } from '../models/json_coerce';
 import { useApi } from '../providers/services';
 import { colors, radii, withOpacity } from '../theme/colors';
+import { fontSizes } from '../theme/type_scale';
 import { useLoad } from '../util/use_load';
 import { AppBar, CentredSpinner, keyboardScroll } from '../widgets/controls';
 import { MonthBar, useMonthSteps, type MonthOfYear } from '../widgets/month_bar';
@@ -114,13 +115,13 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: radii.card, padding: 14 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   names: { flex: 1, gap: 2 },
-  name: { fontSize: 15, fontWeight: '700', color: colors.text },
-  jabatan: { fontSize: 12, color: colors.textGrey },
+  name: { fontSize: fontSizes.bodyLarge, fontWeight: '700', color: colors.text },
+  jabatan: { fontSize: fontSizes.caption, color: colors.textGrey },
   total: { alignItems: 'flex-end' },
-  totalValue: { fontSize: 24, fontWeight: '700', color: colors.green },
-  totalLabel: { fontSize: 11, color: colors.textGrey },
+  totalValue: { fontSize: fontSizes.display, fontWeight: '700', color: colors.green },
+  totalLabel: { fontSize: fontSizes.tiny, color: colors.textGrey },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginVertical: 10 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  chipLabel: { fontSize: 12, fontWeight: '600' },
+  chipLabel: { fontSize: fontSizes.caption, fontWeight: '600' },
 });

@@ -2,7 +2,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { NewsItem } from '../models/news';
-import { colors, withOpacity } from '../theme/colors';
+import { colors, textTones } from '../theme/colors';
+import { fontSizes } from '../theme/type_scale';
 import { AppBar, keyboardScroll } from '../widgets/controls';
 import { NaturalImage } from '../widgets/network_image';
 import { newsDate } from './berita_screen';
@@ -37,9 +38,9 @@ export function BeritaDetailScreen({ item, onBack }: { item: NewsItem; onBack?: 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   body: { padding: 16 },
-  title: { fontSize: 20, fontWeight: '700', color: colors.text },
-  byline: { fontSize: 12, color: withOpacity(colors.black, 0.54), marginTop: 6 },
+  title: { fontSize: fontSizes.headline, fontWeight: '700', color: colors.text },
+  byline: { fontSize: fontSizes.caption, color: textTones.muted, marginTop: 6 },
   divider: { height: 24, justifyContent: 'center' },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
-  content: { fontSize: 15, lineHeight: 15 * 1.5, color: colors.text },
+  content: { fontSize: fontSizes.bodyLarge, lineHeight: 15 * 1.5, color: colors.text },
 });

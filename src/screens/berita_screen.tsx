@@ -6,7 +6,8 @@ import { Text } from 'react-native-paper';
 import { NewsItem } from '../models/news';
 import type { RootNavigation } from '../navigation/routes';
 import { useApi } from '../providers/services';
-import { colors, radii, withOpacity } from '../theme/colors';
+import { colors, radii, textTones } from '../theme/colors';
+import { fontSizes } from '../theme/type_scale';
 import { useLoad } from '../util/use_load';
 import { AppBar } from '../widgets/controls';
 import { CoverImage } from '../widgets/network_image';
@@ -76,6 +77,6 @@ const styles = StyleSheet.create({
   empty: { color: colors.text, textAlign: 'center', margin: 40 },
   card: { backgroundColor: colors.white, borderRadius: radii.card, overflow: 'hidden' },
   cardText: { padding: 14, gap: 4 },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text },
-  date: { fontSize: 12, color: withOpacity(colors.black, 0.54) },
+  title: { fontSize: fontSizes.input, fontWeight: '700', color: colors.text },
+  date: { fontSize: fontSizes.caption, color: textTones.muted },
 });

@@ -5,8 +5,9 @@ import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { useAuth } from '../providers/services';
-import { colors, withOpacity } from '../theme/colors';
+import { colors, textTones, withOpacity } from '../theme/colors';
 import { AppIcon } from '../theme/icons';
+import { fontSizes } from '../theme/type_scale';
 import { useMounted } from '../util/use_mounted';
 import { AppBar, AppTextField, PrimaryButton } from '../widgets/controls';
 import { useLargeFont } from '../widgets/large_font';
@@ -106,12 +107,12 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   readonlyHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 2 },
-  readonlyTitle: { fontSize: 14, fontWeight: '600', color: colors.navy },
+  readonlyTitle: { fontSize: fontSizes.body, fontWeight: '600', color: colors.navy },
   readonlyRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  readonlyLabel: { width: 80, fontSize: 14, color: withOpacity(colors.black, 0.54) },
+  readonlyLabel: { width: 80, fontSize: fontSizes.body, color: textTones.muted },
   readonlyStacked: { gap: 2 },
-  readonlyLabelStacked: { fontSize: 14, color: withOpacity(colors.black, 0.54) },
-  readonlyValue: { flex: 1, fontSize: 14, color: colors.text },
-  note: { marginTop: 4, fontSize: 12, color: withOpacity(colors.black, 0.54) },
+  readonlyLabelStacked: { fontSize: fontSizes.body, color: textTones.muted },
+  readonlyValue: { flex: 1, fontSize: fontSizes.body, color: colors.text },
+  note: { marginTop: 4, fontSize: fontSizes.caption, color: textTones.muted },
   button: { marginTop: 8 },
 });

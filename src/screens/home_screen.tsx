@@ -4,9 +4,11 @@ import { Button, Text } from 'react-native-paper';
 
 import { TodayStatus, type AttendanceCheck } from '../models/attendance';
 import { useOpenScreen, type PlainRoute } from '../navigation/routes';
+import { StaffPage, type StaffPageIndex } from '../navigation/shell_pages';
 import { useApi, useAuth } from '../providers/services';
 import { colors, radii, withOpacity } from '../theme/colors';
 import { AppIcon, type IconName } from '../theme/icons';
+import { fontSizes } from '../theme/type_scale';
 import { formatDate } from '../util/dates';
 import { useLoad, useRefresh } from '../util/use_load';
 import { Avatar } from '../widgets/avatar';
@@ -75,17 +77,17 @@ function statusCard(loading: boolean, today: TodayStatus | undefined) {
   );
 }
 
-type QuickItem = { label: string; icon: IconName } & ({ page: number } | { route: PlainRoute | undefined });
+type QuickItem = { label: string; icon: IconName } & ({ page: StaffPageIndex } | { route: PlainRoute });
 
 const QUICK: QuickItem[] = [
-  { label: 'Rekap\nAbsensi', icon: 'assessment_outlined', page: 1 },
+  { label: 'Rekap\nAbsensi', icon: 'assessment_outlined', page: StaffPage.rekap },
   { label: 'Izin', icon: 'event_note_outlined', route: 'Izin' },
   { label: 'Informasi', icon: 'campaign_outlined', route: 'Berita' },
-  { label: 'Kartu\nNama', icon: 'badge_outlined', page: 3 },
+  { label: 'Kartu\nNama', icon: 'badge_outlined', page: StaffPage.kartu },
 ];
 
 /** The staff's first page: greeting, today's state at a glance and the way to the attendance page. */
-export function HomeScreen({ onNavigate }: { onNavigate: (page: number) => void }) {
+export function HomeScreen({ onNavigate }: { onNavigate: (page: StaffPageIndex) => void }) {
   const api = useApi();
   const user = useAuth().user;
   const open = useOpenScreen();
@@ -128,7 +130,7 @@ export function HomeScreen({ onNavigate }: { onNavigate: (page: number) => void 
                 mode="contained"
                 buttonColor={colors.navy}
                 textColor={colors.white}
-                onPress={() => onNavigate(2)}
+                onPress={() => onNavigate(StaffPage.presensi)}
                 style={styles.ctaButton}
                 contentStyle={styles.ctaButtonContent}
                 accessibilityLabel="Presensi"
@@ -164,12 +166,12 @@ const styles = StyleSheet.create({
   header: { paddingBottom: 28 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   headerText: { flex: 1 },
-  greeting: { color: withOpacity(colors.white, 0.85), fontSize: 13, fontWeight: '300' },
-  name: { color: colors.white, fontSize: 20, fontWeight: '700' },
-  role: { color: withOpacity(colors.white, 0.85), fontSize: 13, fontWeight: '300' },
+  greeting: { color: withOpacity(colors.white, 0.85), fontSize: fontSizes.small, fontWeight: '300' },
+  name: { color: colors.white, fontSize: fontSizes.headline, fontWeight: '700' },
+  role: { color: withOpacity(colors.white, 0.85), fontSize: fontSizes.small, fontWeight: '300' },
   body: { padding: 16, gap: 16 },
   dateLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  dateText: { color: colors.text, fontSize: 14 },
+  dateText: { color: colors.text, fontSize: fontSizes.body },
   // With large text the button moves below the text rather than squeezing it to a word a line.
   ctaCard: {
     flexDirection: 'row',
@@ -189,7 +191,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   ctaText: { flexGrow: 1, flexShrink: 1, flexBasis: 100, gap: 2 },
-  ctaSubtitle: { color: colors.textGrey, fontSize: 12 },
+  ctaSubtitle: { color: colors.textGrey, fontSize: fontSizes.caption },
   ctaButton: { borderRadius: radii.button, marginLeft: 'auto' },
   ctaButtonContent: { minHeight: 48 },
   statusCard: {
@@ -200,15 +202,15 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 12,
   },
-  cardTitle: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  cardTitle: { color: colors.text, fontSize: fontSizes.bodyLarge, fontWeight: '700' },
   cardSpinner: { marginVertical: 12 },
-  holiday: { color: colors.text, fontSize: 14 },
+  holiday: { color: colors.text, fontSize: fontSizes.body },
   items: { flexDirection: 'row', gap: 12 },
   item: { flex: 1, borderRadius: 12, borderWidth: 1, padding: 12, gap: 6 },
   itemHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
-  itemLabel: { fontWeight: '700', fontSize: 14 },
-  itemTime: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  itemAbsent: { color: colors.red, fontSize: 14 },
+  itemLabel: { fontWeight: '700', fontSize: fontSizes.body },
+  itemTime: { color: colors.text, fontSize: fontSizes.title, fontWeight: '700' },
+  itemAbsent: { color: colors.red, fontSize: fontSizes.body },
   note: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -217,8 +219,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     padding: 10,
   },
-  noteText: { flex: 1, color: colors.text, fontSize: 13 },
-  heading: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  noteText: { flex: 1, color: colors.text, fontSize: fontSizes.small },
+  heading: { color: colors.text, fontSize: fontSizes.input, fontWeight: '700' },
   grid: { flexDirection: 'row' },
   quickItem: { flex: 1 },
 });

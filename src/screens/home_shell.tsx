@@ -5,9 +5,11 @@ import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Path, Svg } from '../widgets/vector';
 
+import { PAGE_COUNT, StaffPage, type StaffPageIndex } from '../navigation/shell_pages';
 import { useAuth } from '../providers/services';
-import { colors, withOpacity } from '../theme/colors';
+import { colors, textTones, withOpacity } from '../theme/colors';
 import { AppIcon, type IconName } from '../theme/icons';
+import { fontSizes } from '../theme/type_scale';
 import { liftSnacks } from '../widgets/ui_helpers';
 import { AdminDashboardScreen } from './admin_dashboard_screen';
 import { AdminRecapScreen } from './admin_recap_screen';
@@ -19,9 +21,6 @@ import { PresensiScreen } from './presensi_screen';
 import { ProfilScreen } from './profil_screen';
 import { RekapScreen } from './rekap_screen';
 
-const PAGE_COUNT = 5;
-export const PRESENSI_PAGE = 2;
-
 const BAR_HEIGHT = 64;
 // Paper's Material 3 bottom navigation bar.
 const MANAGER_BAR_HEIGHT = 80;
@@ -32,14 +31,15 @@ const NOTCH_GAP = NOTCH_RADIUS * 2 + 8;
 const clampIndex = (index: number) => Math.min(Math.max(index, 0), PAGE_COUNT - 1);
 
 /** The five pages of a navigation, by position; `select` is the shell's own page switch. */
-function staffPages(select: (page: number) => void): ReactNode[] {
-  return [
-    <HomeScreen key="home" onNavigate={select} />,
-    <RekapScreen key="rekap" />,
-    <PresensiScreen key="presensi" />,
-    <KartuNamaScreen key="kartu" />,
-    <ProfilScreen key="akun" />,
-  ];
+function staffPages(select: (page: StaffPageIndex) => void): ReactNode[] {
+  const pages: Record<StaffPageIndex, ReactNode> = {
+    [StaffPage.home]: <HomeScreen key="home" onNavigate={select} />,
+    [StaffPage.rekap]: <RekapScreen key="rekap" />,
+    [StaffPage.presensi]: <PresensiScreen key="presensi" />,
+    [StaffPage.kartu]: <KartuNamaScreen key="kartu" />,
+    [StaffPage.akun]: <ProfilScreen key="akun" />,
+  };
+  return Object.values(pages);
 }
 
 function managerPages(): ReactNode[] {
@@ -85,11 +85,11 @@ export function HomeShell() {
   );
 }
 
-const staffItems: { position: number; label: string; icon: IconName; selectedIcon: IconName }[] = [
-  { position: 0, label: 'Home', icon: 'home_outlined', selectedIcon: 'home' },
-  { position: 1, label: 'Rekap Absensi', icon: 'assessment_outlined', selectedIcon: 'assessment' },
-  { position: 3, label: 'Kartu Nama', icon: 'badge_outlined', selectedIcon: 'badge' },
-  { position: 4, label: 'Akun', icon: 'person_outline', selectedIcon: 'person' },
+const staffItems: { position: StaffPageIndex; label: string; icon: IconName; selectedIcon: IconName }[] = [
+  { position: StaffPage.home, label: 'Home', icon: 'home_outlined', selectedIcon: 'home' },
+  { position: StaffPage.rekap, label: 'Rekap Absensi', icon: 'assessment_outlined', selectedIcon: 'assessment' },
+  { position: StaffPage.kartu, label: 'Kartu Nama', icon: 'badge_outlined', selectedIcon: 'badge' },
+  { position: StaffPage.akun, label: 'Akun', icon: 'person_outline', selectedIcon: 'person' },
 ];
 
 
@@ -107,7 +107,7 @@ function StaffNavigation({ index, onSelect }: { index: number; onSelect: (page: 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const item = (entry: (typeof staffItems)[number]) => {
     const selected = entry.position === index;
-    const color = selected ? colors.navy : withOpacity(colors.black, 0.45);
+    const color = selected ? colors.navy : textTones.pale;
     return (
       <Pressable
         key={entry.position}
@@ -143,14 +143,14 @@ function StaffNavigation({ index, onSelect }: { index: number; onSelect: (page: 
         {/* The button sits in the gap, so screen readers and Tab meet it between the items, where it is seen. */}
         <View style={styles.notchGap}>
           <Pressable
-            onPress={() => onSelect(PRESENSI_PAGE)}
+            onPress={() => onSelect(StaffPage.presensi)}
             style={[styles.fab, { left: (NOTCH_GAP - FAB_SIZE) / 2 }]}
             // A tab of the bar like the items beside it; the home page's "Presensi" is a button.
             accessibilityRole="tab"
             accessibilityLabel="Presensi"
-            aria-selected={index === PRESENSI_PAGE}
+            aria-selected={index === StaffPage.presensi}
           >
-            <AppIcon name="fingerprint" size={30} color={index === PRESENSI_PAGE ? colors.white : withOpacity(colors.white, 0.7)} />
+            <AppIcon name="fingerprint" size={30} color={index === StaffPage.presensi ? colors.white : withOpacity(colors.white, 0.7)} />
           </Pressable>
         </View>
         {item(staffItems[2])}
@@ -201,7 +201,7 @@ function ManagerNavigation({ index, onSelect }: { index: number; onSelect: (page
       renderIcon={({ route, color }) => <AppIcon name={(route as (typeof managerRoutes)[number]).icon} size={24} color={color} />}
       renderTouchable={managerTab}
       activeColor={colors.navy}
-      inactiveColor={withOpacity(colors.black, 0.6)}
+      inactiveColor={textTones.faint}
       style={styles.managerBar}
     />
   );
@@ -214,7 +214,7 @@ const styles = StyleSheet.create({
   staffBar: { position: 'relative' },
   staffRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   staffItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, gap: 2 },
-  staffLabel: { fontSize: 11 },
+  staffLabel: { fontSize: fontSizes.tiny },
   notchGap: { width: NOTCH_GAP, alignSelf: 'stretch' },
   fab: {
     position: 'absolute',

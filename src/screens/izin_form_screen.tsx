@@ -8,8 +8,9 @@ import { LeaveType } from '../models/leave';
 import { useCloseWithResult } from '../navigation/open_for_result';
 import { useApi } from '../providers/services';
 import { appendImage, pickImage, type PickedImage } from '../services/image_picker';
-import { colors, radii, withOpacity } from '../theme/colors';
+import { colors, radii, textTones } from '../theme/colors';
 import { AppIcon, paperIcon } from '../theme/icons';
+import { fontSizes } from '../theme/type_scale';
 import { formatDate } from '../util/dates';
 import { useLoad } from '../util/use_load';
 import { useMounted } from '../util/use_mounted';
@@ -175,9 +176,9 @@ export function IzinFormScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   content: { padding: 16 },
-  fieldLabel: { fontSize: 12, color: withOpacity(colors.black, 0.6) },
-  fieldValue: { fontSize: 16, color: colors.text },
-  placeholder: { color: withOpacity(colors.black, 0.45) },
+  fieldLabel: { fontSize: fontSizes.caption, color: textTones.faint },
+  fieldValue: { fontSize: fontSizes.input, color: colors.text },
+  placeholder: { color: textTones.pale },
   dates: { flexDirection: 'row', gap: 12, marginTop: 16 },
   dateBox: {
     flex: 1,
@@ -195,6 +196,6 @@ const styles = StyleSheet.create({
   reason: { marginTop: 16, minHeight: 96 },
   attach: { marginTop: 16, borderRadius: radii.button, borderColor: colors.navy },
   attachContent: { minHeight: 48 },
-  hint: { marginTop: 8, fontSize: 12, color: withOpacity(colors.black, 0.54) },
+  hint: { marginTop: 8, fontSize: fontSizes.caption, color: textTones.muted },
   send: { marginTop: 24 },
 });

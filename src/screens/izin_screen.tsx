@@ -7,8 +7,9 @@ import { Leave } from '../models/leave';
 import { openForResult } from '../navigation/open_for_result';
 import type { RootNavigation } from '../navigation/routes';
 import { useApi } from '../providers/services';
-import { colors, radii, withOpacity } from '../theme/colors';
+import { colors, radii, textTones } from '../theme/colors';
 import { paperIcon } from '../theme/icons';
+import { fontSizes } from '../theme/type_scale';
 import { useLoad } from '../util/use_load';
 import { useMounted } from '../util/use_mounted';
 import { AppBar, keyboardScroll } from '../widgets/controls';
@@ -81,20 +82,18 @@ export function IzinScreen({ onBack }: { onBack?: () => void }) {
   );
 }
 
-const muted = withOpacity(colors.black, 0.54);
-
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   // Room at the end so the floating button never hides the last card.
   list: { padding: 16, paddingBottom: 96, gap: 10, flexGrow: 1 },
   // With the list's own padding of 16: 24 around the error, 40 around the empty text.
   error: { margin: 8, color: colors.text },
-  empty: { margin: 24, textAlign: 'center', color: muted },
+  empty: { margin: 24, textAlign: 'center', color: textTones.muted },
   card: { backgroundColor: colors.white, borderRadius: radii.card, padding: 14 },
   cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  type: { flex: 1, fontWeight: '700', fontSize: 15, color: colors.text },
+  type: { flex: 1, fontWeight: '700', fontSize: fontSizes.bodyLarge, color: colors.text },
   period: { marginTop: 6, color: colors.text },
-  reason: { marginTop: 4, color: muted },
-  note: { marginTop: 6, fontSize: 12, color: withOpacity(colors.black, 0.45) },
+  reason: { marginTop: 4, color: textTones.muted },
+  note: { marginTop: 6, fontSize: fontSizes.caption, color: textTones.pale },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.navy },
 });

@@ -7,8 +7,9 @@ import { Text } from 'react-native-paper';
 import { isJsonObject, type JsonObject } from '../api/json';
 import { text, textOr } from '../models/json_coerce';
 import { useApi } from '../providers/services';
-import { brandGradient, colors, withOpacity } from '../theme/colors';
+import { brandGradient, colors, textTones, withOpacity } from '../theme/colors';
 import { AppIcon } from '../theme/icons';
+import { fontSizes } from '../theme/type_scale';
 import { useLoad } from '../util/use_load';
 import { AppBar, CentredSpinner } from '../widgets/controls';
 import { FIRST_LARGER_FONT_SCALE, useLargeFont } from '../widgets/large_font';
@@ -164,7 +165,7 @@ const styles = StyleSheet.create({
   // Beside the QR code the texts take the room it leaves; stacked, their own height.
   identityShaped: { flex: 1 },
   identity: { justifyContent: 'center', alignItems: 'flex-start', gap: 10 },
-  school: { color: withOpacity(colors.white, 0.7), fontSize: 10, fontWeight: '600', letterSpacing: 0.4 },
+  school: { color: withOpacity(colors.white, 0.7), fontSize: fontSizes.micro, fontWeight: '600', letterSpacing: 0.4 },
   person: { flexDirection: 'row', alignItems: 'center', gap: 12, alignSelf: 'stretch' },
   photoFrame: {
     width: PHOTO_SIZE,
@@ -181,9 +182,9 @@ const styles = StyleSheet.create({
   names: { gap: 2 },
   namesBeside: { flex: 1 },
   namesStacked: { alignSelf: 'stretch' },
-  name: { color: colors.white, fontSize: 17, fontWeight: '700', lineHeight: 17 * 1.1 },
-  position: { color: withOpacity(colors.white, 0.7), fontSize: 12 },
-  nip: { color: withOpacity(colors.white, 0.6), fontSize: 11 },
+  name: { color: colors.white, fontSize: fontSizes.subtitle, fontWeight: '700', lineHeight: fontSizes.subtitle * 1.1 },
+  position: { color: withOpacity(colors.white, 0.7), fontSize: fontSizes.caption },
+  nip: { color: withOpacity(colors.white, 0.6), fontSize: fontSizes.tiny },
   qrBox: { width: 92, height: 92, borderRadius: 10, padding: 6, backgroundColor: colors.white },
-  note: { textAlign: 'center', color: withOpacity(colors.black, 0.54), fontSize: 12 },
+  note: { textAlign: 'center', color: textTones.muted, fontSize: fontSizes.caption },
 });

@@ -10,6 +10,7 @@ import { useApi, useAuth } from '../providers/services';
 import { LocationException, LocationService } from '../services/location_service';
 import { colors, radii, withOpacity } from '../theme/colors';
 import { AppIcon, type IconName } from '../theme/icons';
+import { fontSizes } from '../theme/type_scale';
 import { formatDate } from '../util/dates';
 import { useLoad, useRefresh } from '../util/use_load';
 import { useMounted } from '../util/use_mounted';
@@ -98,7 +99,7 @@ function CheckTile({ kind, check, allowed, checking, onPress }: TileProps) {
   );
 }
 
-const MENU: { label: string; icon: IconName; route: PlainRoute | undefined }[] = [
+const MENU: { label: string; icon: IconName; route: PlainRoute }[] = [
   { label: 'Izin', icon: 'event_note_outlined', route: 'Izin' },
   { label: 'Informasi', icon: 'campaign_outlined', route: 'Berita' },
   { label: 'Kartu Nama', icon: 'badge_outlined', route: 'KartuNama' },
@@ -238,25 +239,25 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { color: colors.white, fontSize: 20, fontWeight: '700', textAlign: 'center', marginTop: 12 },
-  nip: { color: withOpacity(colors.white, 0.85), fontSize: 13, textAlign: 'center', marginTop: 2 },
+  name: { color: colors.white, fontSize: fontSizes.headline, fontWeight: '700', textAlign: 'center', marginTop: 12 },
+  nip: { color: withOpacity(colors.white, 0.85), fontSize: fontSizes.small, textAlign: 'center', marginTop: 2 },
   scheduleCard: { backgroundColor: colors.blue, borderRadius: radii.card, padding: 16, marginTop: 16 },
   // The schedule goes under the clock when large text leaves no room beside it.
   cardTop: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
-  cardDate: { color: withOpacity(colors.white, 0.9), fontSize: 13 },
-  clock: { color: colors.white, fontSize: 28, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  cardDate: { color: withOpacity(colors.white, 0.9), fontSize: fontSizes.small },
+  clock: { color: colors.white, fontSize: fontSizes.displayLarge, fontWeight: '700', fontVariant: ['tabular-nums'] },
   scheduleTimes: { alignItems: 'flex-end', gap: 4, marginLeft: 'auto' },
-  scheduleLine: { color: colors.white, fontSize: 13, fontWeight: '600' },
+  scheduleLine: { color: colors.white, fontSize: fontSizes.small, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: withOpacity(colors.white, 0.5), marginVertical: 14 },
   cardSpinner: { marginVertical: 22 },
   cardMessage: { color: colors.white, textAlign: 'center', marginVertical: 14 },
   tiles: { flexDirection: 'row', gap: 12 },
   tile: { flex: 1, backgroundColor: colors.white, borderRadius: 12, padding: 12, minHeight: 76, gap: 6 },
   tileHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  tileLabel: { flexShrink: 1, fontWeight: '700', fontSize: 14 },
+  tileLabel: { flexShrink: 1, fontWeight: '700', fontSize: fontSizes.body },
   tileSpinner: { marginLeft: 'auto' },
-  tileTime: { color: colors.text, fontSize: 18, fontWeight: '600' },
-  tileHint: { color: colors.textGrey, fontSize: 12 },
+  tileTime: { color: colors.text, fontSize: fontSizes.title, fontWeight: '600' },
+  tileHint: { color: colors.textGrey, fontSize: fontSizes.caption },
   menuCard: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -6,8 +6,9 @@ import { ApiException } from '../api/api_exception';
 import { useOpenScreen } from '../navigation/routes';
 import { useApi, useAuth } from '../providers/services';
 import { appendImage, pickImage, type PickedImage } from '../services/image_picker';
-import { colors, radii, withOpacity } from '../theme/colors';
+import { colors, radii, textTones, withOpacity } from '../theme/colors';
 import { AppIcon, paperIcon, type IconName } from '../theme/icons';
+import { fontSizes } from '../theme/type_scale';
 import { useMounted } from '../util/use_mounted';
 import { AppDialog } from '../widgets/app_dialog';
 import { Avatar } from '../widgets/avatar';
@@ -198,14 +199,14 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: colors.white,
   },
-  name: { marginTop: 12, fontSize: 20, fontWeight: '700', color: colors.text, textAlign: 'center' },
-  role: { marginTop: 2, fontSize: 14, color: withOpacity(colors.black, 0.54), textAlign: 'center' },
+  name: { marginTop: 12, fontSize: fontSizes.headline, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  role: { marginTop: 2, fontSize: fontSizes.body, color: textTones.muted, textAlign: 'center' },
   section: { marginTop: 12, marginHorizontal: 16, backgroundColor: colors.white, borderRadius: radii.card, overflow: 'hidden' },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 12 },
   infoText: { flex: 1, gap: 2 },
-  infoLabel: { fontSize: 12, color: withOpacity(colors.black, 0.54) },
-  infoValue: { fontSize: 15, color: colors.text },
+  infoLabel: { fontSize: fontSizes.caption, color: textTones.muted },
+  infoValue: { fontSize: fontSizes.bodyLarge, color: colors.text },
   actionRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, minHeight: 52 },
-  actionLabel: { flex: 1, fontSize: 15 },
+  actionLabel: { flex: 1, fontSize: fontSizes.bodyLarge },
   dialogButton: { minHeight: 48 },
 });

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { Attendance, MonthlySummary } from '../models/attendance';
 import { useApi } from '../providers/services';
 import { colors, radii } from '../theme/colors';
+import { fontSizes } from '../theme/type_scale';
 import { useLoad } from '../util/use_load';
 import { AppBar, keyboardScroll } from '../widgets/controls';
 import { useLargeFont } from '../widgets/large_font';
@@ -126,9 +127,9 @@ const styles = StyleSheet.create({
   cellSlot: { width: '33.333%', padding: 5 },
   cellSlotWide: { width: '50%' },
   cell: { backgroundColor: colors.white, borderRadius: 12, paddingVertical: 14, alignItems: 'center', gap: 2 },
-  count: { fontSize: 24, fontWeight: '700' },
-  countLabel: { fontSize: 12, color: colors.textGrey },
-  heading: { fontSize: 16, fontWeight: '700', color: colors.text, marginTop: 14, marginBottom: 4 },
+  count: { fontSize: fontSizes.display, fontWeight: '700' },
+  countLabel: { fontSize: fontSizes.caption, color: colors.textGrey },
+  heading: { fontSize: fontSizes.input, fontWeight: '700', color: colors.text, marginTop: 14, marginBottom: 4 },
   empty: { textAlign: 'center', color: colors.textGrey, marginTop: 24 },
   day: {
     flexDirection: 'row',
@@ -140,7 +141,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   dayText: { flex: 1, gap: 2 },
-  dayTitle: { fontSize: 14, fontWeight: '600', color: colors.text },
-  daySubtitle: { fontSize: 12, color: colors.textGrey },
+  dayTitle: { fontSize: fontSizes.body, fontWeight: '600', color: colors.text },
+  daySubtitle: { fontSize: fontSizes.caption, color: colors.textGrey },
   chip: { alignSelf: 'center' },
 });

@@ -15,6 +15,15 @@ export const json = (status: number, body: unknown): HttpResponse => ({
 
 export const USER = { id: 1, name: 'Siti Aminah', nip: '198501012010011001', role: 'guru', role_label: 'Guru', must_change_password: false };
 
+/** What a signed-in staff member's shell asks for as it first shows: each of its pages' first load. */
+export const staffShellReplies = (): Record<string, Reply | Reply[]> => ({
+  'GET /auth/me': json(200, { user: USER }),
+  'GET /attendance/today': [json(200, {}), json(200, {})],
+  'GET /attendance/summary': json(200, {}),
+  'GET /attendance/history': json(200, {}),
+  'GET /card': json(200, {}),
+});
+
 /**
  * The services wired as at start-up, over a fake server: `replies` maps "METHOD /path" to one
  * reply, or to a list answered in turn.

@@ -32,3 +32,13 @@ export const radii = {
   card: 16,
   chip: 20,
 } as const;
+
+/** Secondary texts on light ground: black at the opacities they are drawn with. */
+export const textTones = {
+  /** Dates, notes, hints and the labels of read-only values. */
+  muted: withOpacity(colors.black, 0.54),
+  /** Field labels and placeholders, and the manager bar's unselected tabs. */
+  faint: withOpacity(colors.black, 0.6),
+  /** The palest: the staff bar's unselected tabs, the date fields' placeholder, a leave's review note. */
+  pale: withOpacity(colors.black, 0.45),
+} as const;

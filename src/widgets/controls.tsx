@@ -2,8 +2,9 @@ import { memo, useEffect, useState, type ReactNode, type Ref } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View, type TextInput as NativeTextInput, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Button, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { colors, radii, withOpacity } from '../theme/colors';
+import { colors, radii, textTones } from '../theme/colors';
 import { paperIcon, type IconName } from '../theme/icons';
+import { fontSizes } from '../theme/type_scale';
 import { useLargeFont } from './large_font';
 import { Path, Svg } from './vector';
 
@@ -215,11 +216,11 @@ const styles = StyleSheet.create({
   appBarTitle: { color: colors.white, fontWeight: '600' },
   button: { alignSelf: 'stretch', borderRadius: radii.button },
   buttonContent: { minHeight: 50 },
-  buttonLabel: { fontSize: 16, fontWeight: '600' },
+  buttonLabel: { fontSize: fontSizes.input, fontWeight: '600' },
   field: { backgroundColor: colors.white },
   fieldOutline: { borderRadius: radii.field, borderWidth: 1 },
   fieldWithLabel: { gap: 6 },
-  labelAbove: { fontSize: 16, color: withOpacity(colors.black, 0.6) },
+  labelAbove: { fontSize: fontSizes.input, color: textTones.faint },
   card: { backgroundColor: colors.white, borderRadius: radii.card },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { colors, withOpacity } from '../theme/colors';
 import { AppIcon, type IconName } from '../theme/icons';
+import { fontSizes } from '../theme/type_scale';
 
 interface MenuTileProps {
   /** May hold a line break; the accessible name reads it as a space. */
@@ -29,5 +30,5 @@ export function MenuTile({ label, icon, onPress, square = 48, style }: MenuTileP
 const styles = StyleSheet.create({
   tile: { alignItems: 'center', gap: 8 },
   square: { backgroundColor: withOpacity(colors.navy, 0.08), alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 12, color: colors.text, textAlign: 'center' },
+  label: { fontSize: fontSizes.caption, color: colors.text, textAlign: 'center' },
 });

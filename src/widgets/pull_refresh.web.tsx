@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
+import { fontSizes } from '../theme/type_scale';
 import { MIN_TOUCH } from './controls';
 import { RELOAD_LABEL, type PullRefreshProps } from './pull_refresh_props';
 
@@ -232,7 +233,7 @@ const styles = StyleSheet.create({
   },
   // Out of sight and out of the pointer's way until the keyboard reaches it, like a skip link.
   unseen: { opacity: 0, pointerEvents: 'none' },
-  reloadText: { color: colors.navy, fontWeight: '600', fontSize: 15 },
+  reloadText: { color: colors.navy, fontWeight: '600', fontSize: fontSizes.bodyLarge },
   disc: {
     position: 'absolute',
     top: -DISC,

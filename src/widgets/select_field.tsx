@@ -2,8 +2,9 @@ import { useId, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
-import { colors, radii, withOpacity } from '../theme/colors';
+import { colors, radii, textTones } from '../theme/colors';
 import { AppIcon } from '../theme/icons';
+import { fontSizes } from '../theme/type_scale';
 import { BACKDROP_LABEL } from './controls';
 import { useColumnOrigin } from './phone_column';
 
@@ -91,7 +92,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.field,
   },
   text: { flex: 1 },
-  placeholder: { fontSize: 16, color: withOpacity(colors.black, 0.6) },
-  label: { fontSize: 12, color: withOpacity(colors.black, 0.6) },
-  value: { fontSize: 16, color: colors.text },
+  placeholder: { fontSize: fontSizes.input, color: textTones.faint },
+  label: { fontSize: fontSizes.caption, color: textTones.faint },
+  value: { fontSize: fontSizes.input, color: colors.text },
 });

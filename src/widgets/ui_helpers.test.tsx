@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { colors, withOpacity } from '../theme/colors';
-import { formatTanggal, showSnack, SnackHost, StatusChip, statusColor, statusLabel } from './ui_helpers';
+import { formatTanggal, liftSnacks, showSnack, SnackHost, StatusChip, statusColor, statusLabel } from './ui_helpers';
 
 describe('formatTanggal', () => {
   test.each<[string | null | undefined, string | undefined, string]>([
@@ -149,5 +149,24 @@ describe('SnackHost', () => {
     expect(screen.getByText('Profil diperbarui.')).toBeTruthy();
     act(() => jest.advanceTimersByTime(5000));
     expect(screen.queryByText('Profil diperbarui.')).toBeNull();
+  });
+
+  test('liftSnacks keeps room below the message, set before or while it shows, until 0 gives it back', () => {
+    // The room is the bottom offset of the box that places the message.
+    const room = () => {
+      for (let node = screen.getByTestId('snackbar').parent; node; node = node.parent) {
+        const bottom = StyleSheet.flatten(node.props.style)?.bottom;
+        if (bottom !== undefined) return bottom;
+      }
+    };
+    liftSnacks(144);
+    showSnack('Presensi berhasil.');
+    mountHost();
+    expect(room()).toBe(144);
+    act(() => liftSnacks(80));
+    expect(room()).toBe(80);
+    act(() => liftSnacks(0));
+    expect(room()).toBe(0);
+    expect(screen.getByText('Presensi berhasil.')).toBeTruthy();
   });
 });

@@ -4,7 +4,7 @@ import { RefreshControl, StyleSheet } from 'react-native';
 
 import type { HttpResponse } from '../../api/api_client';
 import { NewsItem } from '../../models/news';
-import type { RootScreenProps } from '../../navigation/routes';
+import { withBack } from '../../navigation/with_back';
 import { fakeServices, json, type Reply } from '../../test_support/fake_api';
 import { renderApp } from '../../test_support/render_app';
 import { BeritaDetailScreen } from '../berita_detail_screen';
@@ -19,9 +19,7 @@ function deferred() {
   return { promise, resolve };
 }
 
-function Detail({ route, navigation }: RootScreenProps<'BeritaDetail'>) {
-  return <BeritaDetailScreen item={route.params.item} onBack={() => navigation.goBack()} />;
-}
+const Detail = withBack(BeritaDetailScreen);
 
 function show(news: Reply | Reply[]) {
   const s = fakeServices({ 'GET /news': news });

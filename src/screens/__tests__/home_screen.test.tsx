@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import type { HttpResponse } from '../../api/api_client';
+import { StaffPage, type StaffPageIndex } from '../../navigation/shell_pages';
 import { fakeServices, json, USER, type Reply } from '../../test_support/fake_api';
 import { renderApp } from '../../test_support/render_app';
 import { greeting, HOLIDAY_NOTICE, HomeScreen, ONLY_ARRIVAL_NOTE, ONLY_DEPARTURE_NOTE } from '../home_screen';
@@ -11,7 +12,7 @@ async function show(reply: Reply | Reply[], user: object = USER) {
   const s = fakeServices({ 'GET /auth/me': json(200, { user }), 'GET /attendance/today': reply });
   s.store.data.set('auth_token', 'tok');
   await s.auth.bootstrap();
-  const onNavigate = jest.fn<(page: number) => void>();
+  const onNavigate = jest.fn<(page: StaffPageIndex) => void>();
   renderApp(s, { Home: () => <HomeScreen onNavigate={onNavigate} /> });
   return { ...s, onNavigate };
 }
@@ -86,6 +87,6 @@ describe('home screen', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Presensi' }));
     fireEvent.press(screen.getByRole('button', { name: 'Rekap Absensi' }));
     fireEvent.press(screen.getByRole('button', { name: 'Kartu Nama' }));
-    expect(s.onNavigate.mock.calls).toEqual([[2], [1], [3]]);
+    expect(s.onNavigate.mock.calls).toEqual([[StaffPage.presensi], [StaffPage.rekap], [StaffPage.kartu]]);
   });
 });

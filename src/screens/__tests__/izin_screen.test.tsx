@@ -134,11 +134,7 @@ async function fill(reason: string) {
 
 describe('the date picker', () => {
   const year = new Date().getFullYear();
-  const saveButton = () => {
-    let node = screen.getByText('Simpan', { includeHiddenElements: true });
-    while (node.props.accessibilityState === undefined) node = node.parent!;
-    return node;
-  };
+  const saveButton = () => screen.getByText('Simpan', { includeHiddenElements: true });
 
   async function typeDate(text: string) {
     fireEvent.press(screen.getByRole('button', { name: 'Ketik tanggal' }));
@@ -153,13 +149,13 @@ describe('the date picker', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Mulai, Pilih' }));
     await typeDate(typed);
     expect(await screen.findByText(/^Harus di antara/)).toBeTruthy();
-    expect(saveButton().props.accessibilityState.disabled).toBe(true);
+    expect(saveButton()).toBeDisabled();
     fireEvent.press(saveButton());
     expect(screen.getByText(/^Harus di antara/)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Mulai, Pilih' })).toBeTruthy();
     // Typed right, it saves again.
     fireEvent.changeText(screen.getByPlaceholderText('Tanggal'), `01/01/${year + 1}`);
-    expect(saveButton().props.accessibilityState.disabled).toBe(false);
+    expect(saveButton()).toBeEnabled();
     fireEvent.press(saveButton());
     expect(await screen.findByRole('button', { name: `Mulai, 1 Jan ${year + 1}` })).toBeTruthy();
   });
@@ -172,12 +168,12 @@ describe('the date picker', () => {
     // From this month to January of next year, and no further.
     for (let month = new Date().getMonth(); month < 12; month++) fireEvent.press(next());
     expect(screen.getByText(`Januari ${year + 1}`)).toBeTruthy();
-    expect(next().props.accessibilityState.disabled).toBe(true);
+    expect(next()).toBeDisabled();
     fireEvent.press(next());
     expect(screen.getByText(`Januari ${year + 1}`)).toBeTruthy();
     for (let step = 0; step < 24; step++) fireEvent.press(previous());
     expect(screen.getByText(`Januari ${year - 1}`)).toBeTruthy();
-    expect(previous().props.accessibilityState.disabled).toBe(true);
+    expect(previous()).toBeDisabled();
     // The years on offer are the range's three.
     fireEvent.press(screen.getByText(`Januari ${year - 1}`));
     for (const offered of [year - 1, year, year + 1]) expect(screen.getByText(String(offered))).toBeTruthy();
@@ -234,7 +230,7 @@ describe('sending a request', () => {
       ['reason', 'Demam.'],
       ['attachment', { uri: 'file:///data/cache/ImagePicker/5c1e.jpg', name: '5c1e.jpg', type: 'image/jpeg' }],
     ]);
-    expect(screen.getByLabelText('Alasan').props.value).toBe('Demam.');
+    expect(screen.getByLabelText('Alasan')).toHaveDisplayValue('Demam.');
   });
 
   it('no connection shows the client text', async () => {

@@ -131,8 +131,8 @@ describe('the check tiles', () => {
   it('open arrival and closed departure: only the arrival reacts', async () => {
     const s = await show({ 'GET /attendance/today': json(200, OPEN) });
     await screen.findByText('Tekan untuk presensi');
-    expect(arrivalTile().props.accessibilityState.disabled).toBe(false);
-    expect(departureTile().props.accessibilityState.disabled).toBe(true);
+    expect(arrivalTile()).toBeEnabled();
+    expect(departureTile()).toBeDisabled();
     expect(departureTile()).toHaveTextContent(/--:--/);
     fireEvent.press(departureTile());
     expect(s.location.log).toEqual([]);
@@ -144,7 +144,7 @@ describe('the check tiles', () => {
   ])('a recorded arrival shows %s and ignores taps while check-in is still allowed', async (_case, check, shown) => {
     const s = await show({ 'GET /attendance/today': json(200, { ...ARRIVED, can_check_in: true, attendance: { check_in: check } }) });
     await waitFor(() => expect(arrivalTile()).toHaveTextContent(new RegExp(`DATANG${shown}$`)));
-    expect(arrivalTile().props.accessibilityState.disabled).toBe(true);
+    expect(arrivalTile()).toBeDisabled();
     fireEvent.press(arrivalTile());
     expect(s.location.log).toEqual([]);
   });
@@ -171,7 +171,7 @@ describe('a check', () => {
     fireEvent.press(arrivalTile());
 
     // While the position is read both tiles are inert, and neither asks for a second check.
-    await waitFor(() => expect(arrivalTile().props.accessibilityState.disabled).toBe(true));
+    await waitFor(() => expect(arrivalTile()).toBeDisabled());
     expect(arrivalTile()).toHaveTextContent(/--:--/);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     fireEvent.press(arrivalTile());
@@ -211,7 +211,7 @@ describe('a check', () => {
     fireEvent.press(arrivalTile());
     expect(await screen.findByText(message)).toBeTruthy();
     expect(s.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
-    await waitFor(() => expect(arrivalTile().props.accessibilityState.disabled).toBe(false));
+    await waitFor(() => expect(arrivalTile()).toBeEnabled());
   });
 
   it('no device id: the general text and no request', async () => {
@@ -232,7 +232,7 @@ describe('a check', () => {
     await screen.findByText('Tekan untuk presensi');
     fireEvent.press(arrivalTile());
     expect(await screen.findByText(refusal)).toBeTruthy();
-    await waitFor(() => expect(arrivalTile().props.accessibilityState.disabled).toBe(false));
+    await waitFor(() => expect(arrivalTile()).toBeEnabled());
     expect(todayCalls(s.requests)).toBe(1);
   });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
-import { ActivityIndicator, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import type { HttpResponse } from '../../api/api_client';
 import { AuthStatus } from '../../providers/auth_provider';
@@ -154,7 +154,8 @@ describe('changing the photo', () => {
     await show(FULL, { 'POST /profile/photo': new Promise<HttpResponse>((r) => (answer = r)) }, [json(200, { user: FULL })]);
     fireEvent.press(await screen.findByLabelText('Ganti foto profil'));
     const busy = await screen.findByLabelText('Mengunggah foto');
-    expect(within(busy).UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
+    expect(busy).toBeBusy();
+    expect(within(busy).getAllByLabelText('Memuat')).toHaveLength(1);
     expect(within(busy).UNSAFE_queryAllByType(AppIcon)).toHaveLength(0);
     fireEvent.press(busy);
     expect(launch).toHaveBeenCalledTimes(1);
@@ -190,8 +191,8 @@ describe('logout', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Keluar' }));
     const dialog = () => within(screen.getByTestId('logout-dialog'));
     fireEvent.press(dialog().getByRole('button', { name: 'Keluar' }));
-    await waitFor(() => expect(dialog().getByRole('button', { name: 'Keluar' }).props.accessibilityState.disabled).toBe(true));
-    expect(dialog().getByRole('button', { name: 'Batal' }).props.accessibilityState.disabled).toBe(true);
+    await waitFor(() => expect(dialog().getByRole('button', { name: 'Keluar' })).toBeDisabled());
+    expect(dialog().getByRole('button', { name: 'Batal' })).toBeDisabled();
     expect(dialog().getByRole('progressbar')).toBeTruthy();
     // A second press, the backdrop and the row behind it change nothing.
     fireEvent.press(dialog().getByRole('button', { name: 'Keluar' }));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
-import { fakeServices, json, USER } from '../../test_support/fake_api';
+import { fakeServices, json, staffShellReplies, USER } from '../../test_support/fake_api';
 import { renderApp } from '../../test_support/render_app';
 import { ChangePasswordScreen, passwordFormError } from '../change_password_screen';
 import { SplashScreen } from '../splash_screen';
@@ -11,13 +11,9 @@ import { WelcomeScreen } from '../welcome_screen';
 const FORCED_USER = { ...USER, must_change_password: true };
 const KEPSEK = { ...USER, name: 'Budi', role: 'kepsek', role_label: 'Kepala Sekolah' };
 
-function VoluntaryChange() {
-  return <ChangePasswordScreen />;
-}
-
 /** The router with a screen that can be opened on top of it, as in the app. */
 const routerApp = (services: ReturnType<typeof fakeServices>) =>
-  renderApp(services, { Splash: SplashScreen, ChangePassword: VoluntaryChange });
+  renderApp(services, { Splash: SplashScreen, ChangePassword: ChangePasswordScreen });
 
 async function signIn(identifier: string, password: string) {
   fireEvent.changeText(await screen.findByLabelText('NIP atau Email'), identifier);
@@ -59,11 +55,11 @@ describe('session router', () => {
     routerApp(s);
     await signIn('198501012010011001', 'rahasia123');
     fireEvent.press(await screen.findByRole('tab', { name: 'Kartu Nama' }));
-    expect(screen.getByRole('tab', { name: 'Kartu Nama' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Kartu Nama' })).toBeSelected();
     await act(() => s.auth.logout());
-    expect(screen.getByLabelText('NIP atau Email').props.value).toBe('');
+    expect(screen.getByLabelText('NIP atau Email')).toHaveDisplayValue('');
     await signIn('198501012010011001', 'rahasia123');
-    expect((await screen.findByRole('tab', { name: 'Home' })).props.accessibilityState.selected).toBe(true);
+    expect(await screen.findByRole('tab', { name: 'Home' })).toBeSelected();
   });
 
   it('a screen opened on top stays open when the user changes beneath it, and closes when the session ends', async () => {
@@ -157,7 +153,7 @@ describe('login screen', () => {
     routerApp(s);
     await signIn('198501012010011001', 'salah');
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(screen.getByLabelText('NIP atau Email').props.value).toBe('198501012010011001');
+    expect(screen.getByLabelText('NIP atau Email')).toHaveDisplayValue('198501012010011001');
     expect(screen.getByLabelText('Masuk')).toBeTruthy();
   });
 
@@ -166,13 +162,13 @@ describe('login screen', () => {
     const s = fakeServices({ 'POST /auth/login': new Promise((resolve) => (answer = resolve)) });
     routerApp(s);
     await signIn('x', 'y');
-    await waitFor(() => expect(screen.getByLabelText('Masuk').props.accessibilityState.disabled).toBe(true));
+    await waitFor(() => expect(screen.getByLabelText('Masuk')).toBeDisabled());
     expect(screen.queryByText('Masuk')).toBeNull();
     fireEvent(screen.getByLabelText('Kata Sandi'), 'submitEditing');
     expect(s.requests).toHaveLength(1);
     await act(async () => answer(json(422, { message: 'Salah.' })));
     expect(await screen.findByText('Masuk')).toBeTruthy();
-    expect(screen.getByLabelText('Masuk').props.accessibilityState.disabled).toBe(false);
+    expect(screen.getByLabelText('Masuk')).toBeEnabled();
   });
 
   it('the visibility button flips the password and its own label', async () => {
@@ -220,7 +216,7 @@ describe('change password', () => {
     fireEvent.changeText(screen.getByLabelText('Kata Sandi Saat Ini (NIP)'), '198501012010011001');
     fireEvent.press(screen.getByLabelText('Simpan'));
     expect(await screen.findByText('Kata sandi berhasil diganti.', {}, { timeout: 8000 })).toBeTruthy();
-    expect(screen.getByLabelText('Home').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByLabelText('Home')).toBeSelected();
     expect(s.bodyOf(2)).toEqual({ current_password: '198501012010011001', new_password: 'rahasia123', new_password_confirmation: 'rahasia123' });
   }, 15000);
 
@@ -229,7 +225,7 @@ describe('change password', () => {
       'POST /auth/change-password': json(200, {}),
       'GET /auth/me': json(200, { user: USER }),
     });
-    const { navigation } = renderApp(s, { Below, ChangePassword: VoluntaryChange });
+    const { navigation } = renderApp(s, { Below, ChangePassword: ChangePasswordScreen });
     await screen.findByText('below');
     act(() => navigation.navigate('ChangePassword'));
     await fill('198501012010011001', 'rahasia123', 'rahasia123');
@@ -249,23 +245,17 @@ describe('home shell', () => {
     s.store.data.set('auth_token', 'tok');
     routerApp(s);
     const centre = await screen.findByRole('tab', { name: 'Presensi' });
-    expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState.selected).toBe(true);
-    expect(centre.props.accessibilityState.selected).toBe(false);
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
+    expect(centre).not.toBeSelected();
     fireEvent.press(centre);
-    expect(screen.getByRole('tab', { name: 'Presensi' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Presensi' })).toBeSelected();
     for (const label of ['Home', 'Rekap Absensi', 'Kartu Nama', 'Akun']) {
-      expect(screen.getByRole('tab', { name: label }).props.accessibilityState.selected).toBe(false);
+      expect(screen.getByRole('tab', { name: label })).not.toBeSelected();
     }
   });
 
   it('creates every staff page at once: their first loads run as the shell shows, and switching pages loads nothing', async () => {
-    const s = fakeServices({
-      'GET /auth/me': json(200, { user: USER }),
-      'GET /attendance/today': [json(200, {}), json(200, {})],
-      'GET /attendance/summary': json(200, {}),
-      'GET /attendance/history': json(200, {}),
-      'GET /card': json(200, {}),
-    });
+    const s = fakeServices(staffShellReplies());
     s.store.data.set('auth_token', 'tok');
     routerApp(s);
     await screen.findByRole('tab', { name: 'Presensi' });
@@ -286,7 +276,7 @@ describe('home shell', () => {
     expect(await screen.findByText('Status Absen Hari Ini')).toBeTruthy();
     // The home page's own button selects the attendance page as the centre button does.
     fireEvent.press(screen.getByRole('button', { name: 'Presensi' }));
-    expect(screen.getByRole('tab', { name: 'Presensi' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Presensi' })).toBeSelected();
     expect(s.requests).toHaveLength(6);
   });
 
