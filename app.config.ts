@@ -10,8 +10,7 @@ const NAVY = '#0D3B66';
 
 const LOCATION_TEXT =
   'Presensi KARSAVELA memakai lokasi Anda untuk memastikan presensi datang dan pulang dilakukan di area sekolah.';
-const PHOTOS_TEXT =
-  'Presensi KARSAVELA memakai galeri foto untuk memilih foto profil dan lampiran pengajuan izin.';
+const PHOTOS_TEXT = 'Presensi KARSAVELA memakai galeri foto untuk memilih foto profil dan lampiran pengajuan izin.';
 
 const config: ExpoConfig = {
   name: 'Presensi KARSAVELA',
@@ -70,10 +69,7 @@ const config: ExpoConfig = {
         isAndroidForegroundServiceEnabled: false,
       },
     ],
-    [
-      'expo-image-picker',
-      { photosPermission: PHOTOS_TEXT, cameraPermission: false, microphonePermission: false },
-    ],
+    ['expo-image-picker', { photosPermission: PHOTOS_TEXT, cameraPermission: false, microphonePermission: false }],
   ],
 };
 

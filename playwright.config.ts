@@ -9,7 +9,10 @@ function chromiumPath(): string {
   const searchPath: string = process.env.PATH ?? '';
   const candidates = configured
     ? [configured]
-    : searchPath.split(path.delimiter).filter((dir) => dir !== '').map((dir) => path.join(dir, 'chromium'));
+    : searchPath
+        .split(path.delimiter)
+        .filter((dir) => dir !== '')
+        .map((dir) => path.join(dir, 'chromium'));
   for (const candidate of candidates) {
     try {
       accessSync(candidate, constants.X_OK);

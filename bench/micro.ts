@@ -52,8 +52,16 @@ const recap = JSON.stringify({
 });
 
 export function runMicro(): MicroFigure[] {
-  report('decode a month of history (fast path)', () => decodeJson(history), () => JSON.parse(history));
-  report('decode a staff recap holding NIPs (lossless)', () => decodeJson(recap), () => JSON.parse(recap));
+  report(
+    'decode a month of history (fast path)',
+    () => decodeJson(history),
+    () => JSON.parse(history),
+  );
+  report(
+    'decode a staff recap holding NIPs (lossless)',
+    () => decodeJson(recap),
+    () => JSON.parse(recap),
+  );
   const dates = Array.from({ length: 30 }, (_, i) => `2026-11-${String(i + 1).padStart(2, '0')}`);
   // What formatTanggal does for each day tile of the recap.
   const dayTitle = (d: string) => {

@@ -64,7 +64,9 @@ export async function firstPaint(browser: Browser, url: string, title: string): 
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
     await page.addInitScript({ content: watchFor(title) });
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __firstText?: number }).__firstText !== undefined, null, { timeout: 30000 });
+    await page.waitForFunction(() => (window as unknown as { __firstText?: number }).__firstText !== undefined, null, {
+      timeout: 30000,
+    });
     return await page.evaluate(() => (window as unknown as { __firstText: number }).__firstText);
   } finally {
     await context.close();

@@ -52,7 +52,12 @@ function prepareFloor(work: string): string {
 type PaintTimer = (browser: Browser, url: string, title: string) => Promise<number>;
 
 /** `runs` timings of app and floor, each after one unmeasured load, turning about so each goes first half the time. */
-async function paints(appDir: string, floorDir: string, timer: PaintTimer, runs: number): Promise<{ app: number[]; floor: number[] }> {
+async function paints(
+  appDir: string,
+  floorDir: string,
+  timer: PaintTimer,
+  runs: number,
+): Promise<{ app: number[]; floor: number[] }> {
   const app = await serve(appDir);
   const floor = await serve(floorDir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -166,9 +171,15 @@ async function main(): Promise<void> {
     step('exporting app and floor for the web');
     await Promise.all([expoExport(ROOT, 'web', dirs.appWeb, appEnv), expoExport(floorDir, 'web', dirs.floorWeb, {})]);
     step('exporting app and floor for Android');
-    await Promise.all([expoExport(ROOT, 'android', dirs.appAndroid, appEnv), expoExport(floorDir, 'android', dirs.floorAndroid, {})]);
+    await Promise.all([
+      expoExport(ROOT, 'android', dirs.appAndroid, appEnv),
+      expoExport(floorDir, 'android', dirs.floorAndroid, {}),
+    ]);
     step('what Android evaluates before the first frame');
-    await Promise.all([expoExport(ROOT, 'android-js', dirs.appAndroidJs, appEnv), expoExport(floorDir, 'android-js', dirs.floorAndroidJs, {})]);
+    await Promise.all([
+      expoExport(ROOT, 'android-js', dirs.appAndroidJs, appEnv),
+      expoExport(floorDir, 'android-js', dirs.floorAndroidJs, {}),
+    ]);
     const startup = { app: await startupFigures(dirs.appAndroidJs), floor: await startupFigures(dirs.floorAndroidJs) };
 
     const web = { app: webJs(dirs.appWeb), floor: webJs(dirs.floorWeb) };
@@ -204,7 +215,13 @@ async function main(): Promise<void> {
       },
       { figure: 'Android assets', app: assets.app.total, floor: assets.floor.total, unit: 'bytes', target: '≤ 0.3×' },
       { figure: 'first paint (median)', app: median(paint.app), floor: median(paint.floor), unit: 'ms', target: '≤ 1.1×' },
-      { figure: 'first visible title (median)', app: median(visible.app), floor: median(visible.floor), unit: 'ms', target: '≤ 1.1×' },
+      {
+        figure: 'first visible title (median)',
+        app: median(visible.app),
+        floor: median(visible.floor),
+        unit: 'ms',
+        target: '≤ 1.1×',
+      },
       { figure: 'components per clock tick', app: clock.updateRoots.length, floor: 1, unit: 'count', target: '1' },
       { figure: 'shell first loads (vs chain)', app: shellMs, floor: shell.chainMs, unit: 'ms', target: '≤ 1.2×' },
       {
@@ -239,8 +256,12 @@ async function main(): Promise<void> {
       `shell first loads: staff ${Math.round(shell.staff.ms)} ms, manager ${Math.round(shell.manager.ms)} ms; calls reached the server at ` +
         [...shell.staff.calls, ...shell.manager.calls].map((c) => `${c.key} +${c.atMs}`).join(', '),
       '',
-      listModules('largest packages in the app\'s web JS:', modules.app.packages, 15),
-      listModules('largest packages the floor does not carry:', modules.app.packages.filter((p) => !inFloor.has(p.name)), 10),
+      listModules("largest packages in the app's web JS:", modules.app.packages, 15),
+      listModules(
+        'largest packages the floor does not carry:',
+        modules.app.packages.filter((p) => !inFloor.has(p.name)),
+        10,
+      ),
       listModules('largest files:', modules.app.files, 15),
     ].join('\n');
     process.stdout.write(`\n${report}\n`);

@@ -1,9 +1,27 @@
 import type { HttpResponse } from '../src/api/api_client';
 
-export const json = (body: unknown): HttpResponse => ({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+export const json = (body: unknown): HttpResponse => ({
+  status: 200,
+  contentType: 'application/json',
+  body: JSON.stringify(body),
+});
 
-export const STAFF = { id: 1, name: 'Siti Aminah', nip: '198501012010011001', role: 'guru', role_label: 'Guru', must_change_password: false };
-export const PRINCIPAL = { ...STAFF, id: 2, name: 'Kepala Sekolah', nip: '197001011995031001', role: 'kepsek', role_label: 'Kepala Sekolah' };
+export const STAFF = {
+  id: 1,
+  name: 'Siti Aminah',
+  nip: '198501012010011001',
+  role: 'guru',
+  role_label: 'Guru',
+  must_change_password: false,
+};
+export const PRINCIPAL = {
+  ...STAFF,
+  id: 2,
+  name: 'Kepala Sekolah',
+  nip: '197001011995031001',
+  role: 'kepsek',
+  role_label: 'Kepala Sekolah',
+};
 
 /** A plausible answer to every call the shell's pages make on opening. */
 export function pageReply(key: string): HttpResponse {

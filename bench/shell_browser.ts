@@ -40,7 +40,13 @@ export interface ShellRun {
 }
 
 /** One sign-in as `user` and the shell's first loads, in a fresh context. */
-export async function shellOnce(browser: Browser, url: string, apiBase: string, user: { nip: string; isManager: boolean }, body: object): Promise<ShellRun> {
+export async function shellOnce(
+  browser: Browser,
+  url: string,
+  apiBase: string,
+  user: { nip: string; isManager: boolean },
+  body: object,
+): Promise<ShellRun> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   const calls: { key: string; at: number }[] = [];
   let pending = 0;
@@ -53,13 +59,23 @@ export async function shellOnce(browser: Browser, url: string, apiBase: string, 
       if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
       const key = `${request.method()} ${new URL(request.url()).pathname.replace(/^.*?\/api/, '')}`;
       if (key === 'POST /auth/login') {
-        return route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: JSON.stringify({ token: 'bench', user: body }) });
+        return route.fulfill({
+          status: 200,
+          headers: CORS,
+          contentType: 'application/json',
+          body: JSON.stringify({ token: 'bench', user: body }),
+        });
       }
       calls.push({ key, at: Date.now() });
       pending += 1;
       await new Promise((resolve) => setTimeout(resolve, DELAY_MS));
       const reply = pageReply(key);
-      await route.fulfill({ status: reply.status, headers: CORS, contentType: reply.contentType ?? 'application/json', body: reply.body });
+      await route.fulfill({
+        status: reply.status,
+        headers: CORS,
+        contentType: reply.contentType ?? 'application/json',
+        body: reply.body,
+      });
       pending -= 1;
       lastAnswer = Date.now();
     });
@@ -69,7 +85,9 @@ export async function shellOnce(browser: Browser, url: string, apiBase: string, 
     await page.getByLabel('NIP atau Email').fill(user.nip, { timeout: 30000 });
     await page.getByLabel('Kata Sandi', { exact: true }).fill(user.nip);
     await page.getByRole('button', { name: 'Masuk' }).click();
-    await page.waitForFunction(() => (window as unknown as { __shellAt?: number }).__shellAt !== undefined, null, { timeout: 30000 });
+    await page.waitForFunction(() => (window as unknown as { __shellAt?: number }).__shellAt !== undefined, null, {
+      timeout: 30000,
+    });
     // Settled: every call answered and none asked for since.
     const deadline = Date.now() + 30000;
     while (Date.now() < deadline && (calls.length === 0 || pending > 0 || Date.now() - lastAnswer < 3 * DELAY_MS)) {

@@ -15,18 +15,37 @@ export interface Weight {
  * `expo export` of one platform into `outDir`; rejects with the tail of its output on failure. `android-js`
  * is the Android bundle as JavaScript with its source map, as it is before the Hermes compiler.
  */
-export function expoExport(projectDir: string, platform: 'web' | 'android' | 'android-js', outDir: string, env: Record<string, string>): Promise<void> {
-  const args = ['expo', 'export', '--platform', platform === 'android-js' ? 'android' : platform, '--output-dir', outDir, '--clear'];
+export function expoExport(
+  projectDir: string,
+  platform: 'web' | 'android' | 'android-js',
+  outDir: string,
+  env: Record<string, string>,
+): Promise<void> {
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    platform === 'android-js' ? 'android' : platform,
+    '--output-dir',
+    outDir,
+    '--clear',
+  ];
   if (platform !== 'android') args.push('--source-maps');
   if (platform === 'android-js') args.push('--no-bytecode');
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, { cwd: projectDir, env: { ...process.env, CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npx', args, {
+      cwd: projectDir,
+      env: { ...process.env, CI: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let log = '';
     child.stdout.on('data', (d) => (log += d));
     child.stderr.on('data', (d) => (log += d));
     child.on('error', reject);
     child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export --platform ${platform} in ${projectDir} failed:\n${log.slice(-3000)}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`expo export --platform ${platform} in ${projectDir} failed:\n${log.slice(-3000)}`)),
     );
   });
 }
@@ -120,8 +139,7 @@ export function moduleSizes(outDir: string): { files: ModuleSize[]; packages: Mo
   }
   const packages = new Map<string, number>();
   for (const [source, bytes] of files) packages.set(owner(source), (packages.get(owner(source)) ?? 0) + bytes);
-  const sorted = (m: Map<string, number>) =>
-    [...m].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
+  const sorted = (m: Map<string, number>) => [...m].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
   return {
     // Nested copies keep the package they sit in: a/node_modules/b/x.js.
     files: sorted(files).map((f) => ({ ...f, name: f.name.replace(/^node_modules\//, '') })),

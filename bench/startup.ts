@@ -59,7 +59,8 @@ function eagerRequires(text: string, names: { require: string[]; map: string }):
     }
     for (const value of Object.values(node)) {
       if (Array.isArray(value)) for (const child of value) if (child && typeof child.type === 'string') visit(child, inner);
-      if (value && typeof value === 'object' && typeof (value as Node).type === 'string' && value !== node) visit(value as Node, inner);
+      if (value && typeof value === 'object' && typeof (value as Node).type === 'string' && value !== node)
+        visit(value as Node, inner);
     }
   };
   visit(factory, 0);
@@ -75,7 +76,9 @@ function compile(js: string, work: string, name: string): number {
   const source = path.join(work, `${name}.js`);
   const output = path.join(work, `${name}.hbc`);
   writeFileSync(source, js);
-  const run = spawnSync(hermesc(), ['-emit-binary', '-O', '-max-diagnostic-width=80', '-w', '-out', output, source], { encoding: 'utf8' });
+  const run = spawnSync(hermesc(), ['-emit-binary', '-O', '-max-diagnostic-width=80', '-w', '-out', output, source], {
+    encoding: 'utf8',
+  });
   if (run.status !== 0) throw new Error(`hermesc failed on ${name}:\n${(run.stdout + run.stderr).slice(-2000)}`);
   return statSync(output).size;
 }

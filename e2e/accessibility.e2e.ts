@@ -65,7 +65,13 @@ async function findings(page: Page): Promise<Finding[]> {
         const element = document.querySelector(selector);
         if (violation.id === 'label-content-name-mismatch' && labelStartsName(element)) return [];
         const text = element?.textContent?.trim() || element?.getAttribute('aria-label') || '';
-        return { rule: violation.id, help: violation.help, target: selector, text: text.slice(0, 120), summary: node.failureSummary ?? '' };
+        return {
+          rule: violation.id,
+          help: violation.help,
+          target: selector,
+          text: text.slice(0, 120),
+          summary: node.failureSummary ?? '',
+        };
       }),
     );
   }, WCAG_TAGS);
@@ -105,11 +111,15 @@ async function audit(page: Page, state: string): Promise<void> {
 
 /** How opaque an element is drawn, with its ancestors' opacity. */
 const opacity = (element: Locator) =>
-  element.evaluate((node) => {
-    let drawn = 1;
-    for (let at: Element | null = node; at; at = at.parentElement) drawn *= Number(getComputedStyle(at).opacity);
-    return drawn;
-  }, undefined, { timeout: 1_000 });
+  element.evaluate(
+    (node) => {
+      let drawn = 1;
+      for (let at: Element | null = node; at; at = at.parentElement) drawn *= Number(getComputedStyle(at).opacity);
+      return drawn;
+    },
+    undefined,
+    { timeout: 1_000 },
+  );
 
 /** Waits until an element that fades in is drawn in full, so its colours are measured as seen. */
 async function drawnInFull(element: Locator): Promise<void> {
@@ -180,7 +190,12 @@ test('staff: every screen and state passes the audit', async ({ page }) => {
   await test.step('Tab stays inside the forced change', async () => {
     const stops = await tabStops(page, 13);
     expect(stops.filter((stop) => !stop.inFront)).toEqual([]);
-    expect(stopNames(stops)).toEqual(['Kata Sandi Saat Ini (NIP)', 'Kata Sandi Baru (min. 8 karakter)', 'Ulangi Kata Sandi Baru', 'Simpan']);
+    expect(stopNames(stops)).toEqual([
+      'Kata Sandi Saat Ini (NIP)',
+      'Kata Sandi Baru (min. 8 karakter)',
+      'Ulangi Kata Sandi Baru',
+      'Simpan',
+    ]);
   });
   await submitChange(page, nip, NEW_PASSWORD, NEW_PASSWORD);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
@@ -283,7 +298,10 @@ test('staff: every screen and state passes the audit', async ({ page }) => {
     await drawnInFull(page.getByRole('menuitem').first());
     // The open field names its list, which holds the options.
     const list = page.getByRole('menu', { name: 'Jenis Izin' });
-    await expect(page.getByRole('combobox', { name: 'Jenis Izin' })).toHaveAttribute('aria-controls', (await list.getAttribute('id'))!);
+    await expect(page.getByRole('combobox', { name: 'Jenis Izin' })).toHaveAttribute(
+      'aria-controls',
+      (await list.getAttribute('id'))!,
+    );
     await expect(list.getByRole('menuitem')).not.toHaveCount(0);
     await audit(page, 'leave form, type menu open');
     await page.getByRole('menuitem').first().click();

@@ -12,8 +12,7 @@ export const NEW_PASSWORD = 'rahasia-baru-1';
 export const snack = (page: Page) => page.getByRole('alert');
 
 /** A text of the shown page; the hidden pages of the shell hold the same texts. */
-export const shown = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
+export const shown = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 /** Screens for a person to look at, written only when PRESENSI_E2E_SHOTS names a folder. */
 export async function shot(page: Page, name: string): Promise<void> {

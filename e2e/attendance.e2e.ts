@@ -117,9 +117,7 @@ test.describe('without the location permission', () => {
 });
 
 test.describe('the recap in January', () => {
-  test('steps back over the year to the stored December, and opens on top of the attendance page', async ({
-    page,
-  }) => {
+  test('steps back over the year to the stored December, and opens on top of the attendance page', async ({ page }) => {
     const nip = staffAccount('recap in January');
     // The phone's clock, not the server's, chooses the first month.
     await page.clock.install({ time: new Date('2027-01-11T09:00:00+07:00') });

@@ -47,7 +47,7 @@ export async function installFontScale(page: Page): Promise<void> {
     const scalingOf = (el: HTMLElement): Scaling => {
       const key = Object.keys(el).find((name) => name.startsWith('__reactFiber$'));
       type Fiber = { type: unknown; return: Fiber | null; memoizedProps: Record<string, unknown> | null };
-      let fiber = key ? ((el as unknown as Record<string, Fiber>)[key].return) : null;
+      let fiber = key ? (el as unknown as Record<string, Fiber>)[key].return : null;
       let cap: number | undefined;
       let shrinks = false;
       let minimum = 0;
@@ -55,7 +55,8 @@ export async function installFontScale(page: Page): Promise<void> {
       for (; fiber && typeof fiber.type !== 'string'; fiber = fiber.return) {
         const props = fiber.memoizedProps ?? {};
         if (props.allowFontScaling === false) cap ??= 1;
-        if (typeof props.maxFontSizeMultiplier === 'number' && props.maxFontSizeMultiplier >= 1) cap ??= props.maxFontSizeMultiplier;
+        if (typeof props.maxFontSizeMultiplier === 'number' && props.maxFontSizeMultiplier >= 1)
+          cap ??= props.maxFontSizeMultiplier;
         if (props.adjustsFontSizeToFit === true) {
           shrinks = true;
           if (typeof props.minimumFontScale === 'number') minimum = props.minimumFontScale;
@@ -87,7 +88,11 @@ export async function installFontScale(page: Page): Promise<void> {
           known = 'inherits';
         } else {
           const line = style.lineHeight.endsWith('px') ? parseFloat(style.lineHeight) : null;
-          known = { size, line, inline: { size: el.style.getPropertyValue('font-size'), line: el.style.getPropertyValue('line-height') } };
+          known = {
+            size,
+            line,
+            inline: { size: el.style.getPropertyValue('font-size'), line: el.style.getPropertyValue('line-height') },
+          };
         }
         base.set(el, known);
       }
@@ -102,7 +107,8 @@ export async function installFontScale(page: Page): Promise<void> {
       const factor = Math.min(scale, scaling.cap);
       el.style.setProperty('font-size', `${known.size * factor}px`, 'important');
       if (known.line !== null) el.style.setProperty('line-height', `${known.line * factor}px`, 'important');
-      if (scaling.shrinks) shrinkToFit(el, known.size * factor, known.line === null ? null : known.line * factor, scaling.minimum);
+      if (scaling.shrinks)
+        shrinkToFit(el, known.size * factor, known.line === null ? null : known.line * factor, scaling.minimum);
     };
     const applyAll = (root: Element) => {
       if (root instanceof HTMLElement) apply(root);
@@ -175,7 +181,8 @@ export async function smallControls(page: Page): Promise<Measured[]> {
         const box = target.getBoundingClientRect();
         const width = Math.round(box.width * 10) / 10;
         const height = Math.round(box.height * 10) / 10;
-        if (width < min || height < min) found.push({ what: `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${name(el)}"`, width, height });
+        if (width < min || height < min)
+          found.push({ what: `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${name(el)}"`, width, height });
       }
       return found;
     },
@@ -225,7 +232,8 @@ export async function cutTexts(page: Page, allowed: readonly string[] = []): Pro
     for (const el of document.querySelectorAll<HTMLElement>('[data-scaled]')) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
-      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || el.closest('[aria-hidden="true"]')) continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || el.closest('[aria-hidden="true"]'))
+        continue;
       // A field scrolls its own text.
       if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) continue;
       // Nested text lays out inside its parent's lines.
@@ -236,8 +244,11 @@ export async function cutTexts(page: Page, allowed: readonly string[] = []): Pro
       const cutTall = el.scrollHeight > el.clientHeight + 1;
       const parent = el.parentElement?.getBoundingClientRect();
       const outside =
-        box.left < -1 || box.right > innerWidth + 1 || (parent !== undefined && (box.left < parent.left - 1 || box.right > parent.right + 1));
-      if (cutWide || cutTall || outside) found.push({ what: text.slice(0, 60), width: Math.round(box.width), height: Math.round(box.height) });
+        box.left < -1 ||
+        box.right > innerWidth + 1 ||
+        (parent !== undefined && (box.left < parent.left - 1 || box.right > parent.right + 1));
+      if (cutWide || cutTall || outside)
+        found.push({ what: text.slice(0, 60), width: Math.round(box.width), height: Math.round(box.height) });
     }
     return found;
   }, allowed);

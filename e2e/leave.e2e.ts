@@ -65,7 +65,10 @@ async function pickDecemberDay(page: Page, box: 'Mulai' | 'Selesai', day: number
   const month = page.getByRole('button', { name: 'Desember 2026', exact: true });
   await expect(month).toBeVisible();
   if (shotName) await shot(page, shotName);
-  await month.locator('xpath=../..').getByRole('button', { name: String(day), exact: true }).click();
+  await month
+    .locator('xpath=../..')
+    .getByRole('button', { name: String(day), exact: true })
+    .click();
   await page.getByRole('button', { name: 'Simpan', exact: true }).click();
   await expect(page.getByRole('button', { name: `${box}, ${day} Des 2026`, exact: true })).toBeVisible();
 }
@@ -223,8 +226,6 @@ test('a request without a picture goes as JSON; a refused one keeps the form and
     await expect(page.getByRole('heading', { name: 'Ajukan Izin' })).toHaveCount(0);
     const period = '17 Des - 18 Des 2026 (2 hari)';
     await expect(shown(page, /^\d{1,2} \S+ - \d{1,2} \S+ \d{4} \(\d+ hari\)$/).first()).toHaveText(period);
-    await expect(shown(page, period).locator('xpath=..')).toHaveText(
-      `IzinMenunggu${period}Menemani orang tua berobat di Garut.`,
-    );
+    await expect(shown(page, period).locator('xpath=..')).toHaveText(`IzinMenunggu${period}Menemani orang tua berobat di Garut.`);
   });
 });

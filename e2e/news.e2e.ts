@@ -45,10 +45,7 @@ function fileRequests(page: Page): () => Promise<{ url: string; status: number |
   return () => Promise.all(seen);
 }
 
-test('the news list and an item show the pictures served without the token, and the item in full', async ({
-  page,
-  request,
-}) => {
+test('the news list and an item show the pictures served without the token, and the item in full', async ({ page, request }) => {
   const files = fileRequests(page);
   await signInFirstTime(page, staffAccount('news'));
   const listed = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/news');

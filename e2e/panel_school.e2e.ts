@@ -156,13 +156,17 @@ test('a CSV import of three staff with one bad row writes nothing, and all three
     `196905101994031003,Bambang Susilo,${TEACHER.email},,kepala,,`,
   ];
   const upload = async (lines: string[]) => {
-    await panel.getByLabel('Berkas CSV').setInputFiles({ name: 'pegawai.csv', mimeType: 'text/csv', buffer: Buffer.from(lines.join('\n')) });
+    await panel
+      .getByLabel('Berkas CSV')
+      .setInputFiles({ name: 'pegawai.csv', mimeType: 'text/csv', buffer: Buffer.from(lines.join('\n')) });
     await panel.getByRole('button', { name: 'Periksa' }).click();
   };
   await upload([header, ...rows]);
   const preview = panel.getByRole('region', { name: 'Pratinjau impor' });
   await expect(panel.getByRole('alert')).toHaveText(/^1 dari 3 baris bermasalah/);
-  await expect(preview.getByRole('row').filter({ hasText: 'Bambang Susilo' })).toContainText('Email sudah digunakan oleh pengguna lain.');
+  await expect(preview.getByRole('row').filter({ hasText: 'Bambang Susilo' })).toContainText(
+    'Email sudah digunakan oleh pengguna lain.',
+  );
   await expect(preview.getByRole('row').filter({ hasText: 'Bambang Susilo' })).toContainText('Peran harus salah satu dari');
   await expect(panel.getByRole('button', { name: /^Simpan/ })).toHaveCount(0);
   await shot(panel, 'panel-import-refused');
@@ -216,19 +220,39 @@ test("the report's CSV and Excel downloads hold the figures of the API", async (
   expect(xlsx.data.subarray(0, 2).toString('latin1')).toBe('PK');
 
   const signedIn = await request.post(`${school.origin}/api/auth/login`, {
-    data: { login: SCHOOL_ADMIN.nip, password: SCHOOL_ADMIN.password, device_id: 'report-check', device_name: 'Uji', platform: 'web' },
+    data: {
+      login: SCHOOL_ADMIN.nip,
+      password: SCHOOL_ADMIN.password,
+      device_id: 'report-check',
+      device_name: 'Uji',
+      platform: 'web',
+    },
   });
   const token = ((await signedIn.json()) as { token: string }).token;
-  const recap = await request.get(`${school.origin}/api/admin/recap?month=12&year=2026`, { headers: { Authorization: `Bearer ${token}` } });
+  const recap = await request.get(`${school.origin}/api/admin/recap?month=12&year=2026`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   const { employees } = (await recap.json()) as {
     employees: { name: string; nip: string; jabatan: string | null; hadir_total: number; counts: Record<string, number> }[];
   };
   const keys = ['hadir', 'terlambat', 'izin', 'sakit', 'cuti', 'dinas_luar', 'alpha'];
-  const expected = employees.map((e) => [e.name, e.nip, e.jabatan ?? '', e.hadir_total, ...keys.map((key) => e.counts[key])].map(String));
-  const lines = csv.data.toString('utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
+  const expected = employees.map((e) =>
+    [e.name, e.nip, e.jabatan ?? '', e.hadir_total, ...keys.map((key) => e.counts[key])].map(String),
+  );
+  const lines = csv.data
+    .toString('utf8')
+    .replace(/^\uFEFF/, '')
+    .trim()
+    .split('\r\n');
   expect(lines[0]).toBe('Nama,NIP,Jabatan,Total Hadir,Hadir,Telat,Izin,Sakit,Cuti,Dinas,Alpha');
   // The names hold commas, so the lines are read back as CSV cells.
-  const cells = lines.slice(1).map((line) => [...line.matchAll(/("(?:[^"]|"")*"|[^,]*)(?:,|$)/g)].map((m) => m[1].replace(/^"|"$/g, '').replace(/""/g, '"')).slice(0, 11));
+  const cells = lines
+    .slice(1)
+    .map((line) =>
+      [...line.matchAll(/("(?:[^"]|"")*"|[^,]*)(?:,|$)/g)]
+        .map((m) => m[1].replace(/^"|"$/g, '').replace(/""/g, '"'))
+        .slice(0, 11),
+    );
   expect(cells).toEqual(expected);
   expect(expected.find((row) => row[1] === TEACHER.nip)?.[3]).toBe('1');
   await panel.context().close();
@@ -256,7 +280,13 @@ const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
 async function violations(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: AXE_SCRIPT });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (context: Document, options: object) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
     const results = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
     return results.violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
   });
@@ -284,12 +314,18 @@ test('every section of the panel has no WCAG 2.1 AA violation at 1280 and at 390
       // Nothing sideways at a phone's width but the tables, which scroll in their own region.
       const overflow = await panel.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
       expect(overflow, `${url} at ${width}`).toBeLessThanOrEqual(0);
-      await panel.screenshot({ path: `${process.env.PRESENSI_E2E_SHOTS ?? test.info().outputPath()}/${name}-${width}.png`, fullPage: true });
+      await panel.screenshot({
+        path: `${process.env.PRESENSI_E2E_SHOTS ?? test.info().outputPath()}/${name}-${width}.png`,
+        fullPage: true,
+      });
     }
     const signIn = await browser.newPage({ viewport: { width, height: 900 } });
     await signIn.goto(`${school.origin}/admin`);
     expect(await violations(signIn), `sign-in at ${width}`).toEqual([]);
-    await signIn.screenshot({ path: `${process.env.PRESENSI_E2E_SHOTS ?? test.info().outputPath()}/masuk-${width}.png`, fullPage: true });
+    await signIn.screenshot({
+      path: `${process.env.PRESENSI_E2E_SHOTS ?? test.info().outputPath()}/masuk-${width}.png`,
+      fullPage: true,
+    });
     await signIn.close();
     await panel.context().close();
   }

@@ -3,7 +3,18 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 
 import { staffAccount } from './accounts';
-import { apiCalls, NEW_PASSWORD, openApp, sentToken, shot, shown, signIn, signInFirstTime, snack, submitChange } from './app_page';
+import {
+  apiCalls,
+  NEW_PASSWORD,
+  openApp,
+  sentToken,
+  shot,
+  shown,
+  signIn,
+  signInFirstTime,
+  snack,
+  submitChange,
+} from './app_page';
 import { appUrl, DEMO_CLOCK } from './harness';
 import { png, samePixels } from './pictures';
 
@@ -255,7 +266,15 @@ test.describe('the manager', () => {
       const card = shown(page, worker.name).locator('xpath=../../..');
       await expect(card).toContainText(worker.jabatan ?? '');
       await expect(card).toContainText(`${worker.hadir_total}hadir`);
-      const chips = { Hadir: 'hadir', Telat: 'terlambat', Izin: 'izin', Sakit: 'sakit', Cuti: 'cuti', Dinas: 'dinas_luar', Alpha: 'alpha' };
+      const chips = {
+        Hadir: 'hadir',
+        Telat: 'terlambat',
+        Izin: 'izin',
+        Sakit: 'sakit',
+        Cuti: 'cuti',
+        Dinas: 'dinas_luar',
+        Alpha: 'alpha',
+      };
       for (const [label, code] of Object.entries(chips)) {
         await expect(card.getByText(`${label} ${worker.counts[code]}`, { exact: true })).toBeVisible();
       }

@@ -110,14 +110,17 @@ test.describe('at the school', () => {
       await page.getByRole('button', { name: 'Tutup', exact: true }).last().click();
       await expect(page.getByRole('button', { name: 'Mulai, 15 Des 2026', exact: true })).toBeVisible();
 
-      await test.step('the years on offer are the range\'s three, and the arrows stop at its ends', async () => {
+      await test.step("the years on offer are the range's three, and the arrows stop at its ends", async () => {
         await page.getByRole('button', { name: 'Mulai, 15 Des 2026', exact: true }).click();
         const next = page.getByRole('button', { name: 'Berikutnya' });
         await next.click();
         await expect(page.getByRole('button', { name: 'Januari 2027', exact: true })).toBeVisible();
         await expect(next).toBeDisabled();
         await page.getByRole('button', { name: 'Januari 2027', exact: true }).click();
-        const years = await page.getByRole('button', { name: /^\d{4}$/ }).filter({ visible: true }).allTextContents();
+        const years = await page
+          .getByRole('button', { name: /^\d{4}$/ })
+          .filter({ visible: true })
+          .allTextContents();
         expect(years).toEqual(['2025', '2026', '2027']);
         await page.getByRole('button', { name: 'Tutup', exact: true }).last().click();
       });
@@ -128,7 +131,9 @@ test.describe('at the school', () => {
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 
-  test('a failed news load is retried by a pull; a logout from the profile on top leaves the login screen alone', async ({ page }) => {
+  test('a failed news load is retried by a pull; a logout from the profile on top leaves the login screen alone', async ({
+    page,
+  }) => {
     await signInFirstTime(page, staffAccount('pull refresh by touch'));
 
     await test.step('the news list that failed comes back with a mouse pull, and a finger pulls it again', async () => {

@@ -47,9 +47,7 @@ async function expectSelected(page: Page, selected: string, others: string[]): P
   }
 }
 
-test('the teacher replaces the initial password, reaches the staff shell, and a reload keeps the session', async ({
-  page,
-}) => {
+test('the teacher replaces the initial password, reaches the staff shell, and a reload keeps the session', async ({ page }) => {
   await openApp(page);
   await shot(page, 'login');
   await signIn(page, TEACHER, TEACHER);

@@ -113,11 +113,13 @@ test.describe('replies that arrive whole', () => {
     expect(outcome).toMatchObject({ ok: true, body: { user: { nip: 198501012010011001n, name: 'Budi' }, count: 3 } });
   });
 
-  test('a validation reply keeps its message, its errors in the order sent, and the first of them', async ({
-    transport,
-  }) => {
+  test('a validation reply keeps its message, its errors in the order sent, and the first of them', async ({ transport }) => {
     const outcome = await send(transport, { operation: 'post', path: '/validation-422', data: { new_password: 'x' } });
-    expect(outcome).toMatchObject({ ok: false, error: 'Data yang dikirim tidak valid.', firstError: 'Kata sandi baru minimal 8 karakter.' });
+    expect(outcome).toMatchObject({
+      ok: false,
+      error: 'Data yang dikirim tidak valid.',
+      firstError: 'Kata sandi baru minimal 8 karakter.',
+    });
     expect(outcome.ok === false && 'errors' in outcome && Object.keys(outcome.errors ?? {})).toEqual([
       'new_password',
       'current_password',
@@ -126,12 +128,25 @@ test.describe('replies that arrive whole', () => {
 
   test('requests carry Accept, the stored token and the body type the platform gives them', async ({ transport }) => {
     const plain = await send(transport, { operation: 'get', path: '/echo' });
-    expect(plain).toMatchObject({ ok: true, body: { method: 'GET', accept: 'application/json', authorization: null, length: 0 } });
+    expect(plain).toMatchObject({
+      ok: true,
+      body: { method: 'GET', accept: 'application/json', authorization: null, length: 0 },
+    });
 
-    const json = await send(transport, { operation: 'put', path: '/echo', token: 'abc123', data: { name: 'Budi', email: undefined } });
+    const json = await send(transport, {
+      operation: 'put',
+      path: '/echo',
+      token: 'abc123',
+      data: { name: 'Budi', email: undefined },
+    });
     expect(json).toMatchObject({
       ok: true,
-      body: { method: 'PUT', authorization: 'Bearer abc123', content_type: 'application/json', length: '{"name":"Budi","email":null}'.length },
+      body: {
+        method: 'PUT',
+        authorization: 'Bearer abc123',
+        content_type: 'application/json',
+        length: '{"name":"Budi","email":null}'.length,
+      },
     });
 
     const multipart = await send(transport, { operation: 'postMultipart', path: '/echo', token: 'abc123', fileBytes: 1000 });

@@ -94,17 +94,19 @@ function forValidation(value: JsonValue | undefined): unknown {
 }
 
 function pointerSegments(pointer: string): string[] {
-  return pointer === '' ? [] : pointer.slice(1).split('/').map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'));
+  return pointer === ''
+    ? []
+    : pointer
+        .slice(1)
+        .split('/')
+        .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'));
 }
 
 function jsonPath(pointer: string): string {
-  return pointerSegments(pointer).reduce(
-    (text, part) => {
-      if (/^\d+$/.test(part)) return `${text}[${part}]`;
-      return /^[A-Za-z_]\w*$/.test(part) ? `${text}.${part}` : `${text}[${JSON.stringify(part)}]`;
-    },
-    '$',
-  );
+  return pointerSegments(pointer).reduce((text, part) => {
+    if (/^\d+$/.test(part)) return `${text}[${part}]`;
+    return /^[A-Za-z_]\w*$/.test(part) ? `${text}.${part}` : `${text}[${JSON.stringify(part)}]`;
+  }, '$');
 }
 
 function valueAt(root: unknown, pointer: string): unknown {
@@ -140,8 +142,7 @@ export function differences(errors: readonly SchemaError[], body: unknown): stri
     const path = anyOf.instancePath;
     const wrongType = errors.filter((error) => error.keyword === 'type' && error.instancePath === path);
     const inside = errors.filter(
-      (error) =>
-        error.keyword !== 'anyOf' && !wrongType.includes(error) && within(error.instancePath, path),
+      (error) => error.keyword !== 'anyOf' && !wrongType.includes(error) && within(error.instancePath, path),
     );
     for (const error of [anyOf, ...wrongType]) dropped.add(error);
     if (inside.length === 0) {

@@ -49,7 +49,9 @@ async function loadLogo(): Promise<Logo> {
       reach = Math.max(reach, Math.hypot(dx, dy));
     }
   }
-  const image = await sharp(data, { raw: { width, height, channels: 4 } }).png().toBuffer();
+  const image = await sharp(data, { raw: { width, height, channels: 4 } })
+    .png()
+    .toBuffer();
   return { image, width, height, reach };
 }
 
@@ -61,9 +63,7 @@ async function drawIcon(logo: Logo, icon: Icon): Promise<void> {
   const resized = await sharp(logo.image).resize(width, height, { fit: 'fill', kernel: 'lanczos3' }).toBuffer();
   const background = icon.background ?? { r: 0, g: 0, b: 0, alpha: 0 };
   await sharp({ create: { width: icon.size, height: icon.size, channels: 4, background } })
-    .composite([
-      { input: resized, left: Math.floor((icon.size - width) / 2), top: Math.floor((icon.size - height) / 2) },
-    ])
+    .composite([{ input: resized, left: Math.floor((icon.size - width) / 2), top: Math.floor((icon.size - height) / 2) }])
     .png({ compressionLevel: 9, adaptiveFiltering: true })
     .toFile(path.join(ASSETS, icon.file));
   process.stdout.write(`${icon.file}: ${icon.size}×${icon.size}, logo ${width}×${height}\n`);

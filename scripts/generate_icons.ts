@@ -39,7 +39,9 @@ const ALLOWED: Record<string, readonly string[]> = {
  * drawn wrongly here, so it stops the generator instead.
  */
 export function parseGlyph(svg: string, where: string): Shape[] {
-  const body = /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="24" height="24" viewBox="0 0 24 24">(.*)<\/svg>\s*$/s.exec(svg);
+  const body = /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="24" height="24" viewBox="0 0 24 24">(.*)<\/svg>\s*$/s.exec(
+    svg,
+  );
   if (!body) throw new Error(`${where}: not a 24 by 24 icon`);
   const shapes: Shape[] = [];
   const groups: (string | undefined)[] = [];
@@ -60,7 +62,8 @@ export function parseGlyph(svg: string, where: string): Shape[] {
       attributes[key] = value;
     }
     const fillRule = attributes['fill-rule'] ?? (groups.at(-1) || undefined);
-    if (fillRule !== undefined && fillRule !== 'evenodd' && fillRule !== 'nonzero') throw new Error(`${where}: fill-rule ${fillRule}`);
+    if (fillRule !== undefined && fillRule !== 'evenodd' && fillRule !== 'nonzero')
+      throw new Error(`${where}: fill-rule ${fillRule}`);
     if (name === 'g') {
       if (selfClosing) continue;
       // The empty string marks a group that sets no rule of its own.

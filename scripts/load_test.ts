@@ -104,7 +104,13 @@ async function employee(baseUrl: string, account: Account, until: number, sample
   };
   const position = { lat: SAMPLE_AREA.lat, lng: SAMPLE_AREA.lng, accuracy: 12, is_mock: false };
   // A server checked into before (same day) refuses a second arrival with 422: that is not a fault.
-  await timed('check-in', 'POST', '/attendance/check-in', { ...position, device_id: account.device }, (s) => s === 200 || s === 422);
+  await timed(
+    'check-in',
+    'POST',
+    '/attendance/check-in',
+    { ...position, device_id: account.device },
+    (s) => s === 200 || s === 422,
+  );
   const month = `month=12&year=2026`;
   while (Date.now() < until) {
     await timed('today', 'GET', '/attendance/today');
@@ -133,7 +139,12 @@ function report(samples: Sample[], elapsedS: number): string {
   const calls = [...new Set(samples.map((sample) => sample.call))];
   return [
     `${'call'.padEnd(12)} ${'requests'.padStart(8)} ${'req/s'.padStart(9)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)} ${'errors'.padStart(7)}`,
-    ...calls.map((call) => line(call, samples.filter((sample) => sample.call === call))),
+    ...calls.map((call) =>
+      line(
+        call,
+        samples.filter((sample) => sample.call === call),
+      ),
+    ),
     line('all', samples),
   ].join('\n');
 }

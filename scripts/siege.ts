@@ -29,7 +29,11 @@ const { values } = parseArgs({
 const floodSeconds = Number(values.seconds);
 const bombCount = Number(values.bombs);
 const slowSeconds = Number(values['slow-seconds']);
-if (!(floodSeconds >= 5 && floodSeconds <= 120) || !(bombCount >= 1 && bombCount <= 100) || !(slowSeconds >= 5 && slowSeconds <= 120)) {
+if (
+  !(floodSeconds >= 5 && floodSeconds <= 120) ||
+  !(bombCount >= 1 && bombCount <= 100) ||
+  !(slowSeconds >= 5 && slowSeconds <= 120)
+) {
   throw new Error('--seconds and --slow-seconds must be 5..120, --bombs 1..100');
 }
 
@@ -78,11 +82,15 @@ function call(
           if (status >= 500) statuses5xx.push(`${method} ${path}: ${status}`);
           resolve({ status, ms: performance.now() - started, body: Buffer.concat(chunks).toString(), headers: res.headers });
         });
-        res.on('error', (error) => resolve({ status: 0, ms: performance.now() - started, body: '', headers: {}, error: error.message }));
+        res.on('error', (error) =>
+          resolve({ status: 0, ms: performance.now() - started, body: '', headers: {}, error: error.message }),
+        );
       },
     );
     req.on('timeout', () => req.destroy(new Error('timeout')));
-    req.on('error', (error) => resolve({ status: 0, ms: performance.now() - started, body: '', headers: {}, error: error.message }));
+    req.on('error', (error) =>
+      resolve({ status: 0, ms: performance.now() - started, body: '', headers: {}, error: error.message }),
+    );
     req.end(options.body);
   });
 }
@@ -153,7 +161,10 @@ function count(into: Tally, reply: Reply, ok: boolean): void {
 
 function describe(name: string, t: Tally): string {
   const ms = [...t.ms].sort((a, b) => a - b);
-  const statuses = [...t.statuses].sort(([a], [b]) => a - b).map(([status, n]) => `${status || 'reset'}×${n}`).join(' ');
+  const statuses = [...t.statuses]
+    .sort(([a], [b]) => a - b)
+    .map(([status, n]) => `${status || 'reset'}×${n}`)
+    .join(' ');
   const rate = t.total ? ((100 * t.ok) / t.total).toFixed(1) : '0';
   return `  ${name.padEnd(34)} ${String(t.ok).padStart(5)}/${String(t.total).padEnd(5)} ok ${rate.padStart(5)} %  p50 ${percentile(ms, 50).toFixed(0).padStart(5)} ms  p99 ${percentile(ms, 99).toFixed(0).padStart(5)} ms  max ${(ms.at(-1) ?? 0).toFixed(0).padStart(5)} ms  [${statuses}]`;
 }
@@ -197,7 +208,11 @@ async function loginFlood(server: DemoServer): Promise<void> {
     while (Date.now() < until) {
       guess += 1;
       const login = guess % 3 === 0 ? `19${String(guess).padStart(16, '0')}` : victims[guess % victims.length];
-      const reply = await jsonCall(server, from, 'POST', '/auth/login', { login, password: `tebakan-${guess}`, device_id: 'penyerang' });
+      const reply = await jsonCall(server, from, 'POST', '/auth/login', {
+        login,
+        password: `tebakan-${guess}`,
+        device_id: 'penyerang',
+      });
       count(attack, reply, reply.status === 422);
     }
   };
@@ -253,7 +268,9 @@ async function bombs(server: DemoServer): Promise<void> {
     const boundary = '----siege-boundary';
     return {
       body: Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="bom"\r\nContent-Type: ${type}\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="bom"\r\nContent-Type: ${type}\r\n\r\n`,
+        ),
         data,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]),
@@ -262,7 +279,11 @@ async function bombs(server: DemoServer): Promise<void> {
   };
   const upload = (token: string, from: string, data: Buffer, type = 'image/webp') => {
     const { body, headers } = form(data, type);
-    return call(server, from, 'POST', '/api/profile/photo', { body, headers: { ...headers, authorization: `Bearer ${token}` }, fresh: true });
+    return call(server, from, 'POST', '/api/profile/photo', {
+      body,
+      headers: { ...headers, authorization: `Bearer ${token}` },
+      fresh: true,
+    });
   };
   /** Sends the uploads at once; 200 or a 429/422 with a message is an answer, anything else a failure. */
   const wave = async (sends: (() => Promise<Reply>)[]) => {
@@ -321,7 +342,10 @@ async function bombs(server: DemoServer): Promise<void> {
       '',
     ].join('\n'),
   );
-  const p99 = percentile([...pictures.ms].sort((a, b) => a - b), 99);
+  const p99 = percentile(
+    [...pictures.ms].sort((a, b) => a - b),
+    99,
+  );
   target(`picture p99 ${p99.toFixed(0)} ms (under 1000 ms)`, p99 < 1_000 && pictures.ok === pictures.total);
   target(`peak memory ${peak.toFixed(0)} MB (under 700 MB)`, peak < 700);
 }
@@ -353,7 +377,9 @@ async function slowConnections(server: DemoServer): Promise<void> {
         mostHeld = Math.max(mostHeld, held);
       }, 1_000);
       // A public call whose body the server waits for: without a least rate it would stay open for 120 s.
-      socket.write(`POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{`);
+      socket.write(
+        `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{`,
+      );
     });
     sockets.add(socket);
     const drip = setInterval(() => socket.writable && socket.write(' '), 20_000);

@@ -45,7 +45,11 @@ describe('findManifestProblems', () => {
   });
 
   const cases: [string, (p: PrebuiltAndroid) => void, RegExp][] = [
-    ['a permission the template adds', (p) => (p.appManifests.main = manifest([...ASKED, 'VIBRATE'])), /VIBRATE is asked for \(by app\/src\/main\)/],
+    [
+      'a permission the template adds',
+      (p) => (p.appManifests.main = manifest([...ASKED, 'VIBRATE'])),
+      /VIBRATE is asked for \(by app\/src\/main\)/,
+    ],
     [
       'a library permission the main manifest does not remove',
       (p) => (p.libraryManifests['expo-image'] = manifest(['ACCESS_NETWORK_STATE'], '', [])),
@@ -53,7 +57,8 @@ describe('findManifestProblems', () => {
     ],
     [
       'a permission of the sdk-23 kind',
-      (p) => (p.libraryManifests.other = `<manifest ${NS}><uses-permission-sdk-23 android:name="android.permission.READ_CONTACTS"/></manifest>`),
+      (p) =>
+        (p.libraryManifests.other = `<manifest ${NS}><uses-permission-sdk-23 android:name="android.permission.READ_CONTACTS"/></manifest>`),
       /READ_CONTACTS is asked for/,
     ],
     [
@@ -80,7 +85,8 @@ describe('findManifestProblems', () => {
       'a network security config that permits cleartext',
       (p) => {
         p.appManifests.main = manifest(ASKED, `${BACKUP} android:networkSecurityConfig="@xml/network"`);
-        p.xmlResources.network = '<network-security-config><domain-config cleartextTrafficPermitted="true"><domain>example.org</domain></domain-config></network-security-config>';
+        p.xmlResources.network =
+          '<network-security-config><domain-config cleartextTrafficPermitted="true"><domain>example.org</domain></domain-config></network-security-config>';
       },
       /@xml\/network permits cleartext/,
     ],

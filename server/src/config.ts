@@ -100,7 +100,10 @@ const positive = (value: number) => Number.isInteger(value) && value > 0;
 
 /** A comma-separated list of proxy addresses; off when empty. */
 function proxySetting(raw: string | undefined): string[] {
-  const list = (raw ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+  const list = (raw ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
   for (const item of list) {
     if (isIP(item) === 0) throw new Error(`PRESENSI_TRUST_PROXY holds no IP address: "${item}"`);
   }

@@ -78,23 +78,26 @@ export function limitConnections(server: Server, limits: ConnectionLimits, trust
     request.once('close', done);
   });
   const minBytes = (limits.minBodyRate * limits.rateWindowMs) / 1000;
-  const timer = setInterval(() => {
-    const now = Date.now();
-    for (const entry of watched) {
-      if (entry.request.complete || entry.socket.destroyed) {
-        watched.delete(entry);
-        continue;
+  const timer = setInterval(
+    () => {
+      const now = Date.now();
+      for (const entry of watched) {
+        if (entry.request.complete || entry.socket.destroyed) {
+          watched.delete(entry);
+          continue;
+        }
+        if (now - entry.since < limits.rateWindowMs) continue;
+        if (entry.socket.bytesRead - entry.mark < minBytes) {
+          watched.delete(entry);
+          entry.socket.destroy();
+          continue;
+        }
+        entry.mark = entry.socket.bytesRead;
+        entry.since = now;
       }
-      if (now - entry.since < limits.rateWindowMs) continue;
-      if (entry.socket.bytesRead - entry.mark < minBytes) {
-        watched.delete(entry);
-        entry.socket.destroy();
-        continue;
-      }
-      entry.mark = entry.socket.bytesRead;
-      entry.since = now;
-    }
-  }, Math.max(100, Math.min(1_000, limits.rateWindowMs / 4)));
+    },
+    Math.max(100, Math.min(1_000, limits.rateWindowMs / 4)),
+  );
   timer.unref();
   server.once('close', () => clearInterval(timer));
 }

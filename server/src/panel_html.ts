@@ -3,10 +3,7 @@ import { isoWeekday } from './dates';
 import { ROLE_LABELS, type UserRow } from './store/users';
 
 export const esc = (text: string | number) =>
-  String(text).replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
+  String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 const MONTHS = [
   'Januari',
@@ -252,4 +249,3 @@ export function loginPage(school: string, csrf: string, notice?: Notice): string
 </section>`;
   return document('Masuk', header, body);
 }
-

@@ -19,7 +19,11 @@ export interface PasswordOwner {
 }
 
 /** Lower case, compatibility forms folded, only letters and digits: "Budi Santoso" and "budi.santoso" agree. */
-const folded = (text: string) => text.normalize('NFKC').toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
+const folded = (text: string) =>
+  text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]/gu, '');
 
 function nipParts(nip: string): string[] {
   const parts: string[] = [];

@@ -28,7 +28,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** A hash that matches no password: checked for unknown logins so they take as long as known ones. */
-export const UNUSABLE_HASH = ['scrypt', N, R, P, Buffer.alloc(16).toString('base64'), Buffer.alloc(KEY_LENGTH).toString('base64')].join('$');
+export const UNUSABLE_HASH = [
+  'scrypt',
+  N,
+  R,
+  P,
+  Buffer.alloc(16).toString('base64'),
+  Buffer.alloc(KEY_LENGTH).toString('base64'),
+].join('$');
 
 /** A session token (32 random bytes) and the hash under which it is stored: the token itself is never kept. */
 export function newToken(): { token: string; hash: string } {

@@ -43,9 +43,7 @@ function random(seed: number): () => number {
 }
 
 const clockTime = (seconds: number) =>
-  [Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60]
-    .map((n) => String(n).padStart(2, '0'))
-    .join(':');
+  [Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60].map((n) => String(n).padStart(2, '0')).join(':');
 
 interface SeedOptions {
   clock: Clock;
@@ -291,7 +289,10 @@ class Sampler {
   /** Colleagues who have already arrived by the time the data is made (never the demo accounts). */
   private todayAttendance(): void {
     if (!this.isWorkday(this.today)) return;
-    const nowSeconds = this.now.time.split(':').map(Number).reduce((total, part) => total * 60 + part, 0);
+    const nowSeconds = this.now.time
+      .split(':')
+      .map(Number)
+      .reduce((total, part) => total * 60 + part, 0);
     for (const userId of this.userIds.slice(3)) {
       if (this.leaveDays.get(userId)?.has(this.today) || this.rand() < 0.25) continue;
       const arrival = this.randomArrival();

@@ -76,8 +76,7 @@ export const STAFF_SEEDS: StaffSeed[] = STAFF.map(([name, role, jabatan, born, a
     email: mail ? `${mail}@${DOMAIN}` : null,
     phone: index % 4 === 3 ? null : `0812${String(34_567_000 + index * 137).padStart(8, '0')}`,
     // Teachers (and the principal) have an NUPTK; the other staff do not.
-    nuptk:
-      role === 'guru' || role === 'kepsek' ? `${born.slice(2)}${appointed}${String(index).padStart(4, '0')}` : null,
+    nuptk: role === 'guru' || role === 'kepsek' ? `${born.slice(2)}${appointed}${String(index).padStart(4, '0')}` : null,
   };
 });
 

@@ -84,8 +84,7 @@ describe('news and card', () => {
     const card = json(await call(server.app, 'GET', '/card', tokens.teacher)).card as Record<string, string>;
     assert.deepEqual(Object.keys(card), ['school', 'photo_url', 'name', 'jabatan', 'role_label', 'nip', 'qr_content']);
     assert.equal(card.nip, TEACHER);
-    const verify = (code: string) =>
-      call(server.app, 'GET', '/card/verify', tokens.principal, undefined, { query: { code } });
+    const verify = (code: string) => call(server.app, 'GET', '/card/verify', tokens.principal, undefined, { query: { code } });
     const genuine = json(await verify(card.qr_content));
     assert.equal((genuine.employee as { nip: string }).nip, TEACHER);
     const forged = card.qr_content.replace(TEACHER, PRINCIPAL);

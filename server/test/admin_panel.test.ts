@@ -233,8 +233,10 @@ describe('reviewing leave requests', () => {
     assert.ok(absent, 'the sample teacher has a day without any record');
     const month = Number(absent.slice(5, 7));
     const counts = async () =>
-      json(await call(server.app, 'GET', `/attendance/summary?month=${month}&year=2026`, tokens.teacher))
-        .counts as Record<string, number>;
+      json(await call(server.app, 'GET', `/attendance/summary?month=${month}&year=2026`, tokens.teacher)).counts as Record<
+        string,
+        number
+      >;
     const before = await counts();
 
     const leave = await submitLeave({ leave_type_id: 2, start_date: absent, end_date: absent, reason: 'Sakit mendadak.' });
@@ -254,7 +256,9 @@ describe('reviewing leave requests', () => {
     const leave = await submitLeave({ leave_type_id: 1, start_date: '2026-12-28', end_date: '2026-12-28', reason });
     const page = (await browser.get('/admin/leaves')).body;
     assert.match(page, new RegExp(`id="izin-${leave.id}"`));
-    assert.ok(page.includes('&lt;script&gt;alert(1)&lt;/script&gt; &lt;img src=x onerror=&quot;alert(2)&quot;&gt; &amp; &#39;kutip&#39;'));
+    assert.ok(
+      page.includes('&lt;script&gt;alert(1)&lt;/script&gt; &lt;img src=x onerror=&quot;alert(2)&quot;&gt; &amp; &#39;kutip&#39;'),
+    );
     assert.doesNotMatch(page, /<script|<img/);
     assert.match(String((await browser.get('/admin')).headers['content-security-policy']), /default-src 'none'/);
   });

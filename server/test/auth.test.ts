@@ -4,18 +4,7 @@ import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import {
-  ADMIN,
-  call,
-  colleague,
-  json,
-  login,
-  NEW_PASSWORD,
-  PRINCIPAL,
-  signIn,
-  setupTestServer,
-  TEACHER,
-} from './helpers';
+import { ADMIN, call, colleague, json, login, NEW_PASSWORD, PRINCIPAL, signIn, setupTestServer, TEACHER } from './helpers';
 
 const server = setupTestServer();
 

@@ -92,7 +92,10 @@ describe('against the demo server', () => {
     assert.equal(passed, true);
     assert.ok(!lines.some((line) => /\/auth\/log(in|out)/.test(line)), lines.join('\n'));
     const skipped = 'NOTE  GET /admin/summary, GET /admin/recap: not checked: the account is not a manager';
-    assert.ok(lines.some((line) => line.startsWith(skipped)), lines.join('\n'));
+    assert.ok(
+      lines.some((line) => line.startsWith(skipped)),
+      lines.join('\n'),
+    );
     assert.equal((await call(server.app, 'GET', '/auth/me', tokens.teacher)).statusCode, 200);
   });
 
@@ -116,8 +119,7 @@ describe('against a server that answers wrongly', () => {
     [
       'a missing member and a flag sent as a number',
       'GET /attendance/today',
-      (body) =>
-        body.replace(/"can_check_in":(true|false),/, '').replace(/"is_working_day":(true|false)/, '"is_working_day":1'),
+      (body) => body.replace(/"can_check_in":(true|false),/, '').replace(/"is_working_day":(true|false)/, '"is_working_day":1'),
       'FAIL  GET /attendance/today: $.can_check_in: missing; $.is_working_day: is integer, must be boolean',
     ],
     [
@@ -167,7 +169,9 @@ describe("against a school's own server", () => {
     try {
       // As the command does it: beside the running server, on the same file.
       const { db } = openDatabase(path.join(dataDir, DATABASE_FILE));
-      const made = await createAdmin(createStore(db), { nip: '198001012005011001', name: 'Siti Aminah' }).finally(() => db.close());
+      const made = await createAdmin(createStore(db), { nip: '198001012005011001', name: 'Siti Aminah' }).finally(() =>
+        db.close(),
+      );
       assert.ok('password' in made, JSON.stringify(made));
       const first = await login(app, made.nip, made.password, 'operator-laptop');
       const change = await call(app, 'POST', '/auth/change-password', String(json(first).token), {

@@ -83,7 +83,7 @@ describe('the document', () => {
     assert.deepEqual(keys('multipart/form-data'), ['leave_type_id', 'start_date', 'end_date', 'reason', 'attachment']);
   });
 
-  test('passes the linter\'s recommended rules', async () => {
+  test("passes the linter's recommended rules", async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'presensi-lint-'));
     try {
       const file = path.join(dir, 'openapi.json');
@@ -150,20 +150,41 @@ describe("the demo's replies", () => {
   const passwords = { current_password: NEW_PASSWORD, new_password: next, new_password_confirmation: next };
   // Calls that the conformance check does not make, since they change data or need a failure; in this order.
   const cases: Case[] = [
-    { name: 'a wrong password', method: 'POST', url: '/auth/login', anonymous: true, status: 422,
-      body: { login: TEACHER, password: 'salah', device_id: 'teacher-phone' } },
-    { name: 'a login from another phone', method: 'POST', url: '/auth/login', anonymous: true, status: 403,
-      body: { login: TEACHER, password: NEW_PASSWORD, device_id: 'other' } },
+    {
+      name: 'a wrong password',
+      method: 'POST',
+      url: '/auth/login',
+      anonymous: true,
+      status: 422,
+      body: { login: TEACHER, password: 'salah', device_id: 'teacher-phone' },
+    },
+    {
+      name: 'a login from another phone',
+      method: 'POST',
+      url: '/auth/login',
+      anonymous: true,
+      status: 403,
+      body: { login: TEACHER, password: NEW_PASSWORD, device_id: 'other' },
+    },
     { name: 'no token', method: 'GET', url: '/attendance/today', anonymous: true, status: 401 },
     { name: 'a staff member', method: 'GET', url: '/admin/summary', status: 403 },
     { name: 'a staff member', method: 'GET', url: '/admin/recap?month=12&year=2026', status: 403 },
     { name: 'a month out of range', method: 'GET', url: '/attendance/history?month=13', status: 422 },
-    { name: 'a profile edit', method: 'PUT', url: '/profile', status: 200,
-      body: { name: 'Budi Santoso', email: null, phone: null } },
-    { name: 'a refused profile edit', method: 'PUT', url: '/profile', status: 422,
-      body: { name: '', email: 'x', phone: null } },
-    { name: 'a photo', method: 'POST', url: '/profile/photo', status: 200,
-      parts: [{ name: 'photo', filename: 'a.jpg', type: 'image/jpeg', data: JPEG }] },
+    {
+      name: 'a profile edit',
+      method: 'PUT',
+      url: '/profile',
+      status: 200,
+      body: { name: 'Budi Santoso', email: null, phone: null },
+    },
+    { name: 'a refused profile edit', method: 'PUT', url: '/profile', status: 422, body: { name: '', email: 'x', phone: null } },
+    {
+      name: 'a photo',
+      method: 'POST',
+      url: '/profile/photo',
+      status: 200,
+      parts: [{ name: 'photo', filename: 'a.jpg', type: 'image/jpeg', data: JPEG }],
+    },
     { name: 'an arrival', method: 'POST', url: '/attendance/check-in', status: 200, body: check },
     { name: 'a second arrival', method: 'POST', url: '/attendance/check-in', status: 422, body: check },
     { name: 'a leave request with an attachment', method: 'POST', url: '/leaves', status: 201, parts: leaveParts },

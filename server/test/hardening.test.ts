@@ -39,18 +39,42 @@ describe('text lengths', () => {
   const change = (next: string) => ({ current_password: NEW_PASSWORD, new_password: next, new_password_confirmation: next });
   // [what, method, url, body, field, message]
   const cases: [string, 'POST' | 'PUT', string, Record<string, unknown>, string, string][] = [
-    ['login', 'POST', '/auth/login', { login: long(17_000), password: 'x', device_id: 'd' }, 'login',
-      'NIP atau email maksimal 100 karakter.'],
-    ['password', 'POST', '/auth/login', { login: TEACHER, password: long(129), device_id: 'd' }, 'password',
-      'Kata sandi maksimal 128 karakter.'],
-    ['device id', 'POST', '/auth/login', { login: TEACHER, password: 'x', device_id: long(201) }, 'device_id',
-      'Identitas perangkat tidak valid.'],
+    [
+      'login',
+      'POST',
+      '/auth/login',
+      { login: long(17_000), password: 'x', device_id: 'd' },
+      'login',
+      'NIP atau email maksimal 100 karakter.',
+    ],
+    [
+      'password',
+      'POST',
+      '/auth/login',
+      { login: TEACHER, password: long(129), device_id: 'd' },
+      'password',
+      'Kata sandi maksimal 128 karakter.',
+    ],
+    [
+      'device id',
+      'POST',
+      '/auth/login',
+      { login: TEACHER, password: 'x', device_id: long(201) },
+      'device_id',
+      'Identitas perangkat tidak valid.',
+    ],
     ['name', 'PUT', '/profile', { name: long(101) }, 'name', 'Nama maksimal 100 karakter.'],
     ['e-mail', 'PUT', '/profile', { name: 'Budi', email: `${long(96)}@x.id` }, 'email', 'Format email tidak valid.'],
     ['phone', 'PUT', '/profile', { name: 'Budi', phone: `08${'1'.repeat(20)}` }, 'phone', 'Nomor HP tidak valid.'],
     ['reason', 'POST', '/leaves', { ...leave, reason: long(1001) }, 'reason', 'Alasan maksimal 1000 karakter.'],
-    ['new password', 'POST', '/auth/change-password', change(long(129)), 'new_password',
-      'Kata sandi baru maksimal 128 karakter.'],
+    [
+      'new password',
+      'POST',
+      '/auth/change-password',
+      change(long(129)),
+      'new_password',
+      'Kata sandi baru maksimal 128 karakter.',
+    ],
   ];
   for (const [name, method, url, body, field, message] of cases) {
     test(`a ${name} over its limit is a 422 naming the field`, async () => {
@@ -323,7 +347,10 @@ describe('settings', () => {
       [{ perAddress: 5, overall: 3 }, 200, ['10.0.0.5', '::1'], 20],
     );
     const defaults = loadConfig({}, []);
-    assert.deepEqual([defaults.attemptLimits, defaults.trustProxy, defaults.connectionsPerAddress], [{ perAddress: 60, overall: 2 }, [], 100]);
+    assert.deepEqual(
+      [defaults.attemptLimits, defaults.trustProxy, defaults.connectionsPerAddress],
+      [{ perAddress: 60, overall: 2 }, [], 100],
+    );
     assert.equal(defaults.seedStaff, 30);
     for (const [name, value] of [
       ['PRESENSI_ATTEMPTS_PER_ADDRESS', '0'],

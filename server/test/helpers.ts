@@ -236,4 +236,3 @@ export class PanelBrowser {
     return this.post('/admin/login', { _csrf: await this.csrf(), login: loginName, password });
   }
 }
-

@@ -141,7 +141,8 @@ describe('bodies of the wrong shape', () => {
   test('queries of every shape on the month and card calls', async () => {
     const queries = ['month=13', 'month=-1&year=1e9', 'month[]=1', 'month=1&month=2', 'year=%00', `month=${LONG}`, 'year=0x7e8'];
     for (const url of ['/attendance/summary', '/attendance/history', '/admin/recap']) {
-      for (const query of queries) assertRefusalShape(await call(server.app, 'GET', `${url}?${query}`, tokens.admin), `${url}?${query}`);
+      for (const query of queries)
+        assertRefusalShape(await call(server.app, 'GET', `${url}?${query}`, tokens.admin), `${url}?${query}`);
     }
     for (const code of ['', LONG, '%ff%fe', 'a.b.c', '198501012010011001.deadbeef']) {
       assertRefusalShape(await call(server.app, 'GET', `/card/verify?code=${code}`, tokens.admin), `code=${code.slice(0, 20)}`);
@@ -262,7 +263,14 @@ describe('uploads', () => {
   });
 
   test('path-like file names leave files only under the upload folder, named by the server', async () => {
-    const names = ['../../evil.png', '..\\..\\evil.png', '/etc/evil.png', 'a/b/../../../evil.png', 'evil.png\u0000.php', 'x'.repeat(5000)];
+    const names = [
+      '../../evil.png',
+      '..\\..\\evil.png',
+      '/etc/evil.png',
+      'a/b/../../../evil.png',
+      'evil.png\u0000.php',
+      'x'.repeat(5000),
+    ];
     for (const filename of names) {
       const photo = await postMultipart(server.app, '/profile/photo', tokens.colleague, [
         { name: 'photo', filename, type: 'image/png', data: PNG },

@@ -59,7 +59,7 @@ describe('listing', () => {
     assert.ok(leaves.some((leave) => typeof leave.review_note === 'string'));
   });
 
-  test('no seeded request that still waits carries a reviewer\'s note', () => {
+  test("no seeded request that still waits carries a reviewer's note", () => {
     const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
     try {
       const counts = db

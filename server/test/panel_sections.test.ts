@@ -51,7 +51,14 @@ async function submit(browser: PanelBrowser, url: string, form: Record<string, s
 
 const secretOf = (page: string) => /class="secret">([^<]+)</.exec(page)?.[1];
 
-const STAFF = { nama: 'Rina Marlina, S.Pd.', email: 'rina@karsavela.sch.id', no_hp: '081234567890', peran: 'guru', jabatan: 'Guru Biologi', nuptk: '' };
+const STAFF = {
+  nama: 'Rina Marlina, S.Pd.',
+  email: 'rina@karsavela.sch.id',
+  no_hp: '081234567890',
+  peran: 'guru',
+  jabatan: 'Guru Biologi',
+  nuptk: '',
+};
 
 describe('staff', () => {
   test('an admin enrols a teacher, who signs in with the one-time password and must change it', async () => {
@@ -113,7 +120,10 @@ describe('staff', () => {
     const selfForm = Object.fromEntries(
       [...self.matchAll(/<input id="f-([a-z_]+)" name="[a-z_]+" type="[a-z]+" value="([^"]*)"/g)].map((m) => [m[1], m[2]]),
     );
-    assert.match(await submit(admin, `/admin/staff/${selfId}`, { ...selfForm, peran: 'guru' }), /Anda tidak dapat mengubah peran akun Anda sendiri\./);
+    assert.match(
+      await submit(admin, `/admin/staff/${selfId}`, { ...selfForm, peran: 'guru' }),
+      /Anda tidak dapat mengubah peran akun Anda sendiri\./,
+    );
     assert.equal((await admin.get('/admin/staff')).statusCode, 200, 'still an admin, still signed in');
 
     const reset = secretOf(await submit(admin, `/admin/staff/${id}/reset-password`, {}));
@@ -186,9 +196,9 @@ describe('leave review', () => {
     assert.equal((await admin.get(`/admin/leaves/${id}/approve`)).statusCode, 303, 'no confirmation page for it');
     assert.match(await submit(admin, `/admin/leaves/${id}/approve`, {}), /Anda tidak dapat meninjau pengajuan Anda sendiri\./);
     const status = async () =>
-      ((json(await call(server.app, 'GET', '/leaves', tokens.admin)).data as { id: number; status: string }[]).find(
+      (json(await call(server.app, 'GET', '/leaves', tokens.admin)).data as { id: number; status: string }[]).find(
         (leave) => leave.id === id,
-      )?.status);
+      )?.status;
     assert.equal(await status(), 'menunggu');
 
     const principal = await signedIn(PRINCIPAL);
@@ -208,20 +218,26 @@ describe('settings', () => {
     const admin = await signedIn(ADMIN);
     const settings = (await admin.get('/admin/settings')).body;
     const form: Record<string, string> = {};
-    for (const match of settings.matchAll(/<input id="f-([a-z_]+)" name="([a-z_]+)" type="(?:text|number|time)" value="([^"]*)"/g)) {
+    for (const match of settings.matchAll(
+      /<input id="f-([a-z_]+)" name="([a-z_]+)" type="(?:text|number|time)" value="([^"]*)"/g,
+    )) {
       form[match[2]] = match[3];
     }
     for (const day of [1, 2, 3, 4, 5]) form[`hari_${day}`] = '1';
     assert.equal(form.radius, '150');
-    const checkIn = () => call(server.app, 'POST', '/attendance/check-in', tokens.principal, {
-      ...northOfSchool(300),
-      device_id: 'principal-phone',
-    });
+    const checkIn = () =>
+      call(server.app, 'POST', '/attendance/check-in', tokens.principal, {
+        ...northOfSchool(300),
+        device_id: 'principal-phone',
+      });
     const far = await checkIn();
     assert.equal(far.statusCode, 422);
     assert.match(String(json(far).message), /batas 150 m/);
 
-    assert.match(await submit(admin, '/admin/settings', { ...form, radius: '500', check_in_end: '05:50' }), /Harus sama dengan atau sesudah/);
+    assert.match(
+      await submit(admin, '/admin/settings', { ...form, radius: '500', check_in_end: '05:50' }),
+      /Harus sama dengan atau sesudah/,
+    );
     assert.match(await submit(admin, '/admin/settings', { ...form, radius: '500', nama: 'SMK Contoh' }), /Pengaturan disimpan\./);
     assert.equal((await checkIn()).statusCode, 200);
     assert.match((await admin.get('/admin')).body, /SMK Contoh/);
@@ -242,15 +258,45 @@ describe('report and news', () => {
   test('the CSV and Excel downloads hold the figures of GET /api/admin/recap, cell by cell', async () => {
     const principal = await signedIn(PRINCIPAL);
     const api = json(await call(server.app, 'GET', '/admin/recap?month=11&year=2026', tokens.principal));
-    const employees = api.employees as { name: string; nip: string; jabatan: string | null; hadir_total: number; counts: Record<string, number> }[];
-    const expected = employees.map((e) => [e.name, e.nip, e.jabatan ?? '', e.hadir_total, ...['hadir', 'terlambat', 'izin', 'sakit', 'cuti', 'dinas_luar', 'alpha'].map((k) => e.counts[k])]);
-    assert.ok(expected.some((row) => Number(row[3]) > 0), 'a month with figures');
+    const employees = api.employees as {
+      name: string;
+      nip: string;
+      jabatan: string | null;
+      hadir_total: number;
+      counts: Record<string, number>;
+    }[];
+    const expected = employees.map((e) => [
+      e.name,
+      e.nip,
+      e.jabatan ?? '',
+      e.hadir_total,
+      ...['hadir', 'terlambat', 'izin', 'sakit', 'cuti', 'dinas_luar', 'alpha'].map((k) => e.counts[k]),
+    ]);
+    assert.ok(
+      expected.some((row) => Number(row[3]) > 0),
+      'a month with figures',
+    );
 
     const csv = await principal.get('/admin/recap/csv?month=11&year=2026');
     assert.match(String(csv.headers['content-disposition']), /rekap-2026-11\.csv/);
     const [header, ...rows] = parseCsv(csv.body);
-    assert.deepEqual(header, ['Nama', 'NIP', 'Jabatan', 'Total Hadir', 'Hadir', 'Telat', 'Izin', 'Sakit', 'Cuti', 'Dinas', 'Alpha']);
-    assert.deepEqual(rows, expected.map((row) => row.map(String)));
+    assert.deepEqual(header, [
+      'Nama',
+      'NIP',
+      'Jabatan',
+      'Total Hadir',
+      'Hadir',
+      'Telat',
+      'Izin',
+      'Sakit',
+      'Cuti',
+      'Dinas',
+      'Alpha',
+    ]);
+    assert.deepEqual(
+      rows,
+      expected.map((row) => row.map(String)),
+    );
 
     const xlsx = await principal.get('/admin/recap/xlsx?month=11&year=2026');
     const book = new ExcelJS.Workbook();
@@ -271,16 +317,38 @@ describe('report and news', () => {
         ...(picture ? [{ name: 'gambar', filename: 'x.png', type: 'image/png', data: picture }] : []),
       ]);
     // A form that cannot pass is refused on its texts before its picture is looked at.
-    await post([{ name: 'judul', value: '' }, { name: 'isi', value: 'Isi.' }], Buffer.from('not a picture'));
+    await post(
+      [
+        { name: 'judul', value: '' },
+        { name: 'isi', value: 'Isi.' },
+      ],
+      Buffer.from('not a picture'),
+    );
     const untitled = (await principal.get('/admin/news/new')).body;
     assert.match(untitled, /Judul wajib diisi/);
     assert.doesNotMatch(untitled, /Gambar harus berupa gambar/);
-    const bad = await post([{ name: 'judul', value: 'Rapat' }, { name: 'isi', value: 'Isi.' }], Buffer.from('not a picture'));
+    const bad = await post(
+      [
+        { name: 'judul', value: 'Rapat' },
+        { name: 'isi', value: 'Isi.' },
+      ],
+      Buffer.from('not a picture'),
+    );
     assert.equal(bad.statusCode, 303);
     assert.match((await principal.get('/admin/news/new')).body, /Gambar harus berupa gambar/);
-    const good = await post([{ name: 'judul', value: 'Rapat Wali Murid' }, { name: 'isi', value: 'Sabtu pukul 09.00.' }], PNG);
+    const good = await post(
+      [
+        { name: 'judul', value: 'Rapat Wali Murid' },
+        { name: 'isi', value: 'Sabtu pukul 09.00.' },
+      ],
+      PNG,
+    );
     assert.equal(good.statusCode, 303);
-    const news = json(await call(server.app, 'GET', '/news', tokens.teacher)).data as { title: string; image_url: string; author: string }[];
+    const news = json(await call(server.app, 'GET', '/news', tokens.teacher)).data as {
+      title: string;
+      image_url: string;
+      author: string;
+    }[];
     assert.equal(news[0].title, 'Rapat Wali Murid');
     assert.match(news[0].author, /^Drs\./);
     const picture = await server.app.inject({ method: 'GET', url: new URL(news[0].image_url).pathname });
@@ -289,7 +357,7 @@ describe('report and news', () => {
 });
 
 describe('running it', () => {
-  test("a database of the previous release is upgraded at start and keeps its data", async () => {
+  test('a database of the previous release is upgraded at start and keeps its data', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'presensi-migrate-'));
     try {
       // The schema as the previous release made it, kept beside the tests: a clone need not hold that commit.
@@ -304,14 +372,25 @@ describe('running it', () => {
           VALUES (1, 1, '2026-12-01', '2026-12-01', 1, 'Lama', 'disetujui', '2026-11-30T00:00:00Z');`);
       db.close();
 
-      const app = await buildApp({ dataDir: dir, area: { lat: -7, lng: 110, geofenceM: 250 }, clock: new TestClock('2026-12-16T08:00:00+07:00'), cardSecret: 'x' });
+      const app = await buildApp({
+        dataDir: dir,
+        area: { lat: -7, lng: 110, geofenceM: 250 },
+        clock: new TestClock('2026-12-16T08:00:00+07:00'),
+        cardSecret: 'x',
+      });
       await app.close();
       const { db: upgraded } = openDatabase(path.join(dir, DATABASE_FILE));
       try {
         assert.equal(upgraded.pragma('user_version', { simple: true }), SCHEMA_VERSION);
-        assert.deepEqual({ ...upgraded.prepare('SELECT name, lat, lng, radius_m FROM school').get() as object }, { name: 'SMK Lama', lat: -7, lng: 110, radius_m: 250 });
+        assert.deepEqual(
+          { ...(upgraded.prepare('SELECT name, lat, lng, radius_m FROM school').get() as object) },
+          { name: 'SMK Lama', lat: -7, lng: 110, radius_m: 250 },
+        );
         assert.equal(upgraded.prepare('SELECT active FROM users').pluck().get(), 1);
-        assert.deepEqual({ ...upgraded.prepare('SELECT status, reviewed_by FROM leaves').get() as object }, { status: 'disetujui', reviewed_by: null });
+        assert.deepEqual(
+          { ...(upgraded.prepare('SELECT status, reviewed_by FROM leaves').get() as object) },
+          { status: 'disetujui', reviewed_by: null },
+        );
       } finally {
         upgraded.close();
       }
@@ -338,7 +417,10 @@ describe('running it', () => {
         const picture = await app.inject({ method: 'GET', url: new URL(news[0].image_url).pathname });
         assert.equal(picture.statusCode, 200);
         assert.equal(json(await call(app, 'GET', '/attendance/today', token)).schedule !== undefined, true);
-        assert.equal(await readFile(path.join(restored, 'card-secret'), 'utf8').catch(() => 'none'), await readFile(path.join(server.dataDir, 'card-secret'), 'utf8').catch(() => 'none'));
+        assert.equal(
+          await readFile(path.join(restored, 'card-secret'), 'utf8').catch(() => 'none'),
+          await readFile(path.join(server.dataDir, 'card-secret'), 'utf8').catch(() => 'none'),
+        );
       } finally {
         await app.close();
       }

@@ -193,7 +193,9 @@ describe('leave requests and photos of one account', () => {
     { name: 'start_date', value: day },
     { name: 'end_date', value: day },
     ...extra.map((part) =>
-      part.data ? { name: part.name, filename: 'surat.png', type: 'image/png', data: part.data } : { name: part.name, value: part.value ?? '' },
+      part.data
+        ? { name: part.name, filename: 'surat.png', type: 'image/png', data: part.data }
+        : { name: part.name, value: part.value ?? '' },
     ),
   ];
   /** Claims to be a PNG, but only its first bytes are one: refused only when decoded. */
@@ -219,14 +221,22 @@ describe('leave requests and photos of one account', () => {
 
   test("an attachment is decoded only after the form's fields and the day's quota pass", async () => {
     const token = await signIn(server.app, colleague(16).nip, colleague(16).device);
-    const missingReason = await postMultipart(server.app, '/leaves', token, form('2026-12-21', [{ name: 'attachment', data: broken }]));
+    const missingReason = await postMultipart(
+      server.app,
+      '/leaves',
+      token,
+      form('2026-12-21', [{ name: 'attachment', data: broken }]),
+    );
     assert.equal(missingReason.statusCode, 422);
     assert.deepEqual(Object.keys(json(missingReason).errors as object), ['reason'], 'the picture was not judged');
     const whole = await postMultipart(
       server.app,
       '/leaves',
       token,
-      form('2026-12-21', [{ name: 'reason', value: 'Sakit.' }, { name: 'attachment', data: broken }]),
+      form('2026-12-21', [
+        { name: 'reason', value: 'Sakit.' },
+        { name: 'attachment', data: broken },
+      ]),
     );
     assert.deepEqual(json(whole).errors, { attachment: ['Lampiran harus berupa gambar (JPG, PNG, atau WEBP).'] });
   });
@@ -241,7 +251,9 @@ describe('leave requests and photos of one account', () => {
       Buffer.from(marker),
       Buffer.alloc(4),
     ]);
-    const commented = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#204080' } }).jpeg().toBuffer();
+    const commented = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#204080' } })
+      .jpeg()
+      .toBuffer();
     // A JPEG comment segment (FFFE) right after the start marker.
     const comment = Buffer.concat([Buffer.from([0xff, 0xfe, 0, marker.length + 2]), Buffer.from(marker)]);
     const pictures: [string, Buffer][] = [
@@ -262,10 +274,14 @@ describe('leave requests and photos of one account', () => {
 
   test('a WEBP over 25 megapixels is refused from its header; a JPEG of 48 megapixels is taken', async () => {
     const token = await signIn(server.app, colleague(19).nip, colleague(19).device);
-    const canvas = (width: number, height: number) =>
-      sharp({ create: { width, height, channels: 3, background: '#556677' } });
+    const canvas = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#556677' } });
     const cases: [string, Buffer, number, string?][] = [
-      ['webp', await canvas(5001, 5000).webp({ effort: 0 }).toBuffer(), 422, 'Foto profil terlalu besar: maksimal 25 megapiksel.'],
+      [
+        'webp',
+        await canvas(5001, 5000).webp({ effort: 0 }).toBuffer(),
+        422,
+        'Foto profil terlalu besar: maksimal 25 megapiksel.',
+      ],
       ['jpeg', await canvas(8000, 6000).jpeg().toBuffer(), 200],
     ];
     for (const [name, data, status, message] of cases) {
@@ -280,7 +296,9 @@ describe('leave requests and photos of one account', () => {
   test('photos: one upload of an account at a time, and ten changes a day', async () => {
     const { nip, device } = colleague(18);
     const token = await signIn(server.app, nip, device);
-    const big = await sharp({ create: { width: 1600, height: 1600, channels: 3, background: '#88aa22' } }).png().toBuffer();
+    const big = await sharp({ create: { width: 1600, height: 1600, channels: 3, background: '#88aa22' } })
+      .png()
+      .toBuffer();
     const upload = (data: Buffer) =>
       postMultipart(server.app, '/profile/photo', token, [{ name: 'photo', filename: 'a.png', type: 'image/png', data }]);
     const together = await Promise.all([upload(big), upload(big)]);
@@ -290,7 +308,9 @@ describe('leave requests and photos of one account', () => {
 
     for (let i = 1; i < 10; i++) assert.equal((await upload(PNG)).statusCode, 200, `change ${i + 1}`);
     const eleventh = await upload(PNG);
-    assert.deepEqual(json(eleventh).errors, { photo: ['Batas 10 kali ganti foto profil per hari sudah tercapai. Coba lagi besok.'] });
+    assert.deepEqual(json(eleventh).errors, {
+      photo: ['Batas 10 kali ganti foto profil per hari sudah tercapai. Coba lagi besok.'],
+    });
     assert.equal((await readdir(path.join(server.dataDir, 'uploads', 'photos'))).length >= 1, true);
     server.clock.advance(86_400_000);
     assert.equal((await upload(PNG)).statusCode, 200, 'the next day');
@@ -303,14 +323,16 @@ describe('the queue of costly work', () => {
     let running = 0;
     let most = 0;
     const order: string[] = [];
-    const task = (key: string, ms = 20) => async () => {
-      running += 1;
-      most = Math.max(most, running);
-      order.push(key);
-      await new Promise((resolve) => setTimeout(resolve, ms));
-      running -= 1;
-      return key;
-    };
+    const task =
+      (key: string, ms = 20) =>
+      async () => {
+        running += 1;
+        most = Math.max(most, running);
+        order.push(key);
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        running -= 1;
+        return key;
+      };
     const flood = [1, 2, 3, 4, 5].map(() => queue.run('flood', task('flood')));
     const other = queue.run('ander', task('ander'));
     const results = await Promise.all([...flood, other]);
@@ -337,7 +359,9 @@ describe('connections', () => {
     return new Promise((resolve) => {
       const started = Date.now();
       const socket = connect({ port, host: '127.0.0.1', localAddress }, () => {
-        socket.write('POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{');
+        socket.write(
+          'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{',
+        );
         resolve({ socket, closed });
       });
       const closed = new Promise<number>((done) => socket.once('close', () => done(Date.now() - started)));

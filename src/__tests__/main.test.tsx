@@ -8,11 +8,20 @@ jest.mock('expo', () => ({
   ...jest.requireActual<object>('expo'),
   registerRootComponent: (factory: ComponentType) => mockRegisterRootComponent(factory),
 }));
-jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => undefined) }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => undefined),
+}));
 
 it('start-up creates the services once and restores no session by itself', () => {
   const requests = jest.fn();
-  Object.assign(globalThis, { XMLHttpRequest: class { constructor() { requests(); } } });
+  Object.assign(globalThis, {
+    XMLHttpRequest: class {
+      constructor() {
+        requests();
+      }
+    },
+  });
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the mocks above
   const { main } = require('../main') as typeof import('../main');
   main();

@@ -61,9 +61,7 @@ export class ApiClient {
   }
 
   put(path: string, data: RequestData): Promise<JsonObject> {
-    const withNulls = Object.fromEntries(
-      Object.entries(data).map(([name, value]) => [name, value === undefined ? null : value]),
-    );
+    const withNulls = Object.fromEntries(Object.entries(data).map(([name, value]) => [name, value === undefined ? null : value]));
     return this.send('PUT', path, encodeJson(withNulls));
   }
 

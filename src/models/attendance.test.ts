@@ -22,8 +22,19 @@ describe('TodayStatus.fromJson', () => {
       is_working_day: true,
       can_check_in: false,
       can_check_out: true,
-      schedule: { check_in_start: '06:00:00', check_in_end: '07:00:00', late_tolerance_end: '07:15:00', check_out_start: '14:00:00', check_out_end: '17:00:00' },
-      attendance: { id: 9, date: '2024-05-01', status: 'hadir', check_in: { time: '06:45:10', distance_m: 12.7, is_mock: false } },
+      schedule: {
+        check_in_start: '06:00:00',
+        check_in_end: '07:00:00',
+        late_tolerance_end: '07:15:00',
+        check_out_start: '14:00:00',
+        check_out_end: '17:00:00',
+      },
+      attendance: {
+        id: 9,
+        date: '2024-05-01',
+        status: 'hadir',
+        check_in: { time: '06:45:10', distance_m: 12.7, is_mock: false },
+      },
       server_time: '2024-05-01T14:30:00+07:00',
     });
     expect(today).toMatchObject({ date: '2024-05-01', isWorkingDay: true, canCheckIn: false, canCheckOut: true });
@@ -54,12 +65,15 @@ describe('TodayStatus.fromJson', () => {
     expect(today.attendance).toBeUndefined();
   });
 
-  test.each<JsonObject>([{}, { server_time: null }, { server_time: '' }, { server_time: 'besok' }, { server_time: '2024-13-01T00:00:00Z' }])(
-    'no server time for %p',
-    (json) => {
-      expect(TodayStatus.fromJson(json).serverTime).toBeUndefined();
-    },
-  );
+  test.each<JsonObject>([
+    {},
+    { server_time: null },
+    { server_time: '' },
+    { server_time: 'besok' },
+    { server_time: '2024-13-01T00:00:00Z' },
+  ])('no server time for %p', (json) => {
+    expect(TodayStatus.fromJson(json).serverTime).toBeUndefined();
+  });
 
   test('a server time without a zone is wall-clock time of the device', () => {
     const time = TodayStatus.fromJson({ server_time: '2024-05-01 14:30:05' }).serverTime;
@@ -97,7 +111,13 @@ describe('Attendance.fromJson', () => {
       check_in: { time: '07:20:00', status: 'terlambat', distance_m: 5, is_mock: true },
       check_out: { time: '15:00:00' },
     });
-    expect(day).toMatchObject({ id: 17, status: 'terlambat', statusLabel: 'Terlambat', isFlagged: true, flagReason: 'Lokasi palsu' });
+    expect(day).toMatchObject({
+      id: 17,
+      status: 'terlambat',
+      statusLabel: 'Terlambat',
+      isFlagged: true,
+      flagReason: 'Lokasi palsu',
+    });
     expect({ ...day.checkIn }).toEqual({ time: '07:20:00', status: 'terlambat', distanceM: 5, isMock: true });
     expect({ ...day.checkOut }).toEqual({ time: '15:00:00', status: undefined, distanceM: undefined, isMock: false });
   });

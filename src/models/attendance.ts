@@ -128,9 +128,7 @@ export class MonthlySummary {
 
   private constructor(json: JsonObject) {
     const counts = json.counts;
-    this.counts = new Map(
-      isJsonObject(counts) ? Object.entries(counts).map(([code, n]) => [code, asInt(n)] as const) : [],
-    );
+    this.counts = new Map(isJsonObject(counts) ? Object.entries(counts).map(([code, n]) => [code, asInt(n)] as const) : []);
     this.month = asInt(json.month);
     this.year = asInt(json.year);
     this.totalRecords = asInt(json.total_records);

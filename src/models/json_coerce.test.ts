@@ -90,13 +90,10 @@ describe('readList', () => {
     expect(ids(body)).toEqual([]);
   });
 
-  test.each<JsonObject>([
-    { data: {} },
-    { data: 'x' },
-    { data: [{ id: 1 }, 2] },
-    { data: [{ id: 1 }, null] },
-    { data: [[]] },
-  ])('%p fails as a whole', (body) => {
-    expect(() => ids(body)).toThrow(JsonShapeError);
-  });
+  test.each<JsonObject>([{ data: {} }, { data: 'x' }, { data: [{ id: 1 }, 2] }, { data: [{ id: 1 }, null] }, { data: [[]] }])(
+    '%p fails as a whole',
+    (body) => {
+      expect(() => ids(body)).toThrow(JsonShapeError);
+    },
+  );
 });

@@ -86,7 +86,12 @@ describe('LeaveType', () => {
   });
 
   test('two types are equal only when they are the same record', () => {
-    const [a, b] = LeaveType.listFromJson({ data: [{ id: 1, name: 'Izin' }, { id: 1, name: 'Izin' }] });
+    const [a, b] = LeaveType.listFromJson({
+      data: [
+        { id: 1, name: 'Izin' },
+        { id: 1, name: 'Izin' },
+      ],
+    });
     expect(a).not.toBe(b);
   });
 });

@@ -57,11 +57,10 @@ describe('NewsItem.listFromJson', () => {
     expect(NewsItem.listFromJson({ data: [{ title: 'b' }, { title: 'a' }] }).map((n) => n.title)).toEqual(['b', 'a']);
   });
 
-  test.each<JsonObject>([
-    { data: [{ id: 1 }, { id: '7' }] },
-    { data: [{ id: 1 }, 'x'] },
-    { data: { id: 1 } },
-  ])('%p fails as a whole', (body) => {
-    expect(() => NewsItem.listFromJson(body)).toThrow(JsonShapeError);
-  });
+  test.each<JsonObject>([{ data: [{ id: 1 }, { id: '7' }] }, { data: [{ id: 1 }, 'x'] }, { data: { id: 1 } }])(
+    '%p fails as a whole',
+    (body) => {
+      expect(() => NewsItem.listFromJson(body)).toThrow(JsonShapeError);
+    },
+  );
 });

@@ -61,13 +61,12 @@ describe('User.fromJson', () => {
     expect(User.fromJson({ role }).isManager).toBe(expected);
   });
 
-  test.each<JsonObject>([
-    { must_change_password: 1 },
-    { must_change_password: 'true' },
-    { must_change_password: null },
-  ])('%p does not require a password change', (json) => {
-    expect(User.fromJson(json).mustChangePassword).toBe(false);
-  });
+  test.each<JsonObject>([{ must_change_password: 1 }, { must_change_password: 'true' }, { must_change_password: null }])(
+    '%p does not require a password change',
+    (json) => {
+      expect(User.fromJson(json).mustChangePassword).toBe(false);
+    },
+  );
 
   test('a NIP sent as a number keeps its digits', () => {
     expect(User.fromJson({ nip: 196803152010011002n }).nip).toBe('196803152010011002');
@@ -78,12 +77,9 @@ describe('User.fromJson', () => {
     expect(User.fromJson({ name: 7, phone: 81234, role: true })).toMatchObject({ name: '7', phone: '81234', role: 'true' });
   });
 
-  test.each<JsonObject>([{ id: 5 }, { id: 5.5 }, { id: 12345678901234567890n }, { id: null }, {}])(
-    'accepts %p',
-    (json) => {
-      expect(() => User.fromJson(json)).not.toThrow();
-    },
-  );
+  test.each<JsonObject>([{ id: 5 }, { id: 5.5 }, { id: 12345678901234567890n }, { id: null }, {}])('accepts %p', (json) => {
+    expect(() => User.fromJson(json)).not.toThrow();
+  });
 
   test.each<JsonObject>([{ id: '5' }, { id: true }, { id: [] }, { id: {} }])('refuses %p', (json) => {
     expect(() => User.fromJson(json)).toThrow(JsonShapeError);

@@ -35,7 +35,11 @@ export type PlainRoute = { [K in RootRoute]: RootStackParamList[K] extends undef
 
 /** Screens that close with a result, which `openForResult` opens. */
 export type ResultRoute = {
-  [K in RootRoute]: [NonNullable<RootStackParamList[K]>] extends [never] ? never : 'resultKey' extends keyof NonNullable<RootStackParamList[K]> ? K : never;
+  [K in RootRoute]: [NonNullable<RootStackParamList[K]>] extends [never]
+    ? never
+    : 'resultKey' extends keyof NonNullable<RootStackParamList[K]>
+      ? K
+      : never;
 }[RootRoute];
 
 /** `open(route)` opens a screen on top of the current one. */

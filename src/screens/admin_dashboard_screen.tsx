@@ -106,11 +106,7 @@ export function AdminDashboardScreen() {
 
   const actions = () => (
     <View style={styles.actions}>
-      <PrimaryButton
-        label="Rekap Kehadiran Pegawai"
-        icon="assessment_outlined"
-        onPress={() => open('AdminRecap')}
-      />
+      <PrimaryButton label="Rekap Kehadiran Pegawai" icon="assessment_outlined" onPress={() => open('AdminRecap')} />
       <PrimaryButton label="Presensi Saya" icon="fingerprint" color={colors.blue} onPress={() => open('Presensi')} />
       <Button
         mode="outlined"
@@ -151,8 +147,8 @@ export function AdminDashboardScreen() {
                 {belumPresensi(summary)}
                 {actions()}
               </>
-        )}
-      </ScrollView>
+            )}
+          </ScrollView>
         )}
       </PullRefresh>
     );

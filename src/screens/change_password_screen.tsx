@@ -69,12 +69,16 @@ export function ChangePasswordScreen({ forced = false }: { forced?: boolean }) {
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {forced ? (
             <View style={styles.notice}>
-              <Text variant="bodyMedium">
-                Demi keamanan, Anda harus mengganti kata sandi awal sebelum memakai aplikasi.
-              </Text>
+              <Text variant="bodyMedium">Demi keamanan, Anda harus mengganti kata sandi awal sebelum memakai aplikasi.</Text>
             </View>
           ) : null}
-          <AppTextField label="Kata Sandi Saat Ini (NIP)" value={current} onChangeText={setCurrent} secureTextEntry autoCapitalize="none" />
+          <AppTextField
+            label="Kata Sandi Saat Ini (NIP)"
+            value={current}
+            onChangeText={setCurrent}
+            secureTextEntry
+            autoCapitalize="none"
+          />
           <AppTextField
             label="Kata Sandi Baru (min. 8 karakter)"
             value={newPassword}

@@ -77,7 +77,13 @@ export function EditProfilScreen() {
             keyboardType="email-address"
             autoCapitalize="none"
           />
-          <AppTextField label="No. HP (opsional)" icon="phone_outlined" value={phone} onChangeText={setPhone} keyboardType="phone-pad" />
+          <AppTextField
+            label="No. HP (opsional)"
+            icon="phone_outlined"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+          />
           <View style={styles.readonlyBox}>
             <View style={styles.readonlyHeading}>
               <AppIcon name="info_outline" size={18} color={colors.navy} />

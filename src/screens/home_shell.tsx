@@ -92,7 +92,6 @@ const staffItems: { position: StaffPageIndex; label: string; icon: IconName; sel
   { position: StaffPage.akun, label: 'Akun', icon: 'person_outline', selectedIcon: 'person' },
 ];
 
-
 /** The bar's top edge with a round notch at the centre, where the check-in button sits. */
 function notchedEdge(width: number): string {
   const cx = width / 2;
@@ -150,7 +149,11 @@ function StaffNavigation({ index, onSelect }: { index: number; onSelect: (page: 
             accessibilityLabel="Presensi"
             aria-selected={index === StaffPage.presensi}
           >
-            <AppIcon name="fingerprint" size={30} color={index === StaffPage.presensi ? colors.white : withOpacity(colors.white, 0.7)} />
+            <AppIcon
+              name="fingerprint"
+              size={30}
+              color={index === StaffPage.presensi ? colors.white : withOpacity(colors.white, 0.7)}
+            />
           </Pressable>
         </View>
         {item(staffItems[2])}

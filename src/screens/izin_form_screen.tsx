@@ -28,7 +28,12 @@ const SEND_SPINNER = { size: 22, line: 2 };
 type Which = 'start' | 'end';
 
 /** The new start and end after a pick: a start after the end pulls the end along; an end is taken as picked. */
-export function applyPick(which: Which, picked: Date, start: Date | undefined, end: Date | undefined): { start?: Date; end?: Date } {
+export function applyPick(
+  which: Which,
+  picked: Date,
+  start: Date | undefined,
+  end: Date | undefined,
+): { start?: Date; end?: Date } {
   if (which === 'end') return { start, end: picked };
   return { start: picked, end: end !== undefined && end < picked ? picked : end };
 }
@@ -43,12 +48,7 @@ const ymd = (date: Date) => formatDate(date, 'yyyy-MM-dd');
 function dateField(label: string, value: Date | undefined, onPress: () => void) {
   const shown = value ? formatDate(value, 'd MMM yyyy') : 'Pilih';
   return (
-    <Pressable
-      style={styles.dateBox}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`${label}, ${shown}`}
-    >
+    <Pressable style={styles.dateBox} onPress={onPress} accessibilityRole="button" accessibilityLabel={`${label}, ${shown}`}>
       <Text style={styles.fieldLabel}>{label}</Text>
       <View style={styles.dateValue}>
         <AppIcon name="calendar_today" size={16} color={colors.navy} />
@@ -127,7 +127,9 @@ export function IzinFormScreen() {
   return (
     <View style={styles.fill}>
       <AppBar title="Ajukan Izin" onBack={() => navigation.goBack()} />
-      {loadingTypes ? <CentredSpinner /> : (
+      {loadingTypes ? (
+        <CentredSpinner />
+      ) : (
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <SelectField
             label="Jenis Izin"
@@ -140,7 +142,14 @@ export function IzinFormScreen() {
             {dateField('Mulai', startDate, () => pickDate('start'))}
             {dateField('Selesai', endDate, () => pickDate('end'))}
           </View>
-          <AppTextField label="Alasan" value={reason} onChangeText={setReason} multiline numberOfLines={3} style={styles.reason} />
+          <AppTextField
+            label="Alasan"
+            value={reason}
+            onChangeText={setReason}
+            multiline
+            numberOfLines={3}
+            style={styles.reason}
+          />
           <Button
             mode="outlined"
             icon={paperIcon('attach_file')}

@@ -174,8 +174,20 @@ export function PresensiScreen({ location: given }: { location?: LocationService
     const record = today?.attendance;
     return (
       <View style={styles.tiles}>
-        <CheckTile kind="in" check={record?.checkIn} allowed={today?.canCheckIn === true} checking={checking} onPress={() => void presensi(true)} />
-        <CheckTile kind="out" check={record?.checkOut} allowed={today?.canCheckOut === true} checking={checking} onPress={() => void presensi(false)} />
+        <CheckTile
+          kind="in"
+          check={record?.checkIn}
+          allowed={today?.canCheckIn === true}
+          checking={checking}
+          onPress={() => void presensi(true)}
+        />
+        <CheckTile
+          kind="out"
+          check={record?.checkOut}
+          allowed={today?.canCheckOut === true}
+          checking={checking}
+          onPress={() => void presensi(false)}
+        />
       </View>
     );
   };
@@ -189,7 +201,12 @@ export function PresensiScreen({ location: given }: { location?: LocationService
               <SchoolLogo size={36} />
               <View style={styles.topActions}>
                 {/* The tinted circle stays 38 wide; the touch box around it is a fingertip's 48. */}
-                <Pressable style={styles.bellTouch} onPress={() => open('Berita')} accessibilityRole="button" accessibilityLabel="Informasi">
+                <Pressable
+                  style={styles.bellTouch}
+                  onPress={() => open('Berita')}
+                  accessibilityRole="button"
+                  accessibilityLabel="Informasi"
+                >
                   <View style={styles.bell}>
                     <AppIcon name="notifications_none" size={22} color={colors.white} />
                   </View>
@@ -215,7 +232,13 @@ export function PresensiScreen({ location: given }: { location?: LocationService
           </GradientHeader>
           <View style={styles.menuCard}>
             {MENU.map((item) => (
-              <MenuTile key={item.label} label={item.label} icon={item.icon} style={styles.menuItem} onPress={() => open(item.route)} />
+              <MenuTile
+                key={item.label}
+                label={item.label}
+                icon={item.icon}
+                style={styles.menuItem}
+                onPress={() => open(item.route)}
+              />
             ))}
           </View>
         </ScrollView>

@@ -112,7 +112,13 @@ export function ProfilScreen({ onBack }: { onBack?: () => void }) {
   return (
     <View style={styles.fill}>
       <AppBar title="Profil" onBack={onBack}>
-        <Appbar.Action icon={paperIcon('edit_outlined')} color={colors.white} onPress={openEdit} accessibilityLabel="Edit Profil" style={iconButtonTouch} />
+        <Appbar.Action
+          icon={paperIcon('edit_outlined')}
+          color={colors.white}
+          onPress={openEdit}
+          accessibilityLabel="Edit Profil"
+          style={iconButtonTouch}
+        />
       </AppBar>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
@@ -127,7 +133,11 @@ export function ProfilScreen({ onBack }: { onBack?: () => void }) {
               accessibilityState={{ busy: uploading, disabled: uploading }}
             >
               <View style={styles.camera}>
-                {uploading ? <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Memuat" /> : <AppIcon name="camera_alt" size={18} color={colors.white} />}
+                {uploading ? (
+                  <ActivityIndicator size="small" color={colors.white} accessibilityLabel="Memuat" />
+                ) : (
+                  <AppIcon name="camera_alt" size={18} color={colors.white} />
+                )}
               </View>
             </Pressable>
           </View>

@@ -16,7 +16,8 @@ function toPermission(response: Location.LocationPermissionResponse): LocationPe
   }
 }
 
-export const checkPermission = async (): Promise<LocationPermission> => toPermission(await Location.getForegroundPermissionsAsync());
+export const checkPermission = async (): Promise<LocationPermission> =>
+  toPermission(await Location.getForegroundPermissionsAsync());
 
 export const requestPermission = async (): Promise<LocationPermission> =>
   toPermission(await Location.requestForegroundPermissionsAsync());

@@ -13,7 +13,14 @@ export const json = (status: number, body: unknown): HttpResponse => ({
   body: JSON.stringify(body),
 });
 
-export const USER = { id: 1, name: 'Siti Aminah', nip: '198501012010011001', role: 'guru', role_label: 'Guru', must_change_password: false };
+export const USER = {
+  id: 1,
+  name: 'Siti Aminah',
+  nip: '198501012010011001',
+  role: 'guru',
+  role_label: 'Guru',
+  must_change_password: false,
+};
 
 /** What a signed-in staff member's shell asks for as it first shows: each of its pages' first load. */
 export const staffShellReplies = (): Record<string, Reply | Reply[]> => ({

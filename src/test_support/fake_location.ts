@@ -6,7 +6,13 @@ export const AT_SCHOOL: LocationResult = { lat: -6.917464, lng: 107.619123, accu
  * A location service over a fake platform: `position` is what a read gives (a promise to hold
  * it, an Error to fail it), `log` records each platform call in order.
  */
-export function fakeLocation(options: { permission?: LocationPermission; enabled?: boolean; position?: LocationResult | Error | Promise<LocationResult> } = {}) {
+export function fakeLocation(
+  options: {
+    permission?: LocationPermission;
+    enabled?: boolean;
+    position?: LocationResult | Error | Promise<LocationResult>;
+  } = {},
+) {
   const log: string[] = [];
   const state = { position: options.position ?? AT_SCHOOL };
   const service = new LocationService({

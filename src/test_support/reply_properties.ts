@@ -250,14 +250,68 @@ const stringLiteral = (texts: fc.Arbitrary<string>) =>
 
 /** Every key a reader looks up, so generated objects hit them with values of every type. */
 export const READER_KEYS = [
-  'id', 'name', 'nip', 'email', 'role', 'role_label', 'jabatan', 'phone', 'photo_url', 'must_change_password',
-  'date', 'is_working_day', 'schedule', 'can_check_in', 'can_check_out', 'attendance', 'server_time',
-  'check_in_start', 'check_in_end', 'late_tolerance_end', 'check_out_start', 'check_out_end',
-  'status', 'status_label', 'is_flagged', 'flag_reason', 'check_in', 'check_out', 'time', 'distance_m', 'is_mock',
-  'counts', 'month', 'year', 'total_records', 'flagged', 'hadir', 'terlambat', 'izin', 'sakit', 'alpha', 'dinas_luar',
-  'leave_type', 'start_date', 'end_date', 'days', 'reason', 'attachment_url', 'review_note', 'code', 'requires_attachment',
-  'title', 'content', 'image_url', 'author', 'published_at',
-  'data', 'employees', 'message', 'errors', 'user', 'token',
+  'id',
+  'name',
+  'nip',
+  'email',
+  'role',
+  'role_label',
+  'jabatan',
+  'phone',
+  'photo_url',
+  'must_change_password',
+  'date',
+  'is_working_day',
+  'schedule',
+  'can_check_in',
+  'can_check_out',
+  'attendance',
+  'server_time',
+  'check_in_start',
+  'check_in_end',
+  'late_tolerance_end',
+  'check_out_start',
+  'check_out_end',
+  'status',
+  'status_label',
+  'is_flagged',
+  'flag_reason',
+  'check_in',
+  'check_out',
+  'time',
+  'distance_m',
+  'is_mock',
+  'counts',
+  'month',
+  'year',
+  'total_records',
+  'flagged',
+  'hadir',
+  'terlambat',
+  'izin',
+  'sakit',
+  'alpha',
+  'dinas_luar',
+  'leave_type',
+  'start_date',
+  'end_date',
+  'days',
+  'reason',
+  'attachment_url',
+  'review_note',
+  'code',
+  'requires_attachment',
+  'title',
+  'content',
+  'image_url',
+  'author',
+  'published_at',
+  'data',
+  'employees',
+  'message',
+  'errors',
+  'user',
+  'token',
 ];
 // Names that an object lookup could mistake for inherited members, and index-like names.
 const AWKWARD_KEYS = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', '0', '1', ''];
@@ -298,12 +352,10 @@ function bodyWith(keys: readonly string[], extra: [key: string, value: fc.Arbitr
     fc.oneof({ weight: 3, arbitrary: scalarText }, valueText),
   );
   const extras = extra.map(([key, value]) => fc.option(value.map((v): [string, string] => [JSON.stringify(key), v])));
-  return fc
-    .tuple(fc.array(member, { maxLength: 8 }), fc.tuple(...extras), ws)
-    .map(([members, chosen, spacing]) =>
-      // The fixed members come last, so no generated member of the same name overrides them.
-      objectText([...members, ...chosen.filter((m): m is [string, string] => m !== null)], spacing),
-    );
+  return fc.tuple(fc.array(member, { maxLength: 8 }), fc.tuple(...extras), ws).map(([members, chosen, spacing]) =>
+    // The fixed members come last, so no generated member of the same name overrides them.
+    objectText([...members, ...chosen.filter((m): m is [string, string] => m !== null)], spacing),
+  );
 }
 
 function decodeObject(text: string): JsonObject {
@@ -532,7 +584,10 @@ const recordProperties = RECORDS.map((rules) =>
   property(`${rules.name}.fromJson reads any object by the field rules`, bodyWith(keysOf(rules)), (text) => {
     const body = decodeObject(text);
     const refused = rules.refusesTextId === true && hasTextId(body);
-    const result = attempt(() => rules.read(body), (e) => refused && e instanceof JsonShapeError);
+    const result = attempt(
+      () => rules.read(body),
+      (e) => refused && e instanceof JsonShapeError,
+    );
     if ('error' in result) return;
     mustBe(!refused, () => `${rules.name} accepted the id ${show(body.id)}`);
     checkRecord(rules, body, result.value, rules.name);
@@ -585,7 +640,10 @@ const listProperties = LISTS.map((list) => {
     const unreadable =
       !isAbsent(data) &&
       (!Array.isArray(data) || data.some((e) => !isJsonObject(e) || (list.element?.refusesTextId === true && hasTextId(e))));
-    const result = attempt(() => list.read(body), (e) => unreadable && e instanceof JsonShapeError);
+    const result = attempt(
+      () => list.read(body),
+      (e) => unreadable && e instanceof JsonShapeError,
+    );
     if ('error' in result) return;
     mustBe(!unreadable, () => `${list.name} read an unreadable list`);
     const elements = Array.isArray(data) ? (data as JsonObject[]) : [];
@@ -638,11 +696,7 @@ const fromResponseProperty = property(
 const fieldName = fc
   .oneof(fc.constantFrom('name', 'email', 'phone', 'new_password', 'current_password', 'start_date', 'attachment'), shortText)
   .filter((name) => !/^(0|[1-9]\d*)$/.test(name));
-const validationValue = fc.oneof(
-  anyText,
-  fc.array(anyText, { maxLength: 3 }),
-  fc.constant(null),
-);
+const validationValue = fc.oneof(anyText, fc.array(anyText, { maxLength: 3 }), fc.constant(null));
 
 const firstErrorProperty = property(
   'firstError is the first validation message in the order sent',
@@ -674,16 +728,14 @@ const mutation = fc.record({
   char: fc.oneof(fc.constantFrom(...'{}[]",:\\0123456789eE.+- tfnu'), fc.string({ unit: textUnit, minLength: 1, maxLength: 1 })),
 });
 
-const maybeBrokenText = fc
-  .tuple(valueText, fc.array(mutation, { maxLength: 3 }))
-  .map(([text, mutations]) =>
-    mutations.reduce((t, { at, kind, char }) => {
-      const i = at % (t.length + 1);
-      if (kind === 'cut') return t.slice(0, i);
-      if (kind === 'insert') return t.slice(0, i) + char + t.slice(i);
-      return t.slice(0, i) + (kind === 'replace' ? char : '') + t.slice(i + 1);
-    }, text),
-  );
+const maybeBrokenText = fc.tuple(valueText, fc.array(mutation, { maxLength: 3 })).map(([text, mutations]) =>
+  mutations.reduce((t, { at, kind, char }) => {
+    const i = at % (t.length + 1);
+    if (kind === 'cut') return t.slice(0, i);
+    if (kind === 'insert') return t.slice(0, i) + char + t.slice(i);
+    return t.slice(0, i) + (kind === 'replace' ? char : '') + t.slice(i + 1);
+  }, text),
+);
 
 /** The decoded value is JSON.parse's, except that integers beyond 2^53 are bigint with the same value. */
 function sameAsParsed(decoded: JsonValue, parsed: unknown, path: string): void {
@@ -692,7 +744,10 @@ function sameAsParsed(decoded: JsonValue, parsed: unknown, path: string): void {
     return same(Number(decoded), parsed, path);
   }
   if (typeof decoded !== 'object' || decoded === null) return same(decoded, parsed, path);
-  mustBe(typeof parsed === 'object' && parsed !== null && Array.isArray(decoded) === Array.isArray(parsed), () => `${path}: shape`);
+  mustBe(
+    typeof parsed === 'object' && parsed !== null && Array.isArray(decoded) === Array.isArray(parsed),
+    () => `${path}: shape`,
+  );
   const keys = Object.keys(decoded);
   same(keys.join('\u0000'), Object.keys(parsed).join('\u0000'), `${path} keys`);
   mustBe(Object.getPrototypeOf(decoded) === Object.getPrototypeOf(parsed), () => `${path}: prototype`);
@@ -710,7 +765,10 @@ const decoderAgreesProperty = property(
     } catch {
       parseFailed = true;
     }
-    const result = attempt(() => decodeJson(text), (e) => e instanceof SyntaxError);
+    const result = attempt(
+      () => decodeJson(text),
+      (e) => e instanceof SyntaxError,
+    );
     if ('error' in result) return mustBe(parseFailed, () => `refused valid text: ${text}`);
     mustBe(!parseFailed, () => `accepted invalid text: ${text}`);
     sameAsParsed(result.value, parsed, '$');
@@ -753,7 +811,13 @@ const deepReply = fc
   })
   .map(({ levels, pattern, inner }) => {
     const wrappers = Array.from({ length: levels }, (_, i) => WRAPPERS[pattern[i % pattern.length]]);
-    const deep = wrappers.map((w) => w[0]).join('') + inner + wrappers.map((w) => w[1]).reverse().join('');
+    const deep =
+      wrappers.map((w) => w[0]).join('') +
+      inner +
+      wrappers
+        .map((w) => w[1])
+        .reverse()
+        .join('');
     return {
       text: `{"errors":{"name":${deep}},"message":${deep}}`,
       depth: levels + AROUND + (inner === '[]' ? 1 : 0),
@@ -764,7 +828,10 @@ const deepNestingProperty = property(
   'deep nesting is decoded or refused with a SyntaxError, and every reader copes with what is decoded',
   deepReply,
   ({ text, depth }) => {
-    const result = attempt(() => decodeObject(text), (e) => e instanceof SyntaxError);
+    const result = attempt(
+      () => decodeObject(text),
+      (e) => e instanceof SyntaxError,
+    );
     if ('error' in result) return mustBe(depth > MAX_JSON_DEPTH, () => `refused depth ${depth}`);
     mustBe(depth <= MAX_JSON_DEPTH, () => `accepted depth ${depth}`);
     const body = result.value;
@@ -790,10 +857,17 @@ const nipProperty = property(
   }),
   ({ nip, asNumber, before, after, spacing }) => {
     // Other members may not be "nip" (it would replace ours) or a text "id" (the user is refused).
-    const others = (members: [string, string][]) =>
-      members.filter(([key]) => !['nip', 'id'].includes(JSON.parse(key) as string));
+    const others = (members: [string, string][]) => members.filter(([key]) => !['nip', 'id'].includes(JSON.parse(key) as string));
     const user = objectText([...others(before), ['"nip"', asNumber ? nip : `"${nip}"`], ...others(after)], spacing);
-    const body = decodeObject(objectText([['"token"', '"t"'], ['"user"', user]], spacing));
+    const body = decodeObject(
+      objectText(
+        [
+          ['"token"', '"t"'],
+          ['"user"', user],
+        ],
+        spacing,
+      ),
+    );
     mustBe(isJsonObject(body.user), () => 'no user');
     same(User.fromJson(body.user).nip, nip, 'nip');
   },
@@ -852,17 +926,21 @@ const formatShowsUtcProperty = property(
   },
 );
 
-const dateReaderRangeProperty = property('the date reader gives fields in range or nothing, for any text', dateLikeText, (text) => {
-  const parsed = parseIsoDateTime(text);
-  if (parsed === undefined) return;
-  const { year, month, day, hour, minute, second, millisecond, offsetMinutes } = parsed;
-  mustBe([year, month, day, hour, minute, second, millisecond].every(Number.isInteger), () => `fields of ${text}`);
-  mustBe(month >= 1 && month <= 12 && day >= 1 && day <= daysIn(year, month), () => `date of ${text}`);
-  mustBe(hour <= 23 && minute <= 59 && second <= 59 && millisecond >= 0 && millisecond <= 999, () => `time of ${text}`);
-  mustBe(offsetMinutes === undefined || Math.abs(offsetMinutes) < 24 * 60, () => `zone of ${text}`);
-  const instant = toInstant(parsed);
-  mustBe(instant === undefined || Number.isFinite(instant.getTime()), () => `instant of ${text}`);
-});
+const dateReaderRangeProperty = property(
+  'the date reader gives fields in range or nothing, for any text',
+  dateLikeText,
+  (text) => {
+    const parsed = parseIsoDateTime(text);
+    if (parsed === undefined) return;
+    const { year, month, day, hour, minute, second, millisecond, offsetMinutes } = parsed;
+    mustBe([year, month, day, hour, minute, second, millisecond].every(Number.isInteger), () => `fields of ${text}`);
+    mustBe(month >= 1 && month <= 12 && day >= 1 && day <= daysIn(year, month), () => `date of ${text}`);
+    mustBe(hour <= 23 && minute <= 59 && second <= 59 && millisecond >= 0 && millisecond <= 999, () => `time of ${text}`);
+    mustBe(offsetMinutes === undefined || Math.abs(offsetMinutes) < 24 * 60, () => `zone of ${text}`);
+    const instant = toInstant(parsed);
+    mustBe(instant === undefined || Number.isFinite(instant.getTime()), () => `instant of ${text}`);
+  },
+);
 
 const serverTimeProperty = property(
   "the server time is the instant a zoned text names, or the device's wall-clock time",

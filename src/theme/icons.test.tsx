@@ -31,8 +31,16 @@ describe('the generated glyphs', () => {
 
   it.each<[string, string, { d: string; evenOdd: boolean }[]]>([
     ['a path keeps its data', '<path d="M19 13h-6v6z"/>', [{ d: 'M19 13h-6v6z', evenOdd: false }]],
-    ['a circle becomes two arcs', '<circle cx="9" cy="13.5" r="1.5"/>', [{ d: 'M7.5 13.5a1.5 1.5 0 1 0 3 0a1.5 1.5 0 1 0 -3 0z', evenOdd: false }]],
-    ['an ellipse keeps both radii', '<ellipse cx="12" cy="4" rx="2" ry="1"/>', [{ d: 'M10 4a2 1 0 1 0 4 0a2 1 0 1 0 -4 0z', evenOdd: false }]],
+    [
+      'a circle becomes two arcs',
+      '<circle cx="9" cy="13.5" r="1.5"/>',
+      [{ d: 'M7.5 13.5a1.5 1.5 0 1 0 3 0a1.5 1.5 0 1 0 -3 0z', evenOdd: false }],
+    ],
+    [
+      'an ellipse keeps both radii',
+      '<ellipse cx="12" cy="4" rx="2" ry="1"/>',
+      [{ d: 'M10 4a2 1 0 1 0 4 0a2 1 0 1 0 -4 0z', evenOdd: false }],
+    ],
     [
       "a group's fill rule reaches its shapes only",
       '<g fill-rule="evenodd"><path d="M1 1z"/><circle cx="2" cy="2" r="1"/></g><path d="M3 3z"/>',
@@ -55,7 +63,11 @@ describe('the generated glyphs', () => {
     ['text between shapes', svg('<path d="M1 1z"/>x'), /unexpected content/],
     ['an open group', svg('<g fill-rule="evenodd"><path d="M1 1z"/>'), /unexpected content/],
     ['a stray closing tag', svg('<path d="M1 1z"/></g>'), /unbalanced/],
-    ['another grid', '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48"><path d="M1 1z"/></svg>', /not a 24 by 24/],
+    [
+      'another grid',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48"><path d="M1 1z"/></svg>',
+      /not a 24 by 24/,
+    ],
     ['no shape at all', svg(''), /no shapes/],
   ])('refuses %s', (_, text, message) => {
     expect(() => parseGlyph(text, 'test')).toThrow(message);
@@ -94,7 +106,13 @@ describe("Paper's own icons", () => {
     const day = new Date(2026, 11, 14);
     render(
       <PaperProvider theme={buildAppTheme()} settings={paperSettings}>
-        <DatePickerSheet visible date={day} range={{ first: new Date(2025, 0, 1), last: new Date(2027, 0, 1) }} onConfirm={jest.fn()} onDismiss={jest.fn()} />
+        <DatePickerSheet
+          visible
+          date={day}
+          range={{ first: new Date(2025, 0, 1), last: new Date(2027, 0, 1) }}
+          onConfirm={jest.fn()}
+          onDismiss={jest.fn()}
+        />
       </PaperProvider>,
     );
     const drawn = new Map<string, boolean>();
@@ -155,13 +173,20 @@ describe("Paper's own icons", () => {
     const from = (origin: string) => ({ originModulePath: origin, resolveRequest: fallback });
     const standIn = { type: 'sourceFile', filePath: path.join(__dirname, 'paper_font_icons.tsx') };
     for (const name of ['@react-native-vector-icons/material-design-icons', '@expo/vector-icons/MaterialCommunityIcons']) {
-      expect(resolver.resolveRequest(from(path.join(paper, 'src/components/MaterialCommunityIcon.tsx')), name, 'android')).toEqual(standIn);
+      expect(
+        resolver.resolveRequest(from(path.join(paper, 'src/components/MaterialCommunityIcon.tsx')), name, 'android'),
+      ).toEqual(standIn);
     }
     expect(fallback).not.toHaveBeenCalled();
-    expect(resolver.resolveRequest(from(path.join(__dirname, 'icons.tsx')), '@expo/vector-icons/MaterialCommunityIcons', 'web')).toEqual({
+    expect(
+      resolver.resolveRequest(from(path.join(__dirname, 'icons.tsx')), '@expo/vector-icons/MaterialCommunityIcons', 'web'),
+    ).toEqual({
       type: 'sourceFile',
       filePath: 'elsewhere',
     });
-    expect(resolver.resolveRequest(from(path.join(paper, 'src/index.tsx')), 'react-native', 'web')).toEqual({ type: 'sourceFile', filePath: 'elsewhere' });
+    expect(resolver.resolveRequest(from(path.join(paper, 'src/index.tsx')), 'react-native', 'web')).toEqual({
+      type: 'sourceFile',
+      filePath: 'elsewhere',
+    });
   });
 });

@@ -16,6 +16,11 @@ describe('the colour scheme', () => {
     const computed = Scheme.light(argbFromHex(colors.navy));
     const theme = buildAppTheme().colors as unknown as Record<string, unknown>;
     for (const role of SCHEME_ROLES) expect([role, theme[role]]).toEqual([role, hexFromArgb(computed[role]).toUpperCase()]);
-    expect(theme).toMatchObject({ primary: colors.navy, secondary: colors.blue, background: colors.background, surface: colors.white });
+    expect(theme).toMatchObject({
+      primary: colors.navy,
+      secondary: colors.blue,
+      background: colors.background,
+      surface: colors.white,
+    });
   });
 });

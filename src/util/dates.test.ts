@@ -118,8 +118,18 @@ describe('formatPattern', () => {
   test('every month and weekday name', () => {
     const months = Array.from({ length: 12 }, (_, i) => formatPattern({ ...aug17, month: i + 1, day: 1 }, 'MMM|MMMM'));
     expect(months).toEqual([
-      'Jan|Januari', 'Feb|Februari', 'Mar|Maret', 'Apr|April', 'Mei|Mei', 'Jun|Juni',
-      'Jul|Juli', 'Agu|Agustus', 'Sep|September', 'Okt|Oktober', 'Nov|November', 'Des|Desember',
+      'Jan|Januari',
+      'Feb|Februari',
+      'Mar|Maret',
+      'Apr|April',
+      'Mei|Mei',
+      'Jun|Juni',
+      'Jul|Juli',
+      'Agu|Agustus',
+      'Sep|September',
+      'Okt|Oktober',
+      'Nov|November',
+      'Des|Desember',
     ]);
     // 2024-09-01 was a Sunday.
     const days = Array.from({ length: 7 }, (_, i) => formatPattern({ ...aug17, month: 9, day: 1 + i }, 'EEEE'));

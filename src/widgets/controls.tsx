@@ -1,5 +1,15 @@
 import { memo, useEffect, useState, type ReactNode, type Ref } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, View, type TextInput as NativeTextInput, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Appbar, Button, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { colors, radii, textTones } from '../theme/colors';
@@ -12,10 +22,20 @@ import { Path, Svg } from './vector';
  * Navy title bar with a centred white title; the back action only when `onBack` is given. Memoised: an
  * answer redraws a screen's body, and Paper's bar is a good part of what a redraw costs.
  */
-export const AppBar = memo(function AppBar({ title, onBack, children }: { title: string; onBack?: () => void; children?: ReactNode }) {
+export const AppBar = memo(function AppBar({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack?: () => void;
+  children?: ReactNode;
+}) {
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
-      {onBack ? <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Kembali" style={iconButtonTouch} /> : null}
+      {onBack ? (
+        <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Kembali" style={iconButtonTouch} />
+      ) : null}
       <Appbar.Content
         title={
           // The bar keeps its height and the title its one line: capped, short titles stay whole, and a
@@ -66,7 +86,16 @@ export const fieldIconTouch = { width: MIN_TOUCH, height: MIN_TOUCH, margin: 0 }
 export const BACKDROP_LABEL = 'Tutup';
 
 /** Full-width filled button; while busy it is disabled and shows a small white spinner in place of its label. */
-export function PrimaryButton({ label, onPress, busy = false, disabled = false, icon, color = colors.navy, style, spinner }: PrimaryButtonProps) {
+export function PrimaryButton({
+  label,
+  onPress,
+  busy = false,
+  disabled = false,
+  icon,
+  color = colors.navy,
+  style,
+  spinner,
+}: PrimaryButtonProps) {
   const inactive = busy || disabled;
   return (
     <Button
@@ -115,7 +144,11 @@ export function RingSpinner({ size, line, color }: { size: number; line: number;
     <Animated.View
       accessibilityRole="progressbar"
       accessibilityLabel="Memuat"
-      style={{ width: size, height: size, transform: [{ rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }] }}
+      style={{
+        width: size,
+        height: size,
+        transform: [{ rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }],
+      }}
     >
       <Svg width={size} height={size}>
         {/* Three quarters of the ring, from the top round to the left. */}
@@ -194,7 +227,16 @@ export const keyboardScroll = Platform.OS === 'web' ? ({ tabIndex: 0 } as const)
  * CSS. Paper's turns by JavaScript on the web, a draw every frame, which a loading screen can least afford.
  */
 export function Spinner({ size = 24, color, style }: { size?: number; color: string; style?: StyleProp<ViewStyle> }) {
-  return <ActivityIndicator size={size} color={color} style={style} accessible accessibilityRole="progressbar" accessibilityLabel="Memuat" />;
+  return (
+    <ActivityIndicator
+      size={size}
+      color={color}
+      style={style}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Memuat"
+    />
+  );
 }
 
 /** A screen's body while it loads: one navy spinner in the middle. */

@@ -134,7 +134,17 @@ function RangeCalendar({ date, range, onPick }: RangeCalendarProps) {
 }
 
 /** The library's month arrows and day names, with an arrow disabled at either end of the range. */
-function MonthArrows({ atFirst, atLast, onPrev, onNext }: { atFirst: boolean; atLast: boolean; onPrev: () => void; onNext: () => void }) {
+function MonthArrows({
+  atFirst,
+  atLast,
+  onPrev,
+  onNext,
+}: {
+  atFirst: boolean;
+  atLast: boolean;
+  onPrev: () => void;
+  onNext: () => void;
+}) {
   const theme = useTheme();
   const background = { backgroundColor: theme.colors.elevation.level3 };
   return (
@@ -142,10 +152,20 @@ function MonthArrows({ atFirst, atLast, onPrev, onNext }: { atFirst: boolean; at
       <View style={styles.arrows} pointerEvents="box-none">
         <View style={styles.fill} pointerEvents="box-none" />
         <View style={background}>
-          <IconButton icon="chevron-left" accessibilityLabel={getTranslation(LOCALE, 'previous')} disabled={atFirst} onPress={onPrev} />
+          <IconButton
+            icon="chevron-left"
+            accessibilityLabel={getTranslation(LOCALE, 'previous')}
+            disabled={atFirst}
+            onPress={onPrev}
+          />
         </View>
         <View style={background}>
-          <IconButton icon="chevron-right" accessibilityLabel={getTranslation(LOCALE, 'next')} disabled={atLast} onPress={onNext} />
+          <IconButton
+            icon="chevron-right"
+            accessibilityLabel={getTranslation(LOCALE, 'next')}
+            disabled={atLast}
+            onPress={onNext}
+          />
         </View>
       </View>
       <DayNames locale={LOCALE} startWeekOnMonday={false} />
@@ -250,7 +270,12 @@ function DatePickerContent({ date, range, onConfirm, onDismiss }: Omit<DatePicke
 export function DatePickerSheet({ visible, date, range, onConfirm, onDismiss }: DatePickerSheetProps) {
   return (
     <Portal>
-      <Modal visible={visible} onDismiss={onDismiss} contentContainerStyle={styles.sheet} overlayAccessibilityLabel={BACKDROP_LABEL}>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        contentContainerStyle={styles.sheet}
+        overlayAccessibilityLabel={BACKDROP_LABEL}
+      >
         <View style={styles.clip}>
           {visible ? <DatePickerContent date={date} range={range} onConfirm={onConfirm} onDismiss={onDismiss} /> : null}
         </View>

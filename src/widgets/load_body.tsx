@@ -9,7 +9,15 @@ import type { RefreshListProps } from './pull_refresh_props';
  * list, error or empty text that `children` draws, refreshable by a pull. The pull is offered only when no
  * load runs, so its own indicator never needs to show.
  */
-export function LoadBody({ loading, onRefresh, children }: { loading: boolean; onRefresh: () => void; children: (refreshable: RefreshListProps) => ReactNode }) {
+export function LoadBody({
+  loading,
+  onRefresh,
+  children,
+}: {
+  loading: boolean;
+  onRefresh: () => void;
+  children: (refreshable: RefreshListProps) => ReactNode;
+}) {
   if (loading) return <CentredSpinner />;
   return (
     <PullRefresh refreshing={false} onRefresh={onRefresh}>

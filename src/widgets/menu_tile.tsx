@@ -18,7 +18,12 @@ interface MenuTileProps {
 /** A menu entry: the icon in a tinted rounded square above a small centred label. */
 export function MenuTile({ label, icon, onPress, square = 48, style }: MenuTileProps) {
   return (
-    <Pressable style={[styles.tile, style]} onPress={onPress} accessibilityRole="button" accessibilityLabel={label.replace('\n', ' ')}>
+    <Pressable
+      style={[styles.tile, style]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label.replace('\n', ' ')}
+    >
       <View style={[styles.square, { width: square, height: square, borderRadius: square * 0.29 }]}>
         <AppIcon name={icon} size={26} color={colors.navy} />
       </View>

@@ -45,7 +45,7 @@ export class PullTracker {
       }
       this.pulling = dy > SLOP;
     }
-    this.distance = this.pulling ? Math.min(PULL_MAX, (Math.max(0, dy - SLOP) * DRAG_RATE)) : 0;
+    this.distance = this.pulling ? Math.min(PULL_MAX, Math.max(0, dy - SLOP) * DRAG_RATE) : 0;
     return dy > 0;
   }
 
@@ -205,7 +205,10 @@ export function PullRefresh({ refreshing, onRefresh, children }: PullRefreshProp
       {children({})}
       {shown ? (
         <View
-          style={[styles.disc, { opacity: refreshing ? 1 : Math.min(1, 0.3 + offset / PULL_TRIGGER), transform: [{ translateY: offset }] }]}
+          style={[
+            styles.disc,
+            { opacity: refreshing ? 1 : Math.min(1, 0.3 + offset / PULL_TRIGGER), transform: [{ translateY: offset }] },
+          ]}
           testID="pull-spinner"
         >
           <ActivityIndicator color={colors.navy} size={24} accessibilityLabel="Memuat" />

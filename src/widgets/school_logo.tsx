@@ -23,7 +23,13 @@ export function SchoolLogo({ size, fallback }: { size: number; fallback?: ReactN
 }
 
 /** The school logo in a white rounded box; the `school` icon stands in when the image cannot be shown. */
-export function SchoolLogoBox({ size = 72, padding = 14, radius = 20, shadow = false, style }: {
+export function SchoolLogoBox({
+  size = 72,
+  padding = 14,
+  radius = 20,
+  shadow = false,
+  style,
+}: {
   size?: number;
   padding?: number;
   radius?: number;

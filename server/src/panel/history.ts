@@ -23,18 +23,25 @@ export function historySection(panel: FastifyInstance, kit: PanelKit): void {
     const zone = store.school.school().timeZone;
     const items = rows
       .map((row) => {
-        const change = row.before !== null || row.after !== null
-          ? `<div class="grid">${row.before !== null ? `<div><h4>Sebelum</h4><pre>${esc(pretty(row.before))}</pre></div>` : ''}${
-              row.after !== null ? `<div><h4>Sesudah</h4><pre>${esc(pretty(row.after))}</pre></div>` : ''
-            }</div>`
-          : '';
+        const change =
+          row.before !== null || row.after !== null
+            ? `<div class="grid">${row.before !== null ? `<div><h4>Sebelum</h4><pre>${esc(pretty(row.before))}</pre></div>` : ''}${
+                row.after !== null ? `<div><h4>Sesudah</h4><pre>${esc(pretty(row.after))}</pre></div>` : ''
+              }</div>`
+            : '';
         return `<article><h3>${esc(row.action)}</h3>
 <p class="meta">${esc(formatInstant(row.at, zone))} · oleh ${esc(row.user_name)}</p>${change}</article>`;
       })
       .join('\n');
-    kit.page(reply, session, 'history', 'Riwayat', () => `<section><h2>Riwayat</h2>
+    kit.page(
+      reply,
+      session,
+      'history',
+      'Riwayat',
+      () => `<section><h2>Riwayat</h2>
 <p class="meta">${esc(total)} perubahan dari panel, terbaru di atas.</p></section>
 ${items || '<section><p>Belum ada perubahan.</p></section>'}
-${pager(page, total, PER_PAGE, (to) => `/admin/history?page=${to}`)}`);
+${pager(page, total, PER_PAGE, (to) => `/admin/history?page=${to}`)}`,
+    );
   });
 }

@@ -46,7 +46,14 @@ export interface PanelKit {
     fields?: Record<string, unknown>,
   ): PanelSession | undefined;
   /** Sends a page of `section`, with what the last form left for it. */
-  page(reply: FastifyReply, session: PanelSession, section: SectionId, title: string, body: (flash: Flash) => string, script?: boolean): void;
+  page(
+    reply: FastifyReply,
+    session: PanelSession,
+    section: SectionId,
+    title: string,
+    body: (flash: Flash) => string,
+    script?: boolean,
+  ): void;
   /** Ends a form: leaves `flash` for the next page and sends the browser there (303). */
   done(reply: FastifyReply, session: PanelSession, to: string, flash: Flash): void;
   /** Adds an entry to the history. */
@@ -71,7 +78,13 @@ export function renderPage(
   body: string,
   script = false,
 ): string {
-  return panelLayout({ school: store.school.school().name, user: session.user, csrf: session.csrf }, section, title, body, script);
+  return panelLayout(
+    { school: store.school.school().name, user: session.user, csrf: session.csrf },
+    section,
+    title,
+    body,
+    script,
+  );
 }
 
 /** The members of two versions of a record that differ, as they were and as they are: what the history shows. */

@@ -41,21 +41,23 @@ export function leaveSection(panel: FastifyInstance, kit: PanelKit): void {
   const zone = () => store.school.school().timeZone;
 
   function leaveHtml(leave: ListedLeave, session: PanelSession): string {
-    const reviewed = leave.status === 'menunggu'
-      ? ''
-      : `<p class="meta">Ditinjau oleh ${esc(leave.reviewer_name ?? 'pengelola sebelumnya')}${
-          leave.reviewed_at ? ` pada ${esc(formatInstant(leave.reviewed_at, zone()))}` : ''
-        }</p>${leave.review_note ? `<p class="reason">Catatan: ${esc(leave.review_note)}</p>` : ''}`;
+    const reviewed =
+      leave.status === 'menunggu'
+        ? ''
+        : `<p class="meta">Ditinjau oleh ${esc(leave.reviewer_name ?? 'pengelola sebelumnya')}${
+            leave.reviewed_at ? ` pada ${esc(formatInstant(leave.reviewed_at, zone()))}` : ''
+          }</p>${leave.review_note ? `<p class="reason">Catatan: ${esc(leave.review_note)}</p>` : ''}`;
     let actions = '';
     if (leave.status === 'menunggu') {
-      actions = leave.user_id === session.user.id
-        ? '<p class="meta">Pengajuan Anda sendiri ditinjau oleh pengelola lain.</p>'
-        : `<div class="actions">${(['approve', 'reject'] as const)
-            .map((decision) => {
-              const { button, kind } = DECISIONS[decision];
-              return `<a class="button ${kind}" href="/admin/leaves/${esc(leave.id)}/${decision}">${button}<span class="sr-only"> pengajuan ${esc(leave.user_name)}</span></a>`;
-            })
-            .join('\n')}</div>`;
+      actions =
+        leave.user_id === session.user.id
+          ? '<p class="meta">Pengajuan Anda sendiri ditinjau oleh pengelola lain.</p>'
+          : `<div class="actions">${(['approve', 'reject'] as const)
+              .map((decision) => {
+                const { button, kind } = DECISIONS[decision];
+                return `<a class="button ${kind}" href="/admin/leaves/${esc(leave.id)}/${decision}">${button}<span class="sr-only"> pengajuan ${esc(leave.user_name)}</span></a>`;
+              })
+              .join('\n')}</div>`;
     }
     return `<article id="izin-${esc(leave.id)}">
 <h3>${esc(leave.user_name)} <span class="badge ${leave.status}">${STATUS_NAMES[leave.status]}</span></h3>
@@ -75,7 +77,12 @@ ${attachmentLink(leave)}${reviewed}${actions}
       .map(([value, label]) => `<option value="${value}"${(status ?? '') === value ? ' selected' : ''}>${label}</option>`)
       .join('');
     const href = (to: number) => `/admin/leaves?${new URLSearchParams({ ...(status ? { status } : {}), page: String(to) })}`;
-    kit.page(reply, session, 'leaves', 'Pengajuan Izin', () => `<section>
+    kit.page(
+      reply,
+      session,
+      'leaves',
+      'Pengajuan Izin',
+      () => `<section>
 <h2>Pengajuan Izin</h2>
 <form method="get" action="/admin/leaves" class="actions">
 <label for="f-status">Status</label>
@@ -85,7 +92,8 @@ ${attachmentLink(leave)}${reviewed}${actions}
 <p class="meta">${esc(total)} pengajuan${status ? ` berstatus ${STATUS_NAMES[status].toLowerCase()}` : ''}; yang menunggu tampil paling atas.</p>
 </section>
 ${rows.length ? rows.map((leave) => leaveHtml(leave, session)).join('\n') : '<section><p>Tidak ada pengajuan izin.</p></section>'}
-${pager(page, total, PER_PAGE, href)}`);
+${pager(page, total, PER_PAGE, href)}`,
+    );
   });
 
   for (const decision of ['approve', 'reject'] as const) {
@@ -96,7 +104,8 @@ ${pager(page, total, PER_PAGE, href)}`);
       if (!session) return;
       const id = idOf(request.params.id);
       const leave = id === undefined ? undefined : store.leaves.byId(id);
-      if (id === undefined || !leave) return kit.done(reply, session, '/admin/leaves', { notice: { kind: 'error', text: NOT_FOUND } });
+      if (id === undefined || !leave)
+        return kit.done(reply, session, '/admin/leaves', { notice: { kind: 'error', text: NOT_FOUND } });
       if (leave.status !== 'menunggu') {
         return kit.done(reply, session, '/admin/leaves', { notice: { kind: 'error', text: ALREADY_REVIEWED } });
       }
@@ -104,7 +113,12 @@ ${pager(page, total, PER_PAGE, href)}`);
         return kit.done(reply, session, '/admin/leaves', { notice: { kind: 'error', text: OWN_REQUEST } });
       }
       const owner = store.users.byId(leave.user_id);
-      kit.page(reply, session, 'leaves', `${button} Pengajuan`, () => `<section>
+      kit.page(
+        reply,
+        session,
+        'leaves',
+        `${button} Pengajuan`,
+        () => `<section>
 <h2>${button} pengajuan ini?</h2>
 <h3>${esc(owner?.name ?? 'Pegawai')}</h3>
 <p class="meta">${facts({ ...leave, user_name: owner?.name ?? '', user_nip: owner?.nip ?? '' })}</p>
@@ -118,7 +132,8 @@ ${csrfField(session.csrf)}
 <a class="button secondary" href="/admin/leaves">Batal</a>
 </div>
 </form>
-</section>`);
+</section>`,
+      );
     });
 
     panel.post<{ Params: { id: string } }>(`/admin/leaves/:id/${decision}`, (request, reply) => {

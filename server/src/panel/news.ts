@@ -101,16 +101,28 @@ ${item.image_file ? `<p><img class="news-picture" src="${esc(pictureUrl(item.ima
 </article>`,
       )
       .join('\n');
-    kit.page(reply, session, 'news', 'Berita', () => `<section><h2>Berita</h2>
+    kit.page(
+      reply,
+      session,
+      'news',
+      'Berita',
+      () => `<section><h2>Berita</h2>
 <div class="actions"><a class="button primary" href="/admin/news/new">Tulis Berita</a></div></section>
-${items || '<section><p>Belum ada berita.</p></section>'}`);
+${items || '<section><p>Belum ada berita.</p></section>'}`,
+    );
   });
 
   panel.get('/admin/news/new', (request, reply) => {
     const session = kit.viewer(request, reply, 'news');
     if (!session) return;
-    kit.page(reply, session, 'news', 'Tulis Berita', (flash) => `<section><h2>Tulis Berita</h2>
-${newsForm('/admin/news', session.csrf, undefined, flash.form)}</section>`);
+    kit.page(
+      reply,
+      session,
+      'news',
+      'Tulis Berita',
+      (flash) => `<section><h2>Tulis Berita</h2>
+${newsForm('/admin/news', session.csrf, undefined, flash.form)}</section>`,
+    );
   });
 
   panel.post('/admin/news', async (request, reply) => {
@@ -134,8 +146,14 @@ ${newsForm('/admin/news', session.csrf, undefined, flash.form)}</section>`);
     if (!session) return;
     const item = itemOf(request.params.id);
     if (!item) return missing(reply, session);
-    kit.page(reply, session, 'news', 'Ubah Berita', (flash) => `<section><h2>Ubah Berita</h2>
-${newsForm(`/admin/news/${item.id}`, session.csrf, item, flash.form)}</section>`);
+    kit.page(
+      reply,
+      session,
+      'news',
+      'Ubah Berita',
+      (flash) => `<section><h2>Ubah Berita</h2>
+${newsForm(`/admin/news/${item.id}`, session.csrf, item, flash.form)}</section>`,
+    );
   });
 
   panel.post<{ Params: { id: string } }>('/admin/news/:id', async (request, reply) => {

@@ -70,7 +70,12 @@ export function recapSection(panel: FastifyInstance, kit: PanelKit): void {
     const rows = recapRows(recap)
       .map((cells) => `<tr>${cells.map((cell, i) => `<td${i >= 3 ? ' class="num"' : ''}>${esc(cell)}</td>`).join('')}</tr>`)
       .join('');
-    kit.page(reply, session, 'recap', 'Rekap Bulanan', () => `<section>
+    kit.page(
+      reply,
+      session,
+      'recap',
+      'Rekap Bulanan',
+      () => `<section>
 <h2>Rekap Bulanan: ${esc(MONTHS[month - 1])} ${year}</h2>
 <div class="actions">
 <a class="button secondary" href="/admin/recap?${step(-1)}">Bulan sebelumnya</a>
@@ -80,7 +85,8 @@ export function recapSection(panel: FastifyInstance, kit: PanelKit): void {
 </div>
 <p class="meta">${esc(recap.employees.length)} pegawai aktif. Total Hadir menjumlahkan hadir, telat dan tanpa check-out.</p>
 ${rows ? scrollTable(`Rekap ${MONTHS[month - 1]} ${year}`, head, rows) : '<p>Belum ada pegawai.</p>'}
-</section>`);
+</section>`,
+    );
   });
 
   panel.get('/admin/recap/csv', (request, reply) => {

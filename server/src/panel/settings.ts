@@ -23,7 +23,9 @@ const CODE_LABELS: Record<LeaveCode, string> = { izin: 'izin', sakit: 'sakit', c
 type Fields = Record<string, string>;
 
 /** The settings form read and checked; a message per field when something is wrong. */
-export function checkSettings(body: unknown): { settings: SchoolSettings; errors?: undefined } | { errors: Fields; values: Fields } {
+export function checkSettings(
+  body: unknown,
+): { settings: SchoolSettings; errors?: undefined } | { errors: Fields; values: Fields } {
   const raw = fieldsOf(body);
   const text = (key: string) => (textOf(raw[key]) ?? '').trim();
   const values: Fields = {};
@@ -131,11 +133,16 @@ ${rows ? scrollTable('Hari libur', '<tr><th>Tanggal</th><th>Nama</th><th>Aksi</t
     return `<div class="grid">
 ${field('Nama jenis', `${prefix}nama`, type?.name ?? '', { required: true, maxlength: 100 })}
 <div><label for="f-${prefix}kode">Kode</label><select id="f-${prefix}kode" name="kode">${codes}</select></div>
-${field('Wajib lampiran jika lebih dari (hari)', `${prefix}lampiran`, type?.attachment_over_days === null || !type ? '' : String(type.attachment_over_days), {
-      type: 'number',
-      step: '1',
-      hint: 'Kosongkan bila lampiran tidak pernah wajib.',
-    })}
+${field(
+  'Wajib lampiran jika lebih dari (hari)',
+  `${prefix}lampiran`,
+  type?.attachment_over_days === null || !type ? '' : String(type.attachment_over_days),
+  {
+    type: 'number',
+    step: '1',
+    hint: 'Kosongkan bila lampiran tidak pernah wajib.',
+  },
+)}
 </div>`;
   }
 

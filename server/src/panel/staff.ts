@@ -90,7 +90,12 @@ export function staffSection(panel: FastifyInstance, kit: PanelKit): void {
       })
       .join('');
     const href = (to: number) => `/admin/staff?${new URLSearchParams({ ...(query ? { q: query } : {}), page: String(to) })}`;
-    kit.page(reply, session, 'staff', 'Pegawai', () => `<section>
+    kit.page(
+      reply,
+      session,
+      'staff',
+      'Pegawai',
+      () => `<section>
 <h2>Pegawai</h2>
 <div class="actions"><a class="button primary" href="/admin/staff/new">Tambah Pegawai</a>
 <a class="button secondary" href="/admin/staff/import">Impor CSV</a></div>
@@ -101,17 +106,24 @@ ${field('Cari nama atau NIP', 'q', query, { type: 'search', maxlength: 100 })}
 <p class="meta">${esc(total)} pegawai${query ? ` cocok dengan "${esc(query)}"` : ''}.</p>
 ${rows.length ? scrollTable('Daftar pegawai', '<tr><th>Nama</th><th>NIP</th><th>Peran</th><th>Jabatan</th><th>Perangkat</th></tr>', body) : '<p>Tidak ada pegawai.</p>'}
 ${pager(page, total, PER_PAGE, href)}
-</section>`);
+</section>`,
+    );
   });
 
   panel.get('/admin/staff/new', (request, reply) => {
     const session = kit.viewer(request, reply, 'staff');
     if (!session) return;
-    kit.page(reply, session, 'staff', 'Tambah Pegawai', (flash) => `<section>
+    kit.page(
+      reply,
+      session,
+      'staff',
+      'Tambah Pegawai',
+      (flash) => `<section>
 <h2>Tambah Pegawai</h2>
 <p class="meta">Pegawai baru mendapat kata sandi sementara yang ditampilkan sekali setelah disimpan.</p>
 ${staffForm('/admin/staff', session.csrf, {}, flash.form, 'Simpan')}
-</section>`);
+</section>`,
+    );
   });
 
   panel.post('/admin/staff', async (request, reply) => {
@@ -145,17 +157,30 @@ ${staffForm('/admin/staff', session.csrf, {}, flash.form, 'Simpan')}
     if (!session) return;
     const user = userOf(request.params.id);
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
-    const action = (path: string, label: string, kind: string, extra = '') => `<form method="post" action="/admin/staff/${user.id}/${path}" class="inline">
+    const action = (
+      path: string,
+      label: string,
+      kind: string,
+      extra = '',
+    ) => `<form method="post" action="/admin/staff/${user.id}/${path}" class="inline">
 ${csrfField(session.csrf)}${extra}<button class="${kind}" type="submit">${esc(label)}</button></form>`;
     const self = user.id === session.user.id;
-    const toggle = user.active === 1
-      ? self ? '' : action('active', 'Nonaktifkan', 'reject', '<input type="hidden" name="aktif" value="0">')
-      : action('active', 'Aktifkan', 'approve', '<input type="hidden" name="aktif" value="1">');
-    kit.page(reply, session, 'staff', user.name, (flash) => `<section>
+    const toggle =
+      user.active === 1
+        ? self
+          ? ''
+          : action('active', 'Nonaktifkan', 'reject', '<input type="hidden" name="aktif" value="0">')
+        : action('active', 'Aktifkan', 'approve', '<input type="hidden" name="aktif" value="1">');
+    kit.page(
+      reply,
+      session,
+      'staff',
+      user.name,
+      (flash) => `<section>
 <h2>${esc(user.name)}${user.active === 1 ? '' : ' <span class="badge nonaktif">Nonaktif</span>'}</h2>
 <p class="meta">Perangkat: ${user.device_id ? esc(user.device_name ?? 'terikat') : 'belum terikat'} · ${
-      user.must_change_password === 1 ? 'masih memakai kata sandi sementara' : 'kata sandi sudah diganti'
-    }</p>
+        user.must_change_password === 1 ? 'masih memakai kata sandi sementara' : 'kata sandi sudah diganti'
+      }</p>
 <div class="actions">
 ${toggle}
 ${action('reset-device', 'Reset Perangkat', 'secondary')}
@@ -165,7 +190,8 @@ ${self ? '' : action('reset-password', 'Reset Kata Sandi', 'secondary')}
 <section>
 <h2>Ubah data</h2>
 ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 'Simpan Perubahan')}
-</section>`);
+</section>`,
+    );
   });
 
   panel.post<{ Params: { id: string } }>('/admin/staff/:id', (request, reply) => {
@@ -254,7 +280,12 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
     const session = kit.viewer(request, reply, 'staff');
     if (!session) return;
     const pending = imports.get(session.hash);
-    kit.page(reply, session, 'staff', 'Impor CSV', () => `<section>
+    kit.page(
+      reply,
+      session,
+      'staff',
+      'Impor CSV',
+      () => `<section>
 <h2>Impor CSV</h2>
 <p>Berkas CSV dengan baris judul <code>${STAFF_COLUMNS.join(',')}</code>, satu pegawai per baris. Peran diisi
 <code>guru</code>, <code>staf</code>, <code>kepsek</code> atau <code>admin</code>. Tidak ada yang disimpan sebelum semua baris benar.</p>
@@ -266,18 +297,21 @@ ${csrfField(session.csrf)}
 <a class="button secondary" href="/admin/staff">Batal</a></div>
 </form>
 </section>
-${pending ? previewHtml(pending, session) : ''}`);
+${pending ? previewHtml(pending, session) : ''}`,
+    );
   });
 
   function previewHtml(pending: { rows: ImportRow[]; problem?: string }, session: PanelSession): string {
-    if (pending.problem) return `<section><h2>Pratinjau</h2><p class="error-text" role="alert">${esc(pending.problem)}</p></section>`;
+    if (pending.problem)
+      return `<section><h2>Pratinjau</h2><p class="error-text" role="alert">${esc(pending.problem)}</p></section>`;
     const bad = pending.rows.filter((row) => row.errors.length > 0).length;
     const head = `<tr><th>Baris</th>${STAFF_COLUMNS.map((key) => `<th>${COLUMN_LABELS[key]}</th>`).join('')}<th>Masalah</th></tr>`;
     const rows = pending.rows
       .map(
-        (row) => `<tr><td>${row.line}</td>${STAFF_COLUMNS.map((key) => `<td>${esc(row.input[key] ?? '')}</td>`).join('')}<td>${
-          row.errors.length ? `<span class="error-text">${row.errors.map(esc).join('<br>')}</span>` : 'OK'
-        }</td></tr>`,
+        (row) =>
+          `<tr><td>${row.line}</td>${STAFF_COLUMNS.map((key) => `<td>${esc(row.input[key] ?? '')}</td>`).join('')}<td>${
+            row.errors.length ? `<span class="error-text">${row.errors.map(esc).join('<br>')}</span>` : 'OK'
+          }</td></tr>`,
       )
       .join('');
     const summary = bad
@@ -310,7 +344,8 @@ ${pending ? previewHtml(pending, session) : ''}`);
     const session = kit.poster(request, reply, 'staff');
     if (!session) return;
     const pending = imports.get(session.hash);
-    if (!pending) return kit.done(reply, session, '/admin/staff/import', { notice: { kind: 'error', text: 'Pilih berkas CSV.' } });
+    if (!pending)
+      return kit.done(reply, session, '/admin/staff/import', { notice: { kind: 'error', text: 'Pilih berkas CSV.' } });
     const passwords = pending.rows.map(() => oneTimePassword());
     const hashes = await Promise.all(passwords.map((password) => hashPassword(password)));
     // Checked again as a whole inside the write: all rows go in, or none.
@@ -331,7 +366,15 @@ ${pending ? previewHtml(pending, session) : ''}`);
       });
     }
     imports.delete(session.hash);
-    kit.audit(session, `Mengimpor ${saved.length} pegawai dari CSV`, undefined, saved.map(({ nip, name }) => ({ nip, name })));
-    kit.done(reply, session, '/admin/staff', { notice: { kind: 'ok', text: `${saved.length} pegawai diimpor.` }, passwords: saved });
+    kit.audit(
+      session,
+      `Mengimpor ${saved.length} pegawai dari CSV`,
+      undefined,
+      saved.map(({ nip, name }) => ({ nip, name })),
+    );
+    kit.done(reply, session, '/admin/staff', {
+      notice: { kind: 'ok', text: `${saved.length} pegawai diimpor.` },
+      passwords: saved,
+    });
   });
 }

@@ -19,7 +19,12 @@ export function summarySection(panel: FastifyInstance, kit: PanelKit): void {
     const missing = summary.belum_presensi
       .map((entry) => `<li>${esc(entry.name)}${entry.jabatan ? ` · ${esc(entry.jabatan)}` : ''}</li>`)
       .join('');
-    kit.page(reply, session, 'summary', 'Ringkasan', () => `<section>
+    kit.page(
+      reply,
+      session,
+      'summary',
+      'Ringkasan',
+      () => `<section>
 <h2>Ringkasan</h2>
 <p class="meta">${esc(dayLabel(summary.date))} · ${esc(dayNote)}</p>
 <dl class="figures">
@@ -35,6 +40,7 @@ export function summarySection(panel: FastifyInstance, kit: PanelKit): void {
 <section>
 <h2>Belum Presensi (${esc(summary.belum_presensi.length)})</h2>
 ${missing ? `<ul>${missing}</ul>` : '<p>Semua pegawai sudah presensi atau berstatus izin.</p>'}
-</section>`);
+</section>`,
+    );
   });
 }

@@ -6,14 +6,7 @@ import { type AppContext, schoolDay, schoolNow } from '../context';
 import { addDays, monthBounds } from '../dates';
 import { HttpError } from '../errors';
 import { monthOf } from '../input';
-import {
-  arrivalRefusal,
-  arrivalStatus,
-  closeDays,
-  departureRefusal,
-  hhmm,
-  judgePosition,
-} from '../rules';
+import { arrivalRefusal, arrivalStatus, closeDays, departureRefusal, hhmm, judgePosition } from '../rules';
 import { OPERATIONS } from '../schemas/operations';
 import type { CheckBody } from '../schemas/requests';
 import { zeroCounts } from '../store/attendance';

@@ -24,8 +24,7 @@ const SESSION_HOURS = 8;
 
 const NOT_A_MANAGER = 'Panel web hanya untuk admin dan kepala sekolah.';
 const CHANGE_PASSWORD_IN_APP = 'Ganti kata sandi awal Anda di aplikasi terlebih dahulu, lalu masuk kembali di sini.';
-const FORM_REFUSED =
-  'Permintaan ditolak karena formulir tidak sah atau sudah kedaluwarsa. Muat ulang halaman lalu coba lagi.';
+const FORM_REFUSED = 'Permintaan ditolak karena formulir tidak sah atau sudah kedaluwarsa. Muat ulang halaman lalu coba lagi.';
 const SESSION_ENDED = 'Sesi panel Anda sudah berakhir. Silakan masuk kembali.';
 
 /** The panel's only script: fills the school's position from the browser's location. */
@@ -267,7 +266,15 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
       void reply.redirect('/admin?keluar', 303);
     });
 
-    for (const section of [summarySection, leaveSection, staffSection, recapSection, newsSection, settingsSection, historySection]) {
+    for (const section of [
+      summarySection,
+      leaveSection,
+      staffSection,
+      recapSection,
+      newsSection,
+      settingsSection,
+      historySection,
+    ]) {
       section(panel, kit);
     }
   });

@@ -61,7 +61,7 @@ export const ErrorBody = Type.Object(
 
 export const ValidationErrorBody = Type.Object(
   {
-    message: Type.String({ description: 'Normally the first field\'s first message.' }),
+    message: Type.String({ description: "Normally the first field's first message." }),
     errors: Type.Record(Type.String(), Type.Union([Type.Array(Type.String(), { minItems: 1 }), Type.String()]), {
       description:
         'Messages by field name, the fields in the order of the form: a form shows the first message of the ' +

@@ -43,8 +43,7 @@ export const SWAGGER_OPTIONS: FastifyDynamicSwaggerOptions = {
         bearer: {
           type: 'http',
           scheme: 'bearer',
-          description:
-            'The `token` of the login reply; it ends at logout, at a password change and after a while unused.',
+          description: 'The `token` of the login reply; it ends at logout, at a password change and after a while unused.',
         },
       },
     },

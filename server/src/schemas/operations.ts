@@ -3,24 +3,15 @@ import { type TSchema, Type } from '@sinclair/typebox';
 import type { RouteShorthandOptions } from 'fastify';
 
 import { nullable } from './common';
-import {
-  ChangePasswordBody,
-  CheckBody,
-  LeaveBody,
-  LeaveForm,
-  LoginBody,
-  MonthQuery,
-  PhotoForm,
-  ProfileBody,
-} from './requests';
+import { ChangePasswordBody, CheckBody, LeaveBody, LeaveForm, LoginBody, MonthQuery, PhotoForm, ProfileBody } from './requests';
 import { checkedInHandler, messagesOf, refusalFormatter } from './validation';
 
 export const TAGS = [
   { name: 'session', description: 'Signing in and out, the signed-in user, the password.' },
-  { name: 'profile', description: 'The user\'s own profile.' },
-  { name: 'attendance', description: 'Arrival and departure checks, today\'s state and the monthly recap.' },
+  { name: 'profile', description: "The user's own profile." },
+  { name: 'attendance', description: "Arrival and departure checks, today's state and the monthly recap." },
   { name: 'leave', description: 'Leave requests and their types.' },
-  { name: 'content', description: 'The school\'s news and the name card.' },
+  { name: 'content', description: "The school's news and the name card." },
   { name: 'admin', description: 'Figures for the principal and administrators (roles `kepsek` and `admin`).' },
 ] as const;
 
@@ -96,7 +87,9 @@ const list = (id: string, description: string) => object({ data: Type.Array(Type
 const SESSION_REFUSALS = { 403: REFUSALS[403](PASSWORD_FIRST) };
 const MANAGER_REFUSALS = { 403: REFUSALS[403](`Not a manager, or: ${PASSWORD_FIRST.toLowerCase()}`) };
 const FORM_REFUSALS = { ...SESSION_REFUSALS, 413: REFUSALS[413](), 422: REFUSALS[422]() };
-const UPLOAD_BUSY = REFUSALS[429]('Another upload of the account is still being checked, or the server is decoding too many pictures.');
+const UPLOAD_BUSY = REFUSALS[429](
+  'Another upload of the account is still being checked, or the server is decoding too many pictures.',
+);
 const PROFILE_SAVED = {
   status: 200 as const,
   description: 'Saved; the app reads the user again from `GET /auth/me`.',
@@ -235,8 +228,7 @@ export const OPERATIONS = {
   createLeave: operation({
     operationId: 'createLeave',
     summary: 'Request leave',
-    description:
-      'JSON without an attachment; with one, a multipart form of the same fields and the file part `attachment`.',
+    description: 'JSON without an attachment; with one, a multipart form of the same fields and the file part `attachment`.',
     tag: 'leave',
     forms: { json: LeaveBody, multipart: LeaveForm },
     checkedInHandler: true,
@@ -294,7 +286,7 @@ function checkOperation(operationId: string, summary: string, example: string): 
     body: CheckBody,
     success: {
       status: 200,
-      description: 'Recorded; the app shows `message` and reloads today\'s state.',
+      description: "Recorded; the app shows `message` and reloads today's state.",
       schema: object({
         message: Type.Optional(message(example)),
         attendance: Type.Optional(nullable(Type.Ref('Attendance'))),

@@ -2,16 +2,7 @@
 // null optional member shows its fallback. Members not listed here are ignored by the app.
 import { Type } from '@sinclair/typebox';
 
-import {
-  ErrorBody,
-  isoDate,
-  isoDateTime,
-  Nip,
-  nullable,
-  nullableInteger,
-  nullableText,
-  ValidationErrorBody,
-} from './common';
+import { ErrorBody, isoDate, isoDateTime, Nip, nullable, nullableInteger, nullableText, ValidationErrorBody } from './common';
 
 const STATUS_CODES = ['hadir', 'terlambat', 'izin', 'sakit', 'cuti', 'dinas_luar', 'alpha', 'tanpa_checkout', 'libur'];
 
@@ -132,7 +123,7 @@ export const Leave = Type.Object(
     status: Type.String({ examples: ['menunggu', 'disetujui', 'ditolak'] }),
     review_note: Type.Optional(nullableText({ description: "The reviewer's note; null or empty shows none." })),
   },
-  { $id: 'Leave', title: 'Leave', description: 'One of the user\'s own leave requests.' },
+  { $id: 'Leave', title: 'Leave', description: "One of the user's own leave requests." },
 );
 
 export const NewsItem = Type.Object(
@@ -142,9 +133,7 @@ export const NewsItem = Type.Object(
     content: Type.String({ description: 'Plain text; line breaks are kept.' }),
     image_url: Type.Optional(absoluteUrl('Absolute address of the picture.')),
     author: Type.Optional(nullableText()),
-    published_at: Type.Optional(
-      Type.Union([isoDateTime('Publication date or date-time, ISO 8601.'), Type.Null()]),
-    ),
+    published_at: Type.Optional(Type.Union([isoDateTime('Publication date or date-time, ISO 8601.'), Type.Null()])),
   },
   { $id: 'NewsItem', title: 'NewsItem', description: 'A published news item.' },
 );
@@ -191,7 +180,7 @@ export const StaffRecap = Type.Object(
     nip: Type.Optional(Nip),
     jabatan: Type.Optional(nullableText()),
     hadir_total: Type.Integer({ minimum: 0, description: 'Shown as sent, not derived from `counts`.' }),
-    counts: counts('The month\'s days by status code; a missing code counts 0.', STATUS_CODES),
+    counts: counts("The month's days by status code; a missing code counts 0.", STATUS_CODES),
   },
   { $id: 'StaffRecap', title: 'StaffRecap', description: "One employee's month." },
 );

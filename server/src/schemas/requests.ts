@@ -39,7 +39,7 @@ export const LoginBody = withMessages(
     {
       description:
         'The first login binds the account to `device_id`; a login from another device is refused (403) until ' +
-        "the school releases the binding.",
+        'the school releases the binding.',
     },
   ),
   {
@@ -136,7 +136,7 @@ const REASON = Type.String({
 
 export const LeaveBody = withMessages(
   Type.Object({
-    leave_type_id: Type.Integer({ minimum: 1, description: 'The chosen type\'s `id`.' }),
+    leave_type_id: Type.Integer({ minimum: 1, description: "The chosen type's `id`." }),
     start_date: leaveDate('First day'),
     end_date: leaveDate('Last day'),
     reason: REASON,
@@ -146,13 +146,11 @@ export const LeaveBody = withMessages(
 
 export const LeaveForm = withMessages(
   Type.Object({
-    leave_type_id: Type.String({ pattern: '^[0-9]+$', description: 'The chosen type\'s `id` in decimal digits.' }),
+    leave_type_id: Type.String({ pattern: '^[0-9]+$', description: "The chosen type's `id` in decimal digits." }),
     start_date: leaveDate('First day'),
     end_date: leaveDate('Last day'),
     reason: REASON,
-    attachment: Type.Optional(
-      Type.String({ format: 'binary', description: 'A picture (JPEG, PNG or WEBP) of at most 5 MB.' }),
-    ),
+    attachment: Type.Optional(Type.String({ format: 'binary', description: 'A picture (JPEG, PNG or WEBP) of at most 5 MB.' })),
   }),
   LEAVE_MESSAGES,
 );

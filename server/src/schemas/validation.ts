@@ -79,7 +79,8 @@ export function refusal(messages: FormMessages, errors: readonly FastifySchemaVa
   const refused = new Map<string, Refusal>();
   // No body, or no object: every required field is missing.
   const absent = errors.some((error) => error.instancePath === '' && error.keyword === 'type');
-  if (absent) for (const field of requiredFields.get(messages) ?? []) refused.set(field, { keywords: ['required'], value: undefined });
+  if (absent)
+    for (const field of requiredFields.get(messages) ?? []) refused.set(field, { keywords: ['required'], value: undefined });
   for (const error of errors as readonly Refused[]) {
     const field = fieldOf(error);
     const entry = refused.get(field) ?? { keywords: [], value: error.keyword === 'required' ? undefined : error.data };

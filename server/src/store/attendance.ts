@@ -73,9 +73,7 @@ interface CheckInRow {
 }
 
 export function attendanceStore(db: Db) {
-  const forDay = db.prepare<[number, string], AttendanceRow>(
-    'SELECT * FROM attendances WHERE user_id = ? AND date = ?',
-  );
+  const forDay = db.prepare<[number, string], AttendanceRow>('SELECT * FROM attendances WHERE user_id = ? AND date = ?');
   const forRange = db.prepare<[number, string, string], AttendanceRow>(
     'SELECT * FROM attendances WHERE user_id = ? AND date BETWEEN ? AND ? ORDER BY date',
   );
@@ -134,8 +132,7 @@ export function attendanceStore(db: Db) {
     setCheckOut: (id: number, check: Check, flagReason: string | null) =>
       void setCheckOut.run({ id, ...check, is_flagged: flagReason ? 1 : 0, flag_reason: flagReason }),
     /** Records a day without checks (absent, on leave, holiday) unless the user already has a record for it. */
-    insertStatus: (userId: number, date: string, status: AttendanceStatus) =>
-      void insertStatus.run(userId, date, status),
+    insertStatus: (userId: number, date: string, status: AttendanceStatus) => void insertStatus.run(userId, date, status),
     /** Arrivals of `date` that never got a departure become `tanpa_checkout`. */
     closeOpenDays: (date: string) => void closeOpenDays.run(date),
     /**

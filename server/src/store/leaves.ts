@@ -55,9 +55,7 @@ export function leaveStore(db: Db) {
     'INSERT INTO leave_types (name, code, attachment_over_days) VALUES (@name, @code, @attachment_over_days)',
   );
   const byId = db.prepare<[number], LeaveWithType>(`${WITH_TYPE} WHERE l.id = ?`);
-  const forUser = db.prepare<[number], LeaveWithType>(
-    `${WITH_TYPE} WHERE l.user_id = ? ORDER BY l.created_at DESC, l.id DESC`,
-  );
+  const forUser = db.prepare<[number], LeaveWithType>(`${WITH_TYPE} WHERE l.user_id = ? ORDER BY l.created_at DESC, l.id DESC`);
   const insert = db.prepare<NewLeave>(
     `INSERT INTO leaves (user_id, leave_type_id, start_date, end_date, days, reason, attachment_file, status,
        review_note, created_at)

@@ -53,9 +53,7 @@ export function userStore(db: Db) {
        nuptk = @nuptk WHERE id = @id`,
   );
   const setActive = db.prepare<[number, number]>('UPDATE users SET active = ? WHERE id = ?');
-  const resetPassword = db.prepare<[string, number]>(
-    'UPDATE users SET password_hash = ?, must_change_password = 1 WHERE id = ?',
-  );
+  const resetPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ?, must_change_password = 1 WHERE id = ?');
   const insert = db.prepare<NewUser>(
     `INSERT INTO users (nip, name, email, phone, role, jabatan, nuptk, password_hash, must_change_password)
      VALUES (@nip, @name, @email, @phone, @role, @jabatan, @nuptk, @password_hash, @must_change_password)`,
@@ -63,9 +61,7 @@ export function userStore(db: Db) {
   const setDevice = db.prepare<[string | null, string | null, number]>(
     'UPDATE users SET device_id = ?, device_name = ? WHERE id = ?',
   );
-  const setPassword = db.prepare<[string, number]>(
-    'UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?',
-  );
+  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?');
   const updateProfile = db.prepare<[string, string | null, string | null, number]>(
     'UPDATE users SET name = ?, email = ?, phone = ? WHERE id = ?',
   );

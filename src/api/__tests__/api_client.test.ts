@@ -145,7 +145,9 @@ describe('requests', () => {
   test('query values are URL-encoded in the order given, numbers in decimal', async () => {
     const { api, requests } = clientWith(reply(200, '{}'));
     await api.get('/admin/recap', { year: 2025, month: 8, q: 'Budi & Sari/é=1', big: 1e21 });
-    expect(requests[0].url).toBe(`${BASE}/admin/recap?year=2025&month=8&q=Budi%20%26%20Sari%2F%C3%A9%3D1&big=1000000000000000000000`);
+    expect(requests[0].url).toBe(
+      `${BASE}/admin/recap?year=2025&month=8&q=Budi%20%26%20Sari%2F%C3%A9%3D1&big=1000000000000000000000`,
+    );
   });
 
   test('the token is read before every request and sent as a bearer header, also at login', async () => {
@@ -157,12 +159,7 @@ describe('requests', () => {
     await api.get('/auth/me');
     await storage.clearToken();
     await api.get('/news');
-    expect(requests.map((r) => r.headers.Authorization)).toEqual([
-      undefined,
-      'Bearer old-token',
-      'Bearer new-token',
-      undefined,
-    ]);
+    expect(requests.map((r) => r.headers.Authorization)).toEqual([undefined, 'Bearer old-token', 'Bearer new-token', undefined]);
   });
 
   test('post with data sends JSON; post without data sends no body and no content type', async () => {

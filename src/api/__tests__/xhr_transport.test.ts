@@ -104,7 +104,15 @@ describe('the XHR transport', () => {
     expect(xhr.headers).toMatchObject({ ':method': 'POST', Accept: 'application/json', 'Content-Type': 'application/json' });
     expect(xhr.timeout).toBe(0);
     expect(xhr.sentBody).toBe('{"a":1}');
-    expect(xhr.handlersAtSend).toEqual(['onreadystatechange', 'onprogress', 'onload', 'onerror', 'onabort', 'ontimeout', 'upload']);
+    expect(xhr.handlersAtSend).toEqual([
+      'onreadystatechange',
+      'onprogress',
+      'onload',
+      'onerror',
+      'onabort',
+      'ontimeout',
+      'upload',
+    ]);
     xhr.respond(201, '{"ok":true}', 'application/json; charset=utf-8');
     await advance(0);
     expect(outcome.result).toEqual({ status: 201, contentType: 'application/json; charset=utf-8', body: '{"ok":true}' });

@@ -23,7 +23,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const RAPAT = { id: 1, title: 'Rapat Guru', content: 'Pukul 13.00 di aula.', author: 'Admin', published_at: '2024-08-17T09:15:00Z' };
+const RAPAT = {
+  id: 1,
+  title: 'Rapat Guru',
+  content: 'Pukul 13.00 di aula.',
+  author: 'Admin',
+  published_at: '2024-08-17T09:15:00Z',
+};
 
 it('shows the welcome screen, then the router; a screen on top gets its params and a back action, and stays mounted below another', async () => {
   const s = fakeServices({ ...staffShellReplies(), 'GET /news': json(200, { data: [RAPAT] }) });

@@ -66,7 +66,9 @@ describe('AuthProvider.login', () => {
 
   it('a refused login raises the server message and changes nothing', async () => {
     const s = setup({ 'POST /auth/login': json(422, { message: 'NIP/email atau kata sandi salah.' }) });
-    await expect(s.auth.login('x', 'y')).rejects.toEqual(expect.objectContaining({ message: 'NIP/email atau kata sandi salah.' }));
+    await expect(s.auth.login('x', 'y')).rejects.toEqual(
+      expect.objectContaining({ message: 'NIP/email atau kata sandi salah.' }),
+    );
     expect(s.auth.status).toBe(AuthStatus.unknown);
     expect(s.notified()).toBe(0);
   });

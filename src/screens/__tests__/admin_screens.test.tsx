@@ -60,7 +60,12 @@ describe('admin dashboard', () => {
     expect(screen.getByText('/ 42 sudah presensi')).toBeTruthy();
     expect(figures()).toEqual(['30', '25', '5', '3', '9']);
     // "Belum" is the server's count, not total minus present.
-    for (const [value, color] of [['25', colors.green], ['5', colors.amber], ['3', colors.blue], ['9', colors.red]]) {
+    for (const [value, color] of [
+      ['25', colors.green],
+      ['5', colors.amber],
+      ['3', colors.blue],
+      ['9', colors.red],
+    ]) {
       expect(screen.getByText(value)).toHaveStyle({ color });
     }
     expect(screen.getByText('Belum Presensi (3)')).toBeTruthy();
@@ -93,7 +98,11 @@ describe('admin dashboard', () => {
   });
 
   it('keeps every digit of an 18-digit number', async () => {
-    await showDashboard(raw('{"sudah_presensi": 123456789012345678, "total_employees": 987654321098765432, "counts": {"hadir": 123456789012345679}}'));
+    await showDashboard(
+      raw(
+        '{"sudah_presensi": 123456789012345678, "total_employees": 987654321098765432, "counts": {"hadir": 123456789012345679}}',
+      ),
+    );
     expect(await screen.findByText('123456789012345678')).toBeTruthy();
     expect(screen.getByText('/ 987654321098765432 sudah presensi')).toBeTruthy();
     expect(screen.getByText('123456789012345679')).toBeTruthy();
@@ -171,7 +180,12 @@ describe('staff recap', () => {
   it.each([
     [
       'all counts',
-      { name: 'Budi', jabatan: 'Guru IPA', hadir_total: 21, counts: { hadir: 18, terlambat: 3, izin: 1, sakit: 2, cuti: 0, dinas_luar: 4, alpha: 5 } },
+      {
+        name: 'Budi',
+        jabatan: 'Guru IPA',
+        hadir_total: 21,
+        counts: { hadir: 18, terlambat: 3, izin: 1, sakit: 2, cuti: 0, dinas_luar: 4, alpha: 5 },
+      },
       ['Budi', 'Guru IPA', '21'],
       ['Hadir 18', 'Telat 3', 'Izin 1', 'Sakit 2', 'Cuti 0', 'Dinas 4', 'Alpha 5'],
     ],

@@ -10,7 +10,13 @@ import { renderApp } from '../../test_support/render_app';
 import { BeritaDetailScreen } from '../berita_detail_screen';
 import { BeritaScreen, newsDate, NEWS_FAILED, NO_NEWS } from '../berita_screen';
 
-const RAPAT = { id: 1, title: 'Rapat Guru', content: 'Pukul 13.00.\nDi aula <b>utama</b>.', author: 'Admin', published_at: '2024-08-17T09:15:00Z' };
+const RAPAT = {
+  id: 1,
+  title: 'Rapat Guru',
+  content: 'Pukul 13.00.\nDi aula <b>utama</b>.',
+  author: 'Admin',
+  published_at: '2024-08-17T09:15:00Z',
+};
 const LIBUR = { id: 2, title: 'Libur Semester', content: '', image_url: null, published_at: '2024-12-20' };
 
 function deferred() {

@@ -18,7 +18,12 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const TYPES = { data: [{ id: 1, name: 'Izin' }, { id: 2, name: 'Sakit' }] };
+const TYPES = {
+  data: [
+    { id: 1, name: 'Izin' },
+    { id: 2, name: 'Sakit' },
+  ],
+};
 
 function showList(replies: Record<string, Reply | Reply[]>) {
   const s = fakeServices(replies);
@@ -50,7 +55,9 @@ describe('leave card', () => {
     expect(await screen.findByText('Sakit')).toBeTruthy();
     expect(screen.getByText('Izin')).toBeTruthy();
     expect(screen.getByText('Catatan: Lekas sembuh.')).toBeTruthy();
-    expect(screen.getByText('Catatan:   ', { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) })).toBeTruthy();
+    expect(
+      screen.getByText('Catatan:   ', { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) }),
+    ).toBeTruthy();
     expect(screen.getAllByText(/^Catatan:/)).toHaveLength(2);
     expect(screen.getByText('Menunggu')).toBeTruthy();
     expect(screen.getByText('Ditolak')).toBeTruthy();
@@ -84,7 +91,9 @@ describe('the form', () => {
     ['end', may(10), undefined, may(10)],
     ['end', undefined, undefined, new Date(2025, 4, 20, 13, 5)],
   ])('the %s picker with %j and %j opens at %j', (which, start, end, expected) => {
-    expect(pickerOpensAt(which, start, end, new Date(2025, 4, 20, 13, 5))).toEqual(new Date(expected.getFullYear(), expected.getMonth(), expected.getDate()));
+    expect(pickerOpensAt(which, start, end, new Date(2025, 4, 20, 13, 5))).toEqual(
+      new Date(expected.getFullYear(), expected.getMonth(), expected.getDate()),
+    );
   });
 
   it('offers 1 January of last year to 1 January of next year', () => {
@@ -118,7 +127,9 @@ async function pick(box: RegExp, date: Date) {
  * test renderer and never settles, so the entry's own handler is called.
  */
 async function choose(name: string) {
-  const list = screen.UNSAFE_getByType(Menu).props.children as ReactElement<{ children: ReactElement<{ title: string; onPress: () => void }>[] }>;
+  const list = screen.UNSAFE_getByType(Menu).props.children as ReactElement<{
+    children: ReactElement<{ title: string; onPress: () => void }>[];
+  }>;
   const entries = list.props.children;
   expect(entries.map((entry) => entry.props.title)).toEqual(['Izin', 'Sakit']);
   await act(async () => entries.find((entry) => entry.props.title === name)!.props.onPress());
@@ -193,7 +204,10 @@ describe('sending a request', () => {
 
   it('without a picture: JSON in order with the reason trimmed; the form closes and the list reloads', async () => {
     const s = await openForm({
-      'GET /leaves': [json(200, { data: [] }), json(200, { data: [{ leave_type: { name: 'Sakit' }, start_date: '2025-05-10', end_date: '2025-05-12', days: 3 }] })],
+      'GET /leaves': [
+        json(200, { data: [] }),
+        json(200, { data: [{ leave_type: { name: 'Sakit' }, start_date: '2025-05-10', end_date: '2025-05-12', days: 3 }] }),
+      ],
       'POST /leaves': json(201, { message: 'ok' }),
     });
     expect(screen.getByRole('button', { name: 'Mulai, Pilih' })).toBeTruthy();
@@ -203,17 +217,25 @@ describe('sending a request', () => {
     fireEvent.press(screen.getByLabelText('Kirim Pengajuan'));
     expect(await screen.findByText('10 Mei - 12 Mei 2025 (3 hari)')).toBeTruthy();
     const post = s.requests.find((r) => r.method === 'POST')!;
-    expect(post.body).toBe('{"leave_type_id":2,"start_date":"2025-05-10","end_date":"2025-05-12","reason":"Demam tinggi.\\nIstirahat."}');
+    expect(post.body).toBe(
+      '{"leave_type_id":2,"start_date":"2025-05-10","end_date":"2025-05-12","reason":"Demam tinggi.\\nIstirahat."}',
+    );
   });
 
   it('with a picture: the four fields as text, then the file; a cancelled second pick keeps it; a refusal keeps the form', async () => {
     launch
-      .mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///data/cache/ImagePicker/5c1e.jpg', width: 1, height: 1 }] })
+      .mockResolvedValueOnce({
+        canceled: false,
+        assets: [{ uri: 'file:///data/cache/ImagePicker/5c1e.jpg', width: 1, height: 1 }],
+      })
       .mockResolvedValueOnce({ canceled: true, assets: null });
     // The platform's FormData differs between Android, the web and jest; what is appended is what counts.
     const appended = jest.spyOn(FormData.prototype, 'append');
     const s = await openForm({
-      'POST /leaves': json(422, { message: 'Data tidak valid.', errors: { attachment: ['Lampiran wajib untuk sakit lebih dari 1 hari.'], reason: ['x'] } }),
+      'POST /leaves': json(422, {
+        message: 'Data tidak valid.',
+        errors: { attachment: ['Lampiran wajib untuk sakit lebih dari 1 hari.'], reason: ['x'] },
+      }),
     });
     await fill('Demam.');
     fireEvent.press(screen.getByLabelText('Lampiran (opsional)'));

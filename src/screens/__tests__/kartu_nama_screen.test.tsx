@@ -41,7 +41,11 @@ const root = (): Node => screen.root;
 
 /** The non-empty texts on screen, in order; icon glyphs are no text. */
 function texts() {
-  const glyphs = new Set(root().findAll((n) => n.type === AppIcon).flatMap((icon) => icon.findAll((n) => n.type === 'Text')));
+  const glyphs = new Set(
+    root()
+      .findAll((n) => n.type === AppIcon)
+      .flatMap((icon) => icon.findAll((n) => n.type === 'Text')),
+  );
   return root()
     .findAll((n) => n.type === 'Text' && !glyphs.has(n))
     .map((n) => [n.props.children].flat().join(''))
@@ -77,7 +81,14 @@ describe('name card screen', () => {
     expect(texts()).toEqual(['Kartu Nama']);
     await act(async () => answer(json(200, { card: CARD })));
     await loaded();
-    expect(texts()).toEqual(['Kartu Nama', 'SMK Karsavela Bandung', 'Siti Aminah', 'Wakil Kepala', 'NIP 198501012010011001', CARD_NOTE]);
+    expect(texts()).toEqual([
+      'Kartu Nama',
+      'SMK Karsavela Bandung',
+      'Siti Aminah',
+      'Wakil Kepala',
+      'NIP 198501012010011001',
+      CARD_NOTE,
+    ]);
     expect(photos().map((p) => [p.props.source, p.props.cachePolicy])).toEqual([[{ uri: CARD.photo_url }, 'disk']]);
     expect(personIcons()).toHaveLength(0);
     expect(s.requests.map((r) => [r.method, r.url])).toEqual([['GET', 'https://school.test/api/card']]);

@@ -15,7 +15,13 @@ interface Node {
   findAll(match: (node: Node) => boolean): Node[];
 }
 
-const CARD = { school: 'SMK Karsavela', name: 'Wahyu Nugroho, S.T.', jabatan: 'Guru Teknik Elektronika', nip: '198510252010111024', qr_content: 'KRS-1' };
+const CARD = {
+  school: 'SMK Karsavela',
+  name: 'Wahyu Nugroho, S.T.',
+  jabatan: 'Guru Teknik Elektronika',
+  nip: '198510252010111024',
+  qr_content: 'KRS-1',
+};
 
 const initial = Dimensions.get('window');
 
@@ -39,7 +45,9 @@ describe('the name card at the system font scale', () => {
     renderApp(fakeServices({ 'GET /card': json(200, { card: CARD }) }), { Kartu: () => <KartuNamaScreen /> });
     await screen.findByLabelText('Kode QR');
     const root = screen.root as unknown as Node;
-    const ratios = root.findAll((n) => typeof n.type === 'string' && styleOf(n)?.aspectRatio !== undefined).map((n) => styleOf(n)?.aspectRatio);
+    const ratios = root
+      .findAll((n) => typeof n.type === 'string' && styleOf(n)?.aspectRatio !== undefined)
+      .map((n) => styleOf(n)?.aspectRatio);
     expect(ratios).toEqual(ratio === undefined ? [] : [ratio]);
     expect(root.findAll((n) => n.type === QrCode).map((n) => n.props.size)).toEqual([80]);
   });
@@ -56,7 +64,9 @@ describe('a text field at the system font scale', () => {
     setFontScale(fontScale);
     renderApp(fakeServices({}), { Field: () => <AppTextField label={LABEL} secureTextEntry /> });
     expect(screen.UNSAFE_getByType(TextInput).props.label).toBe(inside);
-    const labelsAbove = screen.queryAllByText(LABEL, { includeHiddenElements: true }).filter((n) => n.props['aria-hidden'] === true);
+    const labelsAbove = screen
+      .queryAllByText(LABEL, { includeHiddenElements: true })
+      .filter((n) => n.props['aria-hidden'] === true);
     expect(labelsAbove).toHaveLength(above);
     expect(labelsAbove.every((n) => n.props.numberOfLines === undefined)).toBe(true);
     // Named once, by the field a listener types into.

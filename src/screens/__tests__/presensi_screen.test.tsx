@@ -9,9 +9,19 @@ import { AT_SCHOOL, fakeLocation } from '../../test_support/fake_location';
 import { renderApp } from '../../test_support/render_app';
 import { CHECK_DONE, CHECK_FAILED, DAY_OFF, hm, PresensiScreen } from '../presensi_screen';
 
-const SCHEDULE = { check_in_start: '06:00:00', check_in_end: '07:00:00', late_tolerance_end: '07:30:00', check_out_start: '14:00:00', check_out_end: '17:00:00' };
+const SCHEDULE = {
+  check_in_start: '06:00:00',
+  check_in_end: '07:00:00',
+  late_tolerance_end: '07:30:00',
+  check_out_start: '14:00:00',
+  check_out_end: '17:00:00',
+};
 const OPEN = { is_working_day: true, schedule: SCHEDULE, can_check_in: true, can_check_out: false, attendance: null };
-const ARRIVED = { ...OPEN, can_check_in: false, attendance: { date: '2026-12-14', status: 'hadir', check_in: { time: '06:30:00' } } };
+const ARRIVED = {
+  ...OPEN,
+  can_check_in: false,
+  attendance: { date: '2026-12-14', status: 'hadir', check_in: { time: '06:30:00' } },
+};
 
 function deferred() {
   let resolve!: (reply: HttpResponse) => void;
@@ -19,7 +29,10 @@ function deferred() {
   return { promise, resolve };
 }
 
-async function show(replies: Record<string, Reply | Reply[]>, options: { user?: object; location?: ReturnType<typeof fakeLocation> } = {}) {
+async function show(
+  replies: Record<string, Reply | Reply[]>,
+  options: { user?: object; location?: ReturnType<typeof fakeLocation> } = {},
+) {
   const s = fakeServices({ 'GET /auth/me': json(200, { user: options.user ?? USER }), ...replies });
   s.store.data.set('auth_token', 'tok');
   await s.auth.bootstrap();
@@ -55,7 +68,12 @@ describe('the schedule card', () => {
   it.each([
     ['a full schedule', SCHEDULE, 'DATANG : 06:00', 'PULANG : 14:00'],
     ['no departure start: its end', { check_in_start: '0700', check_out_end: '16:30:00' }, 'DATANG : 0700', 'PULANG : 16:30'],
-    ['an empty departure start', { check_in_start: '06:00:00', check_out_start: '', check_out_end: '17:00:00' }, 'DATANG : 06:00', 'PULANG : --:--'],
+    [
+      'an empty departure start',
+      { check_in_start: '06:00:00', check_out_start: '', check_out_end: '17:00:00' },
+      'DATANG : 06:00',
+      'PULANG : --:--',
+    ],
     ['no schedule', null, 'DATANG : --:--', 'PULANG : --:--'],
   ])('%s', async (_case, schedule, arrival, departure) => {
     await show({ 'GET /attendance/today': json(200, { ...OPEN, schedule }) });
@@ -142,7 +160,9 @@ describe('the check tiles', () => {
     ['its time', { time: '06:30:00' }, '06:30:00'],
     ['"-" without a time', {}, '-'],
   ])('a recorded arrival shows %s and ignores taps while check-in is still allowed', async (_case, check, shown) => {
-    const s = await show({ 'GET /attendance/today': json(200, { ...ARRIVED, can_check_in: true, attendance: { check_in: check } }) });
+    const s = await show({
+      'GET /attendance/today': json(200, { ...ARRIVED, can_check_in: true, attendance: { check_in: check } }),
+    });
     await waitFor(() => expect(arrivalTile()).toHaveTextContent(new RegExp(`DATANG${shown}$`)));
     expect(arrivalTile()).toBeDisabled();
     fireEvent.press(arrivalTile());
@@ -202,9 +222,17 @@ describe('a check', () => {
   it.each([
     ['location off', { enabled: false }, 'Layanan lokasi (GPS) tidak aktif. Silakan aktifkan GPS.'],
     ['permission refused', { permission: 'denied' as const }, 'Izin lokasi ditolak.'],
-    ['permission blocked', { permission: 'deniedForever' as const }, 'Izin lokasi diblokir permanen. Aktifkan lewat Pengaturan aplikasi.'],
+    [
+      'permission blocked',
+      { permission: 'deniedForever' as const },
+      'Izin lokasi diblokir permanen. Aktifkan lewat Pengaturan aplikasi.',
+    ],
     ['a failing position read', { position: new Error('provider gone') }, CHECK_FAILED],
-    ['a refusal as a location failure', { position: new LocationException('Lokasi tidak dapat ditentukan. Coba lagi.') }, 'Lokasi tidak dapat ditentukan. Coba lagi.'],
+    [
+      'a refusal as a location failure',
+      { position: new LocationException('Lokasi tidak dapat ditentukan. Coba lagi.') },
+      'Lokasi tidak dapat ditentukan. Coba lagi.',
+    ],
   ])('%s: its message, no request, the tile ready again', async (_case, options, message) => {
     const s = await show({ 'GET /attendance/today': json(200, OPEN) }, { location: fakeLocation(options) });
     await screen.findByText('Tekan untuk presensi');

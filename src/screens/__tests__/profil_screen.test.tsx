@@ -43,13 +43,20 @@ const root = (): Node => screen.root;
 
 /** Every text on screen in order, empty ones included; icon glyphs are no text. */
 function texts() {
-  const glyphs = new Set(root().findAll((n) => n.type === AppIcon).flatMap((icon) => icon.findAll((n) => n.type === 'Text')));
+  const glyphs = new Set(
+    root()
+      .findAll((n) => n.type === AppIcon)
+      .flatMap((icon) => icon.findAll((n) => n.type === 'Text')),
+  );
   return root()
     .findAll((n) => n.type === 'Text' && !glyphs.has(n))
     .map((n) => [n.props.children].flat().join(''));
 }
 
-const photos = () => root().findAll((n) => n.type === Image).map((n) => (n.props.source as { uri: string }).uri);
+const photos = () =>
+  root()
+    .findAll((n) => n.type === Image)
+    .map((n) => (n.props.source as { uri: string }).uri);
 const personIcons = () => root().findAll((n) => n.type === AppIcon && n.props.name === 'person');
 
 function Stub({ route }: { route: { name: string } }) {
@@ -71,10 +78,36 @@ const ACTIONS = ['Edit Profil', 'Kartu Nama', 'Ganti Kata Sandi', 'Keluar'];
 
 describe('profile screen', () => {
   it.each([
-    ['a full user', FULL, ['Siti Aminah', 'Guru', 'NIP', '198501012010011001', 'Jabatan', 'Wakil Kepala', 'Email', 'siti@school.test', 'No. HP', '081234567890'], [FULL.photo_url]],
-    ['absent items', { ...USER, nip: null }, ['Siti Aminah', 'Guru', 'NIP', '-', 'Jabatan', '-', 'Email', '-', 'No. HP', '-'], []],
+    [
+      'a full user',
+      FULL,
+      [
+        'Siti Aminah',
+        'Guru',
+        'NIP',
+        '198501012010011001',
+        'Jabatan',
+        'Wakil Kepala',
+        'Email',
+        'siti@school.test',
+        'No. HP',
+        '081234567890',
+      ],
+      [FULL.photo_url],
+    ],
+    [
+      'absent items',
+      { ...USER, nip: null },
+      ['Siti Aminah', 'Guru', 'NIP', '-', 'Jabatan', '-', 'Email', '-', 'No. HP', '-'],
+      [],
+    ],
     // An empty item keeps its line.
-    ['empty items', { ...USER, email: '', jabatan: '', photo_url: '' }, ['Siti Aminah', 'Guru', 'NIP', '198501012010011001', 'Jabatan', EMPTY_LINE, 'Email', EMPTY_LINE, 'No. HP', '-'], []],
+    [
+      'empty items',
+      { ...USER, email: '', jabatan: '', photo_url: '' },
+      ['Siti Aminah', 'Guru', 'NIP', '198501012010011001', 'Jabatan', EMPTY_LINE, 'Email', EMPTY_LINE, 'No. HP', '-'],
+      [],
+    ],
     ['no user', null, ['', '', 'NIP', '-', 'Jabatan', '-', 'Email', '-', 'No. HP', '-'], []],
   ])('%s', async (_case, user, shown, photoUrls) => {
     await show(user);
@@ -86,7 +119,9 @@ describe('profile screen', () => {
   });
 
   it('redraws from the session whenever it notifies', async () => {
-    const s = await show(FULL, {}, [json(200, { user: { ...FULL, name: 'Siti Rahma', phone: null, photo_url: 'https://school.test/p/2.jpg' } })]);
+    const s = await show(FULL, {}, [
+      json(200, { user: { ...FULL, name: 'Siti Rahma', phone: null, photo_url: 'https://school.test/p/2.jpg' } }),
+    ]);
     await screen.findByText('Siti Aminah');
     await act(() => s.auth.refreshUser());
     expect(texts()).toEqual(expect.arrayContaining(['Siti Rahma', 'No. HP', '-']));
@@ -122,7 +157,13 @@ describe('changing the photo', () => {
   });
 
   it.each([
-    ['success', json(200, {}), [json(200, { user: { ...FULL, photo_url: 'https://school.test/p/new.jpg' } })], PHOTO_UPDATED, 'https://school.test/p/new.jpg'],
+    [
+      'success',
+      json(200, {}),
+      [json(200, { user: { ...FULL, photo_url: 'https://school.test/p/new.jpg' } })],
+      PHOTO_UPDATED,
+      'https://school.test/p/new.jpg',
+    ],
     [
       'a refusal with errors',
       json(422, { message: 'Data tidak valid.', errors: { photo: ['Foto maksimal 2 MB.', 'x'] } }),
@@ -170,12 +211,20 @@ describe('logout', () => {
   it.each([
     ['"Batal"', () => fireEvent.press(within(screen.getByTestId('logout-dialog')).getByRole('button', { name: 'Batal' })), false],
     ['dismissing the dialog', () => fireEvent.press(screen.getByTestId('logout-dialog-backdrop')), false],
-    ['"Keluar"', () => fireEvent.press(within(screen.getByTestId('logout-dialog')).getByRole('button', { name: 'Keluar' })), true],
+    [
+      '"Keluar"',
+      () => fireEvent.press(within(screen.getByTestId('logout-dialog')).getByRole('button', { name: 'Keluar' })),
+      true,
+    ],
   ])('%s', async (_case, answer, ends) => {
     const s = await show(FULL, { 'POST /auth/logout': json(200, {}) });
     fireEvent.press(await screen.findByRole('button', { name: 'Keluar' }));
     expect(await screen.findByText(LOGOUT_QUESTION)).toBeTruthy();
-    expect(within(screen.getByTestId('logout-dialog')).getAllByText(/./).map((n) => n.props.children)).toEqual(['Keluar', LOGOUT_QUESTION, 'Batal', 'Keluar']);
+    expect(
+      within(screen.getByTestId('logout-dialog'))
+        .getAllByText(/./)
+        .map((n) => n.props.children),
+    ).toEqual(['Keluar', LOGOUT_QUESTION, 'Batal', 'Keluar']);
     answer();
     await waitFor(() => expect(screen.queryByText(LOGOUT_QUESTION)).toBeNull());
     await waitFor(() => expect(s.auth.status).toBe(ends ? AuthStatus.unauthenticated : AuthStatus.authenticated));
@@ -213,7 +262,8 @@ describe('editing the profile', () => {
     return s;
   }
 
-  const fieldValues = () => ['Nama Lengkap', 'Email (opsional)', 'No. HP (opsional)'].map((label) => screen.getByLabelText(label).props.value);
+  const fieldValues = () =>
+    ['Nama Lengkap', 'Email (opsional)', 'No. HP (opsional)'].map((label) => screen.getByLabelText(label).props.value);
 
   function fill(name: string, email: string, phone: string) {
     fireEvent.changeText(screen.getByLabelText('Nama Lengkap'), name);
@@ -228,7 +278,12 @@ describe('editing the profile', () => {
 
   it.each([
     ['a full user', FULL, ['Siti Aminah', 'siti@school.test', '081234567890'], ['198501012010011001', 'Wakil Kepala', 'Guru']],
-    ['absent and empty items', { ...USER, nip: null, jabatan: '', role_label: '', email: '' }, ['Siti Aminah', '', ''], ['-', '-', '-']],
+    [
+      'absent and empty items',
+      { ...USER, nip: null, jabatan: '', role_label: '', email: '' },
+      ['Siti Aminah', '', ''],
+      ['-', '-', '-'],
+    ],
   ])('%s: the fields are filled and the managed items shown', async (_case, user, fields, [nip, jabatan, role]) => {
     await openEdit(user);
     expect(fieldValues()).toEqual(fields);
@@ -236,7 +291,13 @@ describe('editing the profile', () => {
   });
 
   it.each([
-    ['trims all three', '  Siti Rahma ', ' siti.rahma@school.test  ', ' 0812 ', '{"name":"Siti Rahma","email":"siti.rahma@school.test","phone":"0812"}'],
+    [
+      'trims all three',
+      '  Siti Rahma ',
+      ' siti.rahma@school.test  ',
+      ' 0812 ',
+      '{"name":"Siti Rahma","email":"siti.rahma@school.test","phone":"0812"}',
+    ],
     ['sends cleared items as null', 'Siti Rahma', '   ', '', '{"name":"Siti Rahma","email":null,"phone":null}'],
   ])('%s; the screen closes over the refreshed profile with the message', async (_case, name, email, phone, body) => {
     const s = await openEdit(FULL, { 'PUT /profile': json(200, {}) }, [json(200, { user: { ...FULL, name: 'Siti Rahma' } })]);
@@ -259,7 +320,12 @@ describe('editing the profile', () => {
   });
 
   it.each([
-    ['a refusal with errors', json(422, { message: 'Data tidak valid.', errors: { email: ['Email sudah dipakai.'] } }), [], 'Email sudah dipakai.'],
+    [
+      'a refusal with errors',
+      json(422, { message: 'Data tidak valid.', errors: { email: ['Email sudah dipakai.'] } }),
+      [],
+      'Email sudah dipakai.',
+    ],
     ['a refusal without errors', json(403, { message: 'Tidak diizinkan.' }), [], 'Tidak diizinkan.'],
     ['no connection', 'unreachable' as const, [], 'Gagal terhubung ke server. Periksa koneksi Anda.'],
     ['an unreadable refresh', json(200, {}), [json(200, {})], SAVE_FAILED],

@@ -50,7 +50,10 @@ describe('shiftMonth', () => {
 
 describe('recap screen', () => {
   it('shows the counts, the days and their checks for the current month', async () => {
-    const s = show({ 'GET /attendance/summary': json(200, { counts: COUNTS }), 'GET /attendance/history': json(200, { data: DAYS }) });
+    const s = show({
+      'GET /attendance/summary': json(200, { counts: COUNTS }),
+      'GET /attendance/history': json(200, { data: DAYS }),
+    });
     expect(await screen.findByText('Rincian Harian')).toBeTruthy();
     expect(screen.getByText('Januari 2025')).toBeTruthy();
     // Hadir, Terlambat, Izin, Sakit, Alpha, Dinas Luar; a missing or unreadable count is 0.
@@ -92,9 +95,24 @@ describe('recap screen', () => {
 
   it.each([
     ['a failing summary', { 'GET /attendance/summary': json(422, { message: 'Bulan tidak valid.' }) }, 'Bulan tidak valid.', 1],
-    ['no connection', { 'GET /attendance/summary': 'unreachable' as const }, 'Gagal terhubung ke server. Periksa koneksi Anda.', 1],
-    ['a data object instead of a list', { 'GET /attendance/summary': json(200, {}), 'GET /attendance/history': json(200, { data: {} }) }, RECAP_FAILED, 2],
-    ['a day that is no object', { 'GET /attendance/summary': json(200, {}), 'GET /attendance/history': json(200, { data: [1] }) }, RECAP_FAILED, 2],
+    [
+      'no connection',
+      { 'GET /attendance/summary': 'unreachable' as const },
+      'Gagal terhubung ke server. Periksa koneksi Anda.',
+      1,
+    ],
+    [
+      'a data object instead of a list',
+      { 'GET /attendance/summary': json(200, {}), 'GET /attendance/history': json(200, { data: {} }) },
+      RECAP_FAILED,
+      2,
+    ],
+    [
+      'a day that is no object',
+      { 'GET /attendance/summary': json(200, {}), 'GET /attendance/history': json(200, { data: [1] }) },
+      RECAP_FAILED,
+      2,
+    ],
   ])('%s shows its error in place of the list', async (_case, replies, message, requests) => {
     const s = show(replies);
     expect(await screen.findByText(message)).toBeTruthy();

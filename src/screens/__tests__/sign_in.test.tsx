@@ -145,7 +145,11 @@ describe('login screen', () => {
   });
 
   it.each([
-    ['the server message', json(422, { message: 'NIP/email atau kata sandi salah.', errors: { login: ['x'] } }), 'NIP/email atau kata sandi salah.'],
+    [
+      'the server message',
+      json(422, { message: 'NIP/email atau kata sandi salah.', errors: { login: ['x'] } }),
+      'NIP/email atau kata sandi salah.',
+    ],
     ['the connection text when unreachable', 'unreachable' as const, 'Gagal terhubung ke server. Periksa koneksi Anda.'],
     ['the generic text for a reply without user', json(200, { token: 'a' }), 'Terjadi kesalahan. Coba lagi.'],
   ])('a failed login shows %s and keeps the fields', async (_case, reply, message) => {
@@ -205,7 +209,10 @@ describe('change password', () => {
     const s = fakeServices({
       'GET /auth/me': [json(200, { user: FORCED_USER }), json(200, { user: USER })],
       'POST /auth/change-password': [
-        json(422, { message: 'Data tidak valid.', errors: { current_password: ['Kata sandi saat ini salah.'], new_password: ['x'] } }),
+        json(422, {
+          message: 'Data tidak valid.',
+          errors: { current_password: ['Kata sandi saat ini salah.'], new_password: ['x'] },
+        }),
         json(200, { message: 'ok' }),
       ],
     });
@@ -217,7 +224,11 @@ describe('change password', () => {
     fireEvent.press(screen.getByLabelText('Simpan'));
     expect(await screen.findByText('Kata sandi berhasil diganti.', {}, { timeout: 8000 })).toBeTruthy();
     expect(screen.getByLabelText('Home')).toBeSelected();
-    expect(s.bodyOf(2)).toEqual({ current_password: '198501012010011001', new_password: 'rahasia123', new_password_confirmation: 'rahasia123' });
+    expect(s.bodyOf(2)).toEqual({
+      current_password: '198501012010011001',
+      new_password: 'rahasia123',
+      new_password_confirmation: 'rahasia123',
+    });
   }, 15000);
 
   it('voluntary: success closes the screen and shows the message below', async () => {

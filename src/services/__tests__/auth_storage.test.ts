@@ -38,7 +38,10 @@ describe('DeviceService.deviceId', () => {
   test('is created once, stored, and returned again across logout', async () => {
     const store = memoryStore();
     const storage = new AuthStorage(store);
-    const device = new DeviceService(storage, platform(async () => ({ manufacturer: null, model: null })));
+    const device = new DeviceService(
+      storage,
+      platform(async () => ({ manufacturer: null, model: null })),
+    );
     const first = await device.deviceId();
     expect(first).toMatch(UUID_V4);
     expect(store.data.get('device_id')).toBe(first);
@@ -49,7 +52,10 @@ describe('DeviceService.deviceId', () => {
 
   test('a stored empty id counts as absent', async () => {
     const store = memoryStore({ device_id: '' });
-    const device = new DeviceService(new AuthStorage(store), platform(async () => ({ manufacturer: null, model: null }), ['new-id']));
+    const device = new DeviceService(
+      new AuthStorage(store),
+      platform(async () => ({ manufacturer: null, model: null }), ['new-id']),
+    );
     expect(await device.deviceId()).toBe('new-id');
     expect(store.data.get('device_id')).toBe('new-id');
   });

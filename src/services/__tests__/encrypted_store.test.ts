@@ -35,7 +35,9 @@ describe('the encrypted store', () => {
     const first = bytes.data.get('auth_token') as Uint8Array;
     expect(Buffer.from(first).toString('latin1')).not.toContain('rahasia');
     await store.set('auth_token', 'rahasia-token');
-    expect(Buffer.from(bytes.data.get('auth_token') as Uint8Array).subarray(0, 12)).not.toEqual(Buffer.from(first).subarray(0, 12));
+    expect(Buffer.from(bytes.data.get('auth_token') as Uint8Array).subarray(0, 12)).not.toEqual(
+      Buffer.from(first).subarray(0, 12),
+    );
     expect(await store.get('auth_token')).toBe('rahasia-token');
     expect(await store.get('device_id')).toBeNull();
     await store.delete('auth_token');

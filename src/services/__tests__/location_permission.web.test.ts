@@ -37,7 +37,12 @@ describe('the browser permission', () => {
   test('not asked yet and allowed at the prompt: the position is read', async () => {
     query.mockResolvedValue({ state: 'prompt' });
     request.mockResolvedValue({ granted: true });
-    await expect(new LocationService().getCurrentLocation()).resolves.toEqual({ lat: -6.9, lng: 107.6, accuracy: 12, isMock: false });
+    await expect(new LocationService().getCurrentLocation()).resolves.toEqual({
+      lat: -6.9,
+      lng: 107.6,
+      accuracy: 12,
+      isMock: false,
+    });
     expect(request).toHaveBeenCalledTimes(1);
   });
 

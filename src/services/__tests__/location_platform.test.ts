@@ -32,14 +32,24 @@ beforeEach(() => {
 describe('the expo-location platform', () => {
   test('reads one fresh high-accuracy fix with no distance filter, reporting the mock flag', async () => {
     check.mockResolvedValue(GRANTED);
-    await expect(new LocationService().getCurrentLocation()).resolves.toEqual({ lat: -6.9, lng: 107.6, accuracy: 8, isMock: true });
+    await expect(new LocationService().getCurrentLocation()).resolves.toEqual({
+      lat: -6.9,
+      lng: 107.6,
+      accuracy: 8,
+      isMock: true,
+    });
     expect(position).toHaveBeenCalledWith({ accuracy: Location.Accuracy.High, distanceInterval: 0, timeInterval: 0 });
     expect(request).not.toHaveBeenCalled();
   });
 
   test.each<[string, Answer, Answer | undefined, string | null]>([
     ['never asked, then granted', { status: 'undetermined', canAskAgain: true }, GRANTED, null],
-    ['denied, asked again, denied', { status: 'denied', canAskAgain: true }, { status: 'denied', canAskAgain: true }, 'Izin lokasi ditolak.'],
+    [
+      'denied, asked again, denied',
+      { status: 'denied', canAskAgain: true },
+      { status: 'denied', canAskAgain: true },
+      'Izin lokasi ditolak.',
+    ],
     [
       'denied, asked again, blocked',
       { status: 'denied', canAskAgain: true },

@@ -35,11 +35,14 @@ describe('the native secure store', () => {
     expect(data.get('device_id')).toBe('dev');
   });
 
-  test.each(['ERR_DECRYPT', 'ERR_KEY_STORE'])('an entry it cannot decrypt (%s) empties both entries and reads absent', async (code) => {
-    getItem.mockRejectedValueOnce(codedError(code));
-    expect(await secureStore.get('auth_token')).toBeNull();
-    expect(data.size).toBe(0);
-  });
+  test.each(['ERR_DECRYPT', 'ERR_KEY_STORE'])(
+    'an entry it cannot decrypt (%s) empties both entries and reads absent',
+    async (code) => {
+      getItem.mockRejectedValueOnce(codedError(code));
+      expect(await secureStore.get('auth_token')).toBeNull();
+      expect(data.size).toBe(0);
+    },
+  );
 
   test('any other failure reaches the caller and leaves the data alone', async () => {
     getItem.mockRejectedValueOnce(codedError('ERR_REACT_CONTEXT_LOST'));

@@ -13,12 +13,44 @@ const TO_TRIGGER = 8 + 2 * PULL_TRIGGER;
 
 describe('a pull, press to release', () => {
   it.each<[string, boolean, [number, number][], boolean]>([
-    ['straight down past the mark', true, [[0, 40], [0, TO_TRIGGER]], true],
+    [
+      'straight down past the mark',
+      true,
+      [
+        [0, 40],
+        [0, TO_TRIGGER],
+      ],
+      true,
+    ],
     ['down, short of the mark', true, [[0, TO_TRIGGER - 4]], false],
-    ['past the mark and back up short of it', true, [[0, TO_TRIGGER + 20], [0, 60]], false],
+    [
+      'past the mark and back up short of it',
+      true,
+      [
+        [0, TO_TRIGGER + 20],
+        [0, 60],
+      ],
+      false,
+    ],
     ['with the list scrolled away from its top', false, [[0, TO_TRIGGER + 40]], false],
-    ['up first: the list scrolls', true, [[0, -20], [0, TO_TRIGGER + 40]], false],
-    ['sideways first: a swipe', true, [[40, 5], [40, TO_TRIGGER + 40]], false],
+    [
+      'up first: the list scrolls',
+      true,
+      [
+        [0, -20],
+        [0, TO_TRIGGER + 40],
+      ],
+      false,
+    ],
+    [
+      'sideways first: a swipe',
+      true,
+      [
+        [40, 5],
+        [40, TO_TRIGGER + 40],
+      ],
+      false,
+    ],
   ])('%s', (_, atTop, moves, refreshes) => {
     const tracker = new PullTracker();
     tracker.press(100, 100, atTop);

@@ -66,7 +66,12 @@ describe('QrCode', () => {
       }
       return true;
     };
-    expect([finderAt(0, 0), finderAt(0, size - 7), finderAt(size - 7, 0), finderAt(size - 7, size - 7)]).toEqual([true, true, true, false]);
+    expect([finderAt(0, 0), finderAt(0, size - 7), finderAt(size - 7, 0), finderAt(size - 7, size - 7)]).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
     for (let i = 8; i < size - 8; i++) expect([dark(6, i), dark(i, 6)]).toEqual([i % 2 === 0, i % 2 === 0]);
     expect(dark(size - 8, 8)).toBe(true);
     // Both copies of the format information, bit 14 first; a mirrored drawing reads them in another order.
@@ -74,7 +79,9 @@ describe('QrCode', () => {
     const steps = (from: number, count: number, by: number) => Array.from({ length: count }, (_, i) => from + i * by);
     const nearTopLeft = word([
       ...steps(0, 6, 1).map((col) => [8, col]),
-      [8, 7], [8, 8], [7, 8],
+      [8, 7],
+      [8, 8],
+      [7, 8],
       ...steps(5, 6, -1).map((row) => [row, 8]),
     ]);
     const split = word([...steps(size - 1, 7, -1).map((row) => [row, 8]), ...steps(size - 8, 8, 1).map((col) => [8, col])]);
