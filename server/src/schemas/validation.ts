@@ -18,8 +18,16 @@ interface Ajv {
 /** An ajv instance for JSON Schema 2020-12 (OpenAPI 3.1's) with the standard formats; `binary` marks a file part. */
 export function newAjv(options: Record<string, unknown> = {}): Ajv {
   // `verbose` keeps each refused value, so an empty one is told it is required.
-  // `unicode: false` measures texts as the server does, in UTF-16 units.
-  const ajv = new Ajv2020({ allErrors: true, strict: false, verbose: true, unicode: false, ...options });
+  // `unicode: false` measures texts as the server does, in UTF-16 units. Ajv calls that option deprecated
+  // at every start (it still works): its warnings are dropped, so the server writes no log; errors stay.
+  const ajv = new Ajv2020({
+    allErrors: true,
+    strict: false,
+    verbose: true,
+    unicode: false,
+    logger: { log: () => undefined, warn: () => undefined, error: console.error },
+    ...options,
+  });
   addFormats(ajv);
   return ajv.addFormat('binary', true) as unknown as Ajv;
 }
