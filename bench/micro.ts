@@ -51,6 +51,9 @@ const recap = JSON.stringify({
   })),
 });
 
+// A NIP written as a number: JSON.parse would round it, so the whole text takes the lossless reader.
+const recapWithLongId = recap.replace('{"nip":"198501012010011000"', '{"nip":198501012010011000');
+
 export function runMicro(): MicroFigure[] {
   report(
     'decode a month of history (fast path)',
@@ -58,9 +61,14 @@ export function runMicro(): MicroFigure[] {
     () => JSON.parse(history),
   );
   report(
-    'decode a staff recap holding NIPs (lossless)',
+    'decode a staff recap holding NIPs',
     () => decodeJson(recap),
     () => JSON.parse(recap),
+  );
+  report(
+    'decode the same with a long integer (lossless)',
+    () => decodeJson(recapWithLongId),
+    () => JSON.parse(recapWithLongId),
   );
   const dates = Array.from({ length: 30 }, (_, i) => `2026-11-${String(i + 1).padStart(2, '0')}`);
   // What formatTanggal does for each day tile of the recap.

@@ -38,7 +38,10 @@ export function decodeJson(text: string): JsonValue {
   }
   // Checked on the text: the parser itself would overflow before a value existed to measure.
   if (mayBeTooDeep && textDeeperThan(text, MAX_JSON_DEPTH)) throw tooDeep();
-  return new LosslessReader(text).document();
+  // Most long runs sit inside strings (every NIP has 18 digits): JSON.parse is exact unless it met an
+  // integer past 2^53, which it can only have rounded to a number that is no longer a safe integer.
+  const value = JSON.parse(text) as JsonValue;
+  return holdsUnsafeInteger(value) ? new LosslessReader(text).document() : value;
 }
 
 // JSON's own tokens; a string is read whole and its escapes left to JSON.parse.
@@ -52,7 +55,7 @@ const LITERALS: [string, JsonValue][] = [
 ];
 
 /**
- * The slow path for text that holds a long digit run: a small recursive reader, since JSON.parse would
+ * The slow path for text that holds an integer past 2^53: a small recursive reader, since JSON.parse would
  * round a long integer before any reviver saw it. It takes exactly what JSON.parse takes.
  */
 class LosslessReader {
@@ -153,6 +156,17 @@ function deeperThan(value: JsonValue, limit: number): boolean {
     return false;
   }
   for (const key in value) if (deeperThan(value[key], limit - 1)) return true;
+  return false;
+}
+
+function holdsUnsafeInteger(value: JsonValue): boolean {
+  if (typeof value === 'number') return Number.isInteger(value) && !Number.isSafeInteger(value);
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (holdsUnsafeInteger(value[i])) return true;
+    return false;
+  }
+  for (const key in value) if (holdsUnsafeInteger(value[key])) return true;
   return false;
 }
 

@@ -2,8 +2,8 @@ import { describe, expect, test } from '@jest/globals';
 
 import { decodeJson } from '../json_decode';
 
-// A string member with 16 digits forces the lossless parser, so each case runs through both paths.
-const LONG_RUN = ', "pad": "1234567890123456"';
+// An integer past 2^53 forces the lossless parser, so each case runs through both paths.
+const LONG_RUN = ', "pad": 12345678901234567';
 
 describe('decodeJson', () => {
   test.each([
@@ -15,6 +15,28 @@ describe('decodeJson', () => {
     ['1e3', 1000],
   ])('%s keeps its value', (text, expected) => {
     expect(decodeJson(`{"n": ${text}}`)).toEqual({ n: expected });
+  });
+
+  test.each([
+    ['a NIP alone', '{"nip": "198501012010011001", "n": 12}', { nip: '198501012010011001', n: 12 }],
+    [
+      'a NIP beside a safe 16-digit integer',
+      '{"nip": "198501012010011001", "n": 9007199254740991}',
+      { nip: '198501012010011001', n: 9007199254740991 },
+    ],
+    [
+      'a NIP beside a long integer deep in a list',
+      '{"nip": "198501012010011001", "list": [{"id": [1, 19850101201001100]}]}',
+      { nip: '198501012010011001', list: [{ id: [1, 19850101201001100n] }] },
+    ],
+    ['a long run inside a key', '{"198501012010011001": 1e300}', { '198501012010011001': 1e300 }],
+    [
+      'an integral double next to a long run',
+      '{"nip": "198501012010011001", "n": 1.5e300}',
+      { nip: '198501012010011001', n: 1.5e300 },
+    ],
+  ])('%s', (_case, text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
   });
 
   test.each(['', LONG_RUN])('a repeated member keeps its first place and its last value (%#)', (pad) => {
