@@ -2,7 +2,8 @@
 // The server binds an account to the first browser that signs in, so each test has an account of its own.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { apiCalls, NEW_PASSWORD, openApp, shot, signIn, snack, submitChange } from './app_page';
+import { apiCalls, NEW_PASSWORD, openApp, shot, shown, signIn, snack, submitChange } from './app_page';
+import { appUrl } from './harness';
 
 const TEACHER = '198501012010011001';
 const PRINCIPAL = '197001011995031001';
@@ -124,4 +125,19 @@ test('the principal reaches the manager navigation', async ({ page }) => {
   await shot(page, 'manager-shell');
   await expect(snack(page)).toBeHidden();
   await shot(page, 'manager-shell-bar');
+});
+
+test('the screens behind the welcome come as a script of their own; when it cannot be fetched, "Muat ulang" fetches it again', async ({
+  page,
+}) => {
+  const laterScript = /\/_expo\/static\/js\/web\/later_screens-[^/]*\.js$/;
+  await page.route(laterScript, (route) => route.abort('internetdisconnected'));
+  await page.goto(appUrl());
+  await expect(shown(page, 'Presensi KARSAVELA')).toBeVisible();
+  await expect(shown(page, 'Gagal terhubung ke server. Periksa koneksi Anda.')).toBeVisible();
+  await shot(page, 'later-screens-failed');
+
+  await page.unroute(laterScript);
+  await page.getByRole('button', { name: 'Muat ulang' }).click();
+  await expect(page.getByLabel('NIP atau Email')).toBeVisible();
 });

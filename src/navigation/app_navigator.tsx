@@ -1,22 +1,15 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import { WelcomeScreen } from '../screens/welcome_screen';
 import { colors } from '../theme/colors';
 import type { RootRoute, RootStackParamList } from './routes';
+import { laterScreen, prefetchLaterScreens } from './screen_loader';
 import { withBack } from './with_back';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// The first frame needs the welcome screen alone. Every other screen module, and what only it brings
-// (the router and its shells, the date picker, the QR encoder, the location service), is evaluated when
-// the stack first shows that screen: metro runs a module at its first require, not at start.
-/* eslint-disable @typescript-eslint/no-require-imports -- required where first shown, as said above */
-const router = () => require('../screens/splash_screen') as typeof import('../screens/splash_screen');
-const onTop = () => require('./on_top_screens') as typeof import('./on_top_screens');
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** How a route's screen is obtained, and whether it is shown with a back action. */
 interface Route {
@@ -25,20 +18,22 @@ interface Route {
 }
 
 /** Every screen of the stack. */
+// The first frame needs the welcome screen alone: every other screen, and what only it brings (the router
+// and its shells, the date picker, the QR encoder, the location service), comes when the stack first shows it.
 const ROUTES: { [K in RootRoute]: Route } = {
   Welcome: { load: () => WelcomeScreen },
-  Splash: { load: () => router().SplashScreen },
-  ChangePassword: { load: () => onTop().ChangePasswordScreen },
-  Presensi: { load: () => onTop().PresensiScreen },
-  Rekap: { load: () => onTop().RekapScreen, back: true },
-  Izin: { load: () => onTop().IzinScreen, back: true },
-  IzinForm: { load: () => onTop().IzinFormScreen },
-  Berita: { load: () => onTop().BeritaScreen, back: true },
-  BeritaDetail: { load: () => onTop().BeritaDetailScreen, back: true },
-  KartuNama: { load: () => onTop().KartuNamaScreen, back: true },
-  AdminRecap: { load: () => onTop().AdminRecapScreen, back: true },
-  Profil: { load: () => onTop().ProfilScreen, back: true },
-  EditProfil: { load: () => onTop().EditProfilScreen },
+  Splash: { load: () => laterScreen('SplashScreen') },
+  ChangePassword: { load: () => laterScreen('ChangePasswordScreen') },
+  Presensi: { load: () => laterScreen('PresensiScreen') },
+  Rekap: { load: () => laterScreen('RekapScreen'), back: true },
+  Izin: { load: () => laterScreen('IzinScreen'), back: true },
+  IzinForm: { load: () => laterScreen('IzinFormScreen') },
+  Berita: { load: () => laterScreen('BeritaScreen'), back: true },
+  BeritaDetail: { load: () => laterScreen('BeritaDetailScreen'), back: true },
+  KartuNama: { load: () => laterScreen('KartuNamaScreen'), back: true },
+  AdminRecap: { load: () => laterScreen('AdminRecapScreen'), back: true },
+  Profil: { load: () => laterScreen('ProfilScreen'), back: true },
+  EditProfil: { load: () => laterScreen('EditProfilScreen') },
 };
 
 // The stack asks for a screen's component on every render: each is made once, or it would remount.
@@ -60,6 +55,7 @@ const webLinking: LinkingOptions<RootStackParamList> = {
 
 /** The root stack: the welcome screen, then the router, with further screens opened on top. */
 export function AppNavigator() {
+  useEffect(prefetchLaterScreens, []);
   return (
     <NavigationContainer
       documentTitle={{ formatter: () => 'Presensi KARSAVELA' }}

@@ -1,0 +1,98 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { CONNECTION_FAILED_MESSAGE } from '../api/api_exception';
+import { colors } from '../theme/colors';
+import { Spinner } from '../widgets/controls';
+import type * as Later from './later_screens';
+
+type Module = typeof Later;
+export type LaterScreen = keyof Module;
+
+// On the web everything behind the welcome is a script of its own, fetched once the first frame is drawn:
+// the first frame waits only for what the welcome needs.
+let loaded: Module | undefined;
+let loading: Promise<Module> | undefined;
+
+function load(): Promise<Module> {
+  loading ??= import('./later_screens').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      // The next try fetches it again.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Starts the fetch after the next frame, so the script, run as it arrives, never delays that frame. */
+export function prefetchLaterScreens(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      // A failure shows on the screen that needs the script.
+      load().catch(() => undefined);
+    }),
+  );
+}
+
+/** A screen behind the welcome: itself once the script is in, else a stand-in that waits for it. */
+export function laterScreen(name: LaterScreen): ComponentType<any> {
+  if (loaded) return loaded[name];
+  function Deferred(props: object) {
+    const [module, setModule] = useState(loaded);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (module) return;
+      let live = true;
+      load().then(
+        (m) => {
+          if (live) setModule(m);
+        },
+        () => {
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [module, attempt]);
+
+    if (module) {
+      const Screen = module[name] as ComponentType<object>;
+      return <Screen {...props} />;
+    }
+    return (
+      <View style={styles.centre}>
+        {failed ? (
+          <>
+            <Text style={styles.error} accessibilityLiveRegion="polite">
+              {CONNECTION_FAILED_MESSAGE}
+            </Text>
+            <Button
+              mode="contained"
+              buttonColor={colors.navy}
+              onPress={() => {
+                setFailed(false);
+                setAttempt((n) => n + 1);
+              }}
+            >
+              Muat ulang
+            </Button>
+          </>
+        ) : (
+          <Spinner color={colors.navy} />
+        )}
+      </View>
+    );
+  }
+  Deferred.displayName = `Deferred(${name})`;
+  return Deferred;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16, backgroundColor: colors.background },
+  error: { color: colors.red, textAlign: 'center' },
+});
