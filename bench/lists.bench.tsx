@@ -8,8 +8,8 @@ import { days, employees, json, pageReply, PRINCIPAL, STAFF } from './server_rep
 import { median } from './median';
 import { benchServices, mount, onCommit, writeFigures } from './support';
 
-const RUNS = 9;
-const WARM_UP = 2;
+const RUNS = 15;
+const WARM_UP = 6;
 
 interface Case {
   name: string;

@@ -17,9 +17,9 @@ import { startupFigures } from './startup';
 import { androidAssets, expoExport, hermesBytecode, moduleSizes, webJs, type ModuleSize } from './sizes';
 
 const ROOT = path.resolve(__dirname, '..');
-const PAINT_RUNS = 9;
-const VISIBLE_RUNS = 7;
-const SHELL_RUNS = 5;
+const PAINT_RUNS = 21;
+const VISIBLE_RUNS = 21;
+const SHELL_RUNS = 7;
 const APP_TITLE = 'Presensi KARSAVELA';
 const FLOOR_TITLE = 'Floor';
 

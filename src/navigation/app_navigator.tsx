@@ -1,12 +1,12 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import { WelcomeScreen } from '../screens/welcome_screen';
 import { colors } from '../theme/colors';
 import type { RootRoute, RootStackParamList } from './routes';
-import { laterScreen, prefetchLaterScreens } from './screen_loader';
+import { laterScreen } from './screen_loader';
 import { withBack } from './with_back';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -55,7 +55,6 @@ const webLinking: LinkingOptions<RootStackParamList> = {
 
 /** The root stack: the welcome screen, then the router, with further screens opened on top. */
 export function AppNavigator() {
-  useEffect(prefetchLaterScreens, []);
   return (
     <NavigationContainer
       documentTitle={{ formatter: () => 'Presensi KARSAVELA' }}

@@ -15,5 +15,5 @@ export function laterScreen(name: LaterScreen): ComponentType<any> {
   return module[name];
 }
 
-/** The bundle holds every module already. */
+/** Nothing to fetch: the bundle holds every module. */
 export function prefetchLaterScreens(): void {}

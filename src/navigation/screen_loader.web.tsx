@@ -10,8 +10,8 @@ import type * as Later from './later_screens';
 type Module = typeof Later;
 export type LaterScreen = keyof Module;
 
-// On the web everything behind the welcome is a script of its own, fetched once the first frame is drawn:
-// the first frame waits only for what the welcome needs.
+// On the web everything behind the welcome is a script of its own, fetched while the welcome shows: the
+// first frame waits only for what the welcome needs.
 let loaded: Module | undefined;
 let loading: Promise<Module> | undefined;
 
@@ -27,14 +27,9 @@ function load(): Promise<Module> {
   return loading;
 }
 
-/** Starts the fetch after the next frame, so the script, run as it arrives, never delays that frame. */
+/** Starts the fetch; a failure shows on the screen that needs the script. */
 export function prefetchLaterScreens(): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      // A failure shows on the screen that needs the script.
-      load().catch(() => undefined);
-    }),
-  );
+  load().catch(() => undefined);
 }
 
 /** A screen behind the welcome: itself once the script is in, else a stand-in that waits for it. */

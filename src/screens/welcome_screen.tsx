@@ -4,6 +4,7 @@ import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../navigation/routes';
+import { prefetchLaterScreens } from '../navigation/screen_loader';
 import { brandGradient, colors } from '../theme/colors';
 import { BrandTitle, SchoolLogoBox } from '../widgets/school_logo';
 
@@ -16,7 +17,9 @@ export function WelcomeScreen({ navigation }: RootScreenProps<'Welcome'>) {
   useEffect(() => {
     // Fade in only once the first frame is on screen.
     const frame = requestAnimationFrame(() => {
-      Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+      // What follows is fetched once the fade is done (on the web; a phone has it all), so it costs the fade
+      // no frame and the first frame nothing.
+      Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start(prefetchLaterScreens);
     });
     // One timer; cancelled with the screen, so a screen that is gone opens no router.
     const timer = setTimeout(() => navigation.replace('Splash'), WELCOME_DELAY_MS);

@@ -37,6 +37,9 @@ function db(): Promise<IDBDatabase> {
 /** Runs one request in its own transaction and waits until a write is committed. */
 async function run<T>(store: string, mode: IDBTransactionMode, operation: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   const transaction = (await db()).transaction(store, mode);
+  // A read is final at its success; waiting for the transaction's end too would cost every request's
+  // token read one more turn of a busy event loop.
+  if (mode === 'readonly') return settled(operation(transaction.objectStore(store)));
   const committed = new Promise<void>((resolve, reject) => {
     transaction.oncomplete = () => resolve();
     transaction.onerror = () => reject(transaction.error);

@@ -26,7 +26,6 @@ let root: Root | undefined;
 
 afterEach(() => {
   act(() => root?.unmount());
-  jest.useRealTimers();
 });
 
 async function settle() {
@@ -36,16 +35,11 @@ async function settle() {
 }
 
 // One story, since the script, once in, stays in for the module's life.
-it('fetches the script after the next frame; a screen waits for it with a spinner, offers "Muat ulang" when it fails, then is itself', async () => {
-  jest.useFakeTimers();
+it('fetches the script once asked; a screen waits for it with a spinner, offers "Muat ulang" when it fails, then is itself', async () => {
   mockFetches.failNext = true;
   prefetchLaterScreens();
   await settle();
-  expect(mockFetches.count).toBe(0);
-  act(() => jest.runAllTimers());
-  await settle();
   expect(mockFetches.count).toBe(1);
-  jest.useRealTimers();
 
   // The prefetch failed: the screen that needs the script tries again, and fails too.
   mockFetches.failNext = true;
