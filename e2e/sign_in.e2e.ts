@@ -132,7 +132,11 @@ test('the screens behind the welcome come as a script of their own; when it cann
 }) => {
   const laterScript = /\/_expo\/static\/js\/web\/later_screens-[^/]*\.js$/;
   await page.route(laterScript, (route) => route.abort('internetdisconnected'));
+  const fetched = page.waitForRequest(laterScript);
   await page.goto(appUrl());
+  await expect(shown(page, 'Presensi KARSAVELA')).toBeVisible();
+  // Asked for while the welcome still shows, not when the router first needs it.
+  await fetched;
   await expect(shown(page, 'Presensi KARSAVELA')).toBeVisible();
   await expect(shown(page, 'Gagal terhubung ke server. Periksa koneksi Anda.')).toBeVisible();
   await shot(page, 'later-screens-failed');
