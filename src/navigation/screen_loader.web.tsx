@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { CONNECTION_FAILED_MESSAGE } from '../api/api_exception';
 import { colors } from '../theme/colors';
-import { Spinner } from '../widgets/controls';
+import { CentredSpinner } from '../widgets/controls';
 import type * as Later from './later_screens';
 
 type Module = typeof Later;
@@ -38,9 +38,9 @@ export function laterScreen(name: LaterScreen): ComponentType<any> {
   function Deferred(props: object) {
     const [module, setModule] = useState(loaded);
     const [failed, setFailed] = useState(false);
-    const [attempt, setAttempt] = useState(0);
+    // Runs again when "Muat ulang" clears the failure.
     useEffect(() => {
-      if (module) return;
+      if (module || failed) return;
       let live = true;
       load().then(
         (m) => {
@@ -53,33 +53,21 @@ export function laterScreen(name: LaterScreen): ComponentType<any> {
       return () => {
         live = false;
       };
-    }, [module, attempt]);
+    }, [module, failed]);
 
     if (module) {
       const Screen = module[name] as ComponentType<object>;
       return <Screen {...props} />;
     }
+    if (!failed) return <CentredSpinner />;
     return (
       <View style={styles.centre}>
-        {failed ? (
-          <>
-            <Text style={styles.error} accessibilityLiveRegion="polite">
-              {CONNECTION_FAILED_MESSAGE}
-            </Text>
-            <Button
-              mode="contained"
-              buttonColor={colors.navy}
-              onPress={() => {
-                setFailed(false);
-                setAttempt((n) => n + 1);
-              }}
-            >
-              Muat ulang
-            </Button>
-          </>
-        ) : (
-          <Spinner color={colors.navy} />
-        )}
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {CONNECTION_FAILED_MESSAGE}
+        </Text>
+        <Button mode="contained" buttonColor={colors.navy} onPress={() => setFailed(false)}>
+          Muat ulang
+        </Button>
       </View>
     );
   }
@@ -88,6 +76,6 @@ export function laterScreen(name: LaterScreen): ComponentType<any> {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   error: { color: colors.red, textAlign: 'center' },
 });

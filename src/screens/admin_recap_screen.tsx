@@ -8,9 +8,9 @@ import { useApi } from '../providers/services';
 import { colors, radii, withOpacity } from '../theme/colors';
 import { fontSizes } from '../theme/type_scale';
 import { useLoad } from '../util/use_load';
-import { AppBar, CentredSpinner, keyboardScroll } from '../widgets/controls';
+import { AppBar, keyboardScroll } from '../widgets/controls';
+import { LoadBody } from '../widgets/load_body';
 import { MonthBar, useMonthSteps, type MonthOfYear } from '../widgets/month_bar';
-import { PullRefresh } from '../widgets/pull_refresh';
 import { asLine, statusColor } from '../widgets/ui_helpers';
 
 export const STAFF_RECAP_FAILED = 'Gagal memuat rekap pegawai.';
@@ -67,20 +67,15 @@ export function AdminRecapScreen({ onBack }: { onBack?: () => void }) {
 
   const { selected, step, reload } = useMonthSteps(load);
 
-  let body;
-  if (loading) {
-    body = <CentredSpinner />;
-  } else if (error !== undefined) {
-    // No pull here: choosing a month is the way to try again.
-    body = (
+  // A failure clears as the next load begins, so it never shows beside the spinner.
+  const body =
+    error !== undefined ? (
+      // No pull here: choosing a month is the way to try again.
       <View style={styles.centre}>
         <Text style={styles.error}>{error}</Text>
       </View>
-    );
-  } else {
-    body = (
-      // Only offered when no load runs, so the gesture's indicator never needs to show.
-      <PullRefresh refreshing={false} onRefresh={() => void reload()}>
+    ) : (
+      <LoadBody loading={loading} onRefresh={() => void reload()}>
         {(refreshable) => (
           <FlatList
             {...keyboardScroll}
@@ -92,9 +87,8 @@ export function AdminRecapScreen({ onBack }: { onBack?: () => void }) {
             ListEmptyComponent={<Text style={styles.empty}>{NO_EMPLOYEES}</Text>}
           />
         )}
-      </PullRefresh>
+      </LoadBody>
     );
-  }
 
   return (
     <View style={styles.fill}>
