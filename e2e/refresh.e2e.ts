@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { staffAccount } from './accounts';
 import { apiCalls, pull, shot, shown, signInFirstTime, snack } from './app_page';
-import { appUrl } from './harness';
+import { appUrl, DEMO_CLOCK } from './harness';
 
 const SCHOOL = { latitude: -6.917464, longitude: 107.619123, accuracy: 10 };
 
@@ -18,6 +18,8 @@ test.describe('at the school', () => {
   test.use({ geolocation: SCHOOL, permissions: ['geolocation'] });
 
   test('a mouse pull refreshes the home page once; "Muat ulang" by keyboard refreshes the leave list', async ({ page }) => {
+    // The date picker's range and the days it names follow the browser's today.
+    await page.clock.install({ time: new Date(DEMO_CLOCK) });
     await signInFirstTime(page, staffAccount('pull refresh by mouse'));
     await page.getByRole('tab', { name: 'Presensi', exact: true }).click();
     await page.getByRole('button', { name: /^DATANG\b/ }).click();
