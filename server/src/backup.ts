@@ -1,17 +1,26 @@
 // `npm run backup -- <file>`: one file holding the database, the uploads and the card key, made while the
 // server runs (SQLite's online backup). `npm run restore -- <file>` puts it into an empty data folder.
 // The file is itself an SQLite database: the school's tables plus `backup_files` with the folder's files.
+// It holds password and session hashes and the card key, so it is only ever readable by its owner.
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, lstat, mkdir, mkdtemp, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE } from './app';
+import { loadConfig } from './config';
 import { schoolDataDir } from './data_folder';
+import { DEFAULT_MIGRATION, installSchema, type MigrationDefaults, migrationDefaults, openDatabase, SCHEMA_VERSION } from './db';
+import { archiveStore, BACKUP_FILES_TABLE, backupFileStore, restoreStore } from './store/backup';
+import { imageType, storedFile } from './uploads';
 
 /** What besides the database a data folder holds that a restore needs. */
-const KEPT = ['uploads', 'card-secret'];
+const UPLOADS = 'uploads';
+const CARD_SECRET = 'card-secret';
+const KEPT = [UPLOADS, CARD_SECRET];
+/** Endings of the files SQLite may write beside a database. */
+const SIDE_FILES = ['-journal', '-wal', '-shm'];
 
 async function filesUnder(root: string, relative: string): Promise<string[]> {
   const full = path.join(root, relative);
@@ -27,73 +36,218 @@ async function filesUnder(root: string, relative: string): Promise<string[]> {
   return found;
 }
 
-/** Writes the backup of `dataDir` to `file`; returns how many files went in beside the database. */
+/**
+ * Makes an empty file only its owner may read, whatever the umask; SQLite then writes into it, and gives
+ * its journal the same mode.
+ */
+async function createPrivateFile(file: string): Promise<void> {
+  const handle = await open(file, 'wx', 0o600);
+  try {
+    await handle.chmod(0o600);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function removeDatabaseFile(file: string): Promise<void> {
+  for (const name of [file, ...SIDE_FILES.map((side) => `${file}${side}`)]) await rm(name, { force: true });
+}
+
+/** Writes the backup of `dataDir` to `file` (mode 0600); returns how many files went in beside the database. */
 export async function backupTo(dataDir: string, file: string): Promise<number> {
   const source = path.join(dataDir, DATABASE_FILE);
   if (!existsSync(source)) throw new Error(`no database at ${source}`);
   if (existsSync(file)) throw new Error(`${file} exists already; choose a new file name`);
   const partial = `${file}.partial`;
-  await rm(partial, { force: true });
-  const db = new Database(source, { readonly: true, fileMustExist: true });
+  await removeDatabaseFile(partial);
+  let copy: Database.Database | undefined;
   try {
-    await db.backup(partial);
-  } finally {
-    db.close();
-  }
-  const copy = new Database(partial);
-  try {
-    copy.exec('CREATE TABLE backup_files (path TEXT PRIMARY KEY, data BLOB NOT NULL)');
-    const insert = copy.prepare<[string, Buffer]>('INSERT INTO backup_files (path, data) VALUES (?, ?)');
+    await createPrivateFile(partial);
+    const db = new Database(source, { readonly: true, fileMustExist: true });
+    try {
+      await db.backup(partial);
+    } finally {
+      db.close();
+    }
+    copy = new Database(partial);
+    // The copy took the server's WAL mode; one self-contained file reads anywhere, even from read-only media.
+    copy.pragma('journal_mode = DELETE');
+    const files = backupFileStore(copy);
     let count = 0;
     for (const kept of KEPT) {
       for (const relative of await filesUnder(dataDir, kept)) {
         // A picture removed since the listing is simply not in the backup.
         const data = await readFile(path.join(dataDir, relative)).catch(() => undefined);
         if (!data) continue;
-        insert.run(relative.split(path.sep).join('/'), data);
+        files.add(relative.split(path.sep).join('/'), data);
         count += 1;
       }
     }
     copy.close();
-    await rm(file, { force: true });
+    await chmod(partial, 0o600);
     await rename(partial, file);
     return count;
   } catch (error) {
-    if (copy.open) copy.close();
-    await rm(partial, { force: true });
+    if (copy?.open) copy.close();
+    await removeDatabaseFile(partial);
     throw error;
   }
 }
 
-/** Puts a backup into `dataDir`, which must not hold a database yet. */
-export async function restoreFrom(file: string, dataDir: string): Promise<number> {
+export interface RestoreReport {
+  /** Files written beside the database: named uploads and the card key. */
+  files: number;
+  /** Files of the backup left out: not named by the database, not a stored picture, or a path out of the folder. */
+  skippedFiles: number;
+  /** Tables, views, triggers and columns of the backup that this server's schema does not have. */
+  ignored: string[];
+}
+
+/**
+ * Puts a backup into `dataDir`, which must not hold a database yet. Nothing of the backup's own schema is
+ * taken: a database made fresh from this server's schema at the backup's version gets the rows of the
+ * tables and columns it knows, and is then migrated as start-up would; of the files, only the card key and
+ * the pictures the rows name are written.
+ */
+export async function restoreFrom(
+  file: string,
+  dataDir: string,
+  defaults: MigrationDefaults = DEFAULT_MIGRATION,
+): Promise<RestoreReport> {
   const target = path.join(dataDir, DATABASE_FILE);
   if (existsSync(target)) throw new Error(`${target} exists; restore into an empty data folder`);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const backup = new Database(file, { readonly: true, fileMustExist: true });
-  let count = 0;
+  // The backup is read from a private copy: it may be in WAL mode, which needs files beside it.
+  const scratch = await mkdtemp(path.join(dataDir, '.restore-'));
+  const fresh = `${target}.restoring`;
+  const written: string[] = [];
+  let archive: Database.Database | undefined;
   try {
-    for (const row of backup.prepare<[], { path: string; data: Buffer }>('SELECT path, data FROM backup_files').iterate()) {
-      const relative = path.normalize(row.path);
-      // Only the folders a backup writes, never a path that climbs out of the data folder.
-      if (path.isAbsolute(relative) || relative.startsWith('..') || !KEPT.includes(relative.split(path.sep)[0])) continue;
-      const destination = path.join(dataDir, relative);
-      await mkdir(path.dirname(destination), { recursive: true });
-      await writeFile(destination, row.data, { mode: relative === 'card-secret' ? 0o600 : 0o640 });
-      count += 1;
+    const copy = path.join(scratch, 'backup.db');
+    await copyFile(file, copy);
+    await chmod(copy, 0o600);
+    archive = new Database(copy, { readonly: true, fileMustExist: true });
+    // Whatever functions the file's schema names are not run while its rows are read.
+    archive.pragma('trusted_schema = OFF');
+    const source = archiveStore(archive);
+    const check = source.check();
+    if (check !== 'ok') throw new Error(`${file} is damaged: ${check}`);
+    const version = source.version();
+    if (version > SCHEMA_VERSION) {
+      throw new Error(`${file} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`);
     }
-    await backup.backup(target);
+    if (version < 1) throw new Error(`${file} is not a backup of this server`);
+
+    await removeDatabaseFile(fresh);
+    await createPrivateFile(fresh);
+    const ignored = copyKnownRows(source, fresh, version, defaults);
+    // The rows are in the schema they were written in; the server's own migrations take them on from there.
+    const named = new Set<string>();
+    const { db } = openDatabase(fresh, defaults);
+    try {
+      for (const { kind, name } of restoreStore(db).namedUploads()) named.add(`${kind}/${name}`);
+    } finally {
+      db.close();
+    }
+
+    let skippedFiles = 0;
+    let cardSecret: Buffer | undefined;
+    for (const row of source.files()) {
+      const destination = await restorableFile(row, named, dataDir);
+      if (!destination || written.includes(destination) || (destination === CARD_SECRET && cardSecret)) {
+        skippedFiles += 1;
+      } else if (destination === CARD_SECRET) {
+        cardSecret = row.data as Buffer;
+      } else {
+        // Never through a file or link that is there already.
+        await writeFile(destination, row.data as Buffer, { flag: 'wx', mode: 0o640 });
+        written.push(destination);
+      }
+    }
+    // Last, as a failed restore takes back what it wrote, and a card key may be in the folder already.
+    if (cardSecret) {
+      const keyFile = path.join(dataDir, CARD_SECRET);
+      const existing = await lstat(keyFile).catch(() => undefined);
+      if (existing && !existing.isFile()) throw new Error(`${keyFile} is not a plain file`);
+      await writeFile(keyFile, cardSecret, { mode: 0o600 });
+      await chmod(keyFile, 0o600);
+    }
+    await rename(fresh, target);
+    return { files: written.length + (cardSecret ? 1 : 0), skippedFiles, ignored };
+  } catch (error) {
+    for (const made of written) await rm(made, { force: true });
+    await removeDatabaseFile(fresh);
+    throw error;
   } finally {
-    backup.close();
+    if (archive?.open) archive.close();
+    await rm(scratch, { recursive: true, force: true });
   }
-  const db = new Database(target);
+}
+
+/** Copies the backup's rows into `file`, made with this server's schema at `version`; returns what was left out. */
+function copyKnownRows(
+  source: ReturnType<typeof archiveStore>,
+  file: string,
+  version: number,
+  defaults: MigrationDefaults,
+): string[] {
+  const db = new Database(file);
   try {
-    db.exec('DROP TABLE backup_files');
-    db.exec('VACUUM');
+    // References are checked once every table is in, whatever order the tables come in.
+    db.pragma('foreign_keys = OFF');
+    return db.transaction(() => {
+      installSchema(db, defaults, version);
+      const target = restoreStore(db);
+      const known = target.tables();
+      const present = source.tables();
+      const ignored = source
+        .objects()
+        .filter((object) => object.type !== 'table' || !known.includes(object.name))
+        .filter((object) => object.name !== BACKUP_FILES_TABLE)
+        .map((object) => `${object.type} ${object.name}`);
+      for (const table of known) {
+        if (!present.has(table)) continue;
+        const theirs = source.columns(table);
+        const columns = target.columns(table).filter((column) => theirs.includes(column));
+        for (const column of theirs) if (!columns.includes(column)) ignored.push(`column ${table}.${column}`);
+        if (columns.length === 0) continue;
+        const insert = target.inserter(table, columns);
+        for (const values of source.rows(table, columns)) insert(values);
+      }
+      const broken = target.brokenReferences();
+      if (broken.length > 0) throw new Error(`the backup's rows refer to rows it does not hold (${broken.join(', ')})`);
+      return ignored;
+    })();
   } finally {
     db.close();
   }
-  return count;
+}
+
+/**
+ * Where a file of the backup goes (`CARD_SECRET` for the card key), or undefined when it is not restored:
+ * only the card key, and pictures the database names under a name the server makes, as the type that name
+ * says; never through a link.
+ */
+async function restorableFile(
+  row: { path: unknown; data: unknown },
+  named: Set<string>,
+  dataDir: string,
+): Promise<string | undefined> {
+  if (typeof row.path !== 'string' || !Buffer.isBuffer(row.data)) return undefined;
+  if (row.path === CARD_SECRET) return CARD_SECRET;
+  if (!row.path.startsWith(`${UPLOADS}/`)) return undefined;
+  const relative = row.path.slice(UPLOADS.length + 1);
+  const stored = storedFile(relative);
+  if (!stored || !named.has(relative) || imageType(row.data) !== stored.type) return undefined;
+  const folder = path.join(dataDir, UPLOADS, stored.kind);
+  // One level at a time, so that nothing is made through a link either.
+  for (const dir of [path.join(dataDir, UPLOADS), folder]) {
+    await mkdir(dir).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EEXIST') throw error;
+    });
+    if (!(await lstat(dir)).isDirectory()) throw new Error(`${dir} is not a folder`);
+  }
+  return path.join(folder, stored.name);
 }
 
 async function main(): Promise<void> {
@@ -106,10 +260,17 @@ async function main(): Promise<void> {
   const target = path.resolve(file);
   if (command === 'backup') {
     const count = await backupTo(dataDir, target);
-    process.stdout.write(`Backup of ${dataDir} written to ${target} (database and ${count} files).\n`);
+    process.stdout.write(
+      `Backup of ${dataDir} written to ${target} (database and ${count} files; readable by its owner only).\n`,
+    );
   } else {
-    const count = await restoreFrom(target, dataDir);
-    process.stdout.write(`Restored ${target} into ${dataDir} (database and ${count} files). Start the server now.\n`);
+    const defaults = migrationDefaults(loadConfig(process.env, [], false).area);
+    const report = await restoreFrom(target, dataDir, defaults);
+    for (const name of report.ignored) process.stdout.write(`Left out (not in this server's schema): ${name}\n`);
+    if (report.skippedFiles > 0) {
+      process.stdout.write(`Left out ${report.skippedFiles} files of the backup that the database does not name as pictures.\n`);
+    }
+    process.stdout.write(`Restored ${target} into ${dataDir} (database and ${report.files} files). Start the server now.\n`);
   }
 }
 

@@ -200,14 +200,16 @@ export function openDatabase(file: string, defaults: MigrationDefaults = DEFAULT
 }
 
 /**
- * Creates the tables as the first release had them and applies every migration, so a new school and an
- * upgraded one end with the same schema. Run inside the transaction that fills them.
+ * Creates the tables as the first release had them and applies the migrations up to `upTo` (every one by
+ * default), so a new school and an upgraded one end with the same schema. Run inside the transaction that
+ * fills them. A restore builds an older version to copy an old backup into, then migrates it as start-up does.
  */
-export function installSchema(db: Db, defaults: MigrationDefaults = DEFAULT_MIGRATION): void {
+export function installSchema(db: Db, defaults: MigrationDefaults = DEFAULT_MIGRATION, upTo = SCHEMA_VERSION): void {
+  if (!Number.isInteger(upTo) || upTo < 1 || upTo > SCHEMA_VERSION) throw new Error(`no schema version ${upTo}`);
   db.exec(SCHEMA);
   db.exec(PANEL_SCHEMA);
   db.pragma('user_version = 1');
-  for (let version = 1; version < SCHEMA_VERSION; version += 1) {
+  for (let version = 1; version < upTo; version += 1) {
     MIGRATIONS[version - 1](db, defaults);
     db.pragma(`user_version = ${version + 1}`);
   }

@@ -251,3 +251,27 @@ export class UploadFolder {
 export function uploadFolder(uploadsDir: string, kind: FileKind): UploadFolder {
   return new UploadFolder(path.join(uploadsDir, kind));
 }
+
+export const PICTURE_CONTENT_TYPES: Record<ImageType, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
+export interface StoredFile {
+  kind: FileKind;
+  name: string;
+  type: ImageType;
+}
+
+/** A stored file's place under the uploads folder, as `UploadFolder` and the sample data name them. */
+const STORED_PATH = /^(photos|attachments|news)\/([A-Za-z0-9_-]+\.(jpg|png|webp))$/;
+
+/**
+ * The stored picture that `relative` (`news/<name>`, `/` between) names, or undefined for any other path: a
+ * file the server did not write that way (a page, a script, a path that climbs) is neither served nor restored.
+ */
+export function storedFile(relative: string): StoredFile | undefined {
+  const match = STORED_PATH.exec(relative);
+  return match ? { kind: match[1] as FileKind, name: match[2], type: match[3] as ImageType } : undefined;
+}

@@ -1,23 +1,35 @@
+import path from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
 import { NOT_FOUND } from '../errors';
+import { PICTURE_CONTENT_TYPES, storedFile } from '../uploads';
 import { panelRoutes } from './panel';
 
 /** Served files, the web panel, the exported web app (when given) and the not-found replies. */
 export async function webRoutes(app: FastifyInstance, ctx: AppContext, webRoot: string | undefined): Promise<void> {
-  // Uploads and news pictures; names are made by the server, listing and dot files are off.
+  // Uploads and news pictures, only as the picture types they were re-encoded to: any other file put under
+  // the folder (a page or a script) would run from the API's origin, so it is not found. Listing is off.
   await app.register(fastifyStatic, {
     root: ctx.uploadsDir,
     prefix: '/api/files/',
     index: false,
     list: false,
     dotfiles: 'ignore',
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    // These limits are for this folder alone: `reply.sendFile` is the web app's (below).
+    decorateReply: false,
+    contentType: false,
+    allowedPath: (pathname) => storedFile(pathname.slice(1)) !== undefined,
+    setHeaders: (res, file) => {
+      const type = storedFile(`${path.basename(path.dirname(file))}/${path.basename(file)}`)?.type;
+      res.setHeader('Content-Type', type ? PICTURE_CONTENT_TYPES[type] : 'application/octet-stream');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
   });
   if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', decorateReply: false, dotfiles: 'ignore' });
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', dotfiles: 'ignore' });
   }
 
   await panelRoutes(app, ctx);
