@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+import {
+  ADMIN,
+  bearer,
+  call,
+  json,
+  login,
+  multipart,
+  NEW_PASSWORD,
+  PanelBrowser,
+  PNG,
+  setCookies,
+  setupTestServer,
+  signIn,
+  TEACHER,
+} from './helpers';
+
+type LogLine = Record<string, unknown> & { level: number; msg?: string };
+
+/** A log stream the test reads: every line as written, and parsed. */
+function captureLog() {
+  const raw: string[] = [];
+  return {
+    stream: { write: (line: string) => void raw.push(line) },
+    text: () => raw.join(''),
+    lines: (): LogLine[] => raw.map((line) => JSON.parse(line) as LogLine),
+    clear: () => void raw.splice(0),
+  };
+}
+
+const WARN = 40;
+const ERROR = 50;
+
+describe('the log', () => {
+  const log = captureLog();
+  const server = setupTestServer(
+    '2026-12-16T06:30:00+07:00',
+    async ({ app }) => {
+      app.get('/test/fault', async () => {
+        // As a library error might: it carries what it was given.
+        throw Object.assign(new Error('the disk went away'), { body: { password: 'carried-secret', token: 'carried-token' } });
+      });
+    },
+    { log: { stream: log.stream } },
+  );
+
+  test('a login, a password change, bearer calls and a panel session leave no secret in it', async () => {
+    const token = await signIn(server.app, TEACHER);
+    await call(server.app, 'GET', '/auth/me', token);
+    await call(server.app, 'POST', '/auth/logout', token);
+    const again = json(await login(server.app, TEACHER, NEW_PASSWORD));
+    await signIn(server.app, ADMIN, 'device-admin');
+    const panel = new PanelBrowser(() => server.app);
+    const signedIn = await panel.signIn(ADMIN, NEW_PASSWORD);
+    const session = [...setCookies(signedIn).values()].filter((cookie) => cookie.value !== '').map((cookie) => cookie.value);
+    await panel.get('/admin');
+
+    const text = log.text();
+    const secrets = [TEACHER, ADMIN, NEW_PASSWORD, token, String(again.token), ...session, ...panel.jar.values()];
+    assert.ok(session.length > 0 && secrets.every((secret) => secret.length >= 8));
+    for (const secret of secrets) assert.ok(!text.includes(secret), `${secret.slice(0, 6)}… is in the log`);
+    const lines = log.lines();
+    assert.ok(lines.some((line) => line.route === '/api/auth/change-password' && line.status === 200));
+    assert.ok(lines.some((line) => line.route === '/admin/login' && line.status === 303));
+  });
+
+  test('one line per request: method, route pattern (no query), status, time and the id sent back', async () => {
+    log.clear();
+    const response = await server.app.inject({ method: 'GET', url: '/api/card/verify?code=KARTU-RAHASIA-123' });
+    const id = response.headers['x-request-id'];
+    assert.match(String(id), /^[0-9a-f]{16}$/);
+    const lines = log.lines().filter((line) => line.reqId === id);
+    assert.equal(lines.length, 1);
+    assert.deepEqual(
+      { method: lines[0].method, route: lines[0].route, status: lines[0].status, level: lines[0].level },
+      { method: 'GET', route: '/api/card/verify', status: 401, level: 30 },
+    );
+    assert.equal(typeof lines[0].ms, 'number');
+    assert.ok(!log.text().includes('KARTU-RAHASIA'));
+
+    const other = await server.app.inject({ method: 'GET', url: '/nowhere?q=1' });
+    assert.notEqual(other.headers['x-request-id'], id);
+    assert.equal(log.lines().find((line) => line.reqId === other.headers['x-request-id'])?.route, null);
+  });
+
+  test('a fault leaves its stack under the request id, with what it carried redacted; refusals are no errors', async () => {
+    log.clear();
+    const response = await server.app.inject({ method: 'GET', url: '/test/fault' });
+    assert.equal(response.statusCode, 500);
+    assert.equal(json(response).message, 'Terjadi kesalahan pada server. Coba lagi nanti.');
+    const errors = log.lines().filter((line) => line.level === ERROR);
+    assert.equal(errors.length, 1);
+    assert.equal(errors[0].reqId, response.headers['x-request-id']);
+    const err = errors[0].err as { message: string; stack: string };
+    assert.equal(err.message, 'the disk went away');
+    assert.match(err.stack, /ops\.test\.ts/);
+    assert.ok(!log.text().includes('carried-secret') && !log.text().includes('carried-token'));
+
+    log.clear();
+    await call(server.app, 'GET', '/auth/me', 'not-a-token');
+    await login(server.app, TEACHER, 'salah-sekali');
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{',
+    });
+    assert.deepEqual(
+      log.lines().map((line) => [line.status, line.level]),
+      [
+        [401, 30],
+        [422, 30],
+        [400, 30],
+      ],
+    );
+  });
+
+  test('a request id is taken from a trusted proxy only', async () => {
+    const untrusted = await server.app.inject({ method: 'GET', url: '/api/news', headers: { 'x-request-id': 'dari-klien' } });
+    assert.notEqual(untrusted.headers['x-request-id'], 'dari-klien');
+
+    const proxied = await buildApp({ dataDir: server.dataDir, cardSecret: 'test-card-secret', trustProxy: ['127.0.0.1'] });
+    const cases: [Record<string, string>, string | RegExp][] = [
+      [{ 'x-request-id': 'nginx-0123abcd' }, 'nginx-0123abcd'],
+      [{ 'x-request-id': 'a b<script>' }, /^[0-9a-f]{16}$/],
+      [{ 'x-request-id': 'x'.repeat(500) }, /^[0-9a-f]{16}$/],
+      [{}, /^[0-9a-f]{16}$/],
+    ];
+    try {
+      for (const [headers, expected] of cases) {
+        const id = String((await proxied.inject({ method: 'GET', url: '/api/news', headers })).headers['x-request-id']);
+        if (typeof expected === 'string') assert.equal(id, expected);
+        else assert.match(id, expected);
+      }
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+describe('X-Forwarded-For from a proxy that is not trusted', () => {
+  let dataDir: string;
+  before(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'presensi-test-'));
+  });
+  after(() => rm(dataDir, { recursive: true, force: true }));
+
+  async function warningsOf(trustProxy: string[], remoteAddress: string): Promise<LogLine[]> {
+    const log = captureLog();
+    const app = await buildApp({ dataDir, cardSecret: 'test-card-secret', trustProxy, log: { stream: log.stream } });
+    try {
+      for (const client of ['203.0.113.7', '203.0.113.8', '203.0.113.9']) {
+        await app.inject({ method: 'GET', url: '/api/news', remoteAddress, headers: { 'x-forwarded-for': client } });
+      }
+    } finally {
+      await app.close();
+    }
+    return log.lines().filter((line) => line.level === WARN);
+  }
+
+  test('is said once per server, at warn, with the peer and the setting to use', async () => {
+    for (let instance = 0; instance < 2; instance++) {
+      const warnings = await warningsOf([], '127.0.0.1');
+      assert.equal(warnings.length, 1);
+      assert.equal(warnings[0].peer, '127.0.0.1');
+      assert.match(String(warnings[0].msg), /PRESENSI_TRUST_PROXY=127\.0\.0\.1/);
+    }
+    const v6 = await warningsOf([], '::1');
+    assert.match(String(v6[0]?.msg), /PRESENSI_TRUST_PROXY=::1/);
+  });
+
+  test('is not said for a trusted proxy, nor for a peer on another machine', async () => {
+    assert.deepEqual(await warningsOf(['127.0.0.1'], '127.0.0.1'), []);
+    assert.deepEqual(await warningsOf([], '198.51.100.4'), []);
+  });
+});
+
+describe('an upload past what a proxy lets through (7 MB)', () => {
+  let token: string;
+  const server = setupTestServer('2026-12-16T06:30:00+07:00', async ({ app }) => {
+    token = await signIn(app, TEACHER);
+  });
+  const big = Buffer.concat([PNG, Buffer.alloc(7 * 1024 * 1024)]);
+
+  const cases: [string, string, 'valid' | 'none' | 'unknown'][] = [
+    ['/api/profile/photo', 'photo', 'valid'],
+    ['/api/profile/photo', 'photo', 'none'],
+    ['/api/leaves', 'attachment', 'valid'],
+    ['/api/leaves', 'attachment', 'unknown'],
+  ];
+  for (const [url, field, session] of cases) {
+    test(`${url} with ${session} token is answered in the app's JSON shape`, async () => {
+      const { payload, headers } = multipart([{ name: field, filename: 'besar.png', type: 'image/png', data: big }]);
+      const auth = session === 'valid' ? bearer(token) : session === 'unknown' ? bearer('x'.repeat(43)) : {};
+      const response = await server.app.inject({ method: 'POST', url, payload, headers: { ...headers, ...auth } });
+      assert.equal(response.statusCode, 413);
+      assert.match(String(response.headers['content-type']), /^application\/json/);
+      assert.deepEqual(json(response), { message: 'Ukuran unggahan maksimal 5 MB.' });
+    });
+  }
+});
+
+describe('PRESENSI_LOG_LEVEL', () => {
+  test('is info unless set; a known level is taken in any case; anything else is refused', () => {
+    assert.equal(loadConfig({}, []).logLevel, 'info');
+    assert.equal(loadConfig({ PRESENSI_LOG_LEVEL: ' Warn ' }, []).logLevel, 'warn');
+    assert.equal(loadConfig({ PRESENSI_LOG_LEVEL: 'silent' }, []).logLevel, 'silent');
+    assert.throws(() => loadConfig({ PRESENSI_LOG_LEVEL: 'verbose' }, []), /PRESENSI_LOG_LEVEL/);
+  });
+});
