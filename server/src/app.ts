@@ -18,6 +18,7 @@ import { adminRoutes } from './routes/admin';
 import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { contentRoutes } from './routes/content';
+import { healthRoutes } from './routes/health';
 import { leaveRoutes } from './routes/leaves';
 import { profileRoutes } from './routes/profile';
 import { installCors, webRoutes } from './routes/web';
@@ -205,6 +206,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
+  healthRoutes(app, () => ctx.store.ping());
   await webRoutes(app, ctx, options.webRoot);
   return app;
 }

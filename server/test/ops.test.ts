@@ -4,8 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import fastify, { type FastifyInstance } from 'fastify';
+
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
+import { handleError } from '../src/errors';
+import { healthRoutes, STORE_DOWN } from '../src/routes/health';
 import {
   ADMIN,
   bearer,
@@ -135,7 +139,7 @@ describe('the log', () => {
     ];
     try {
       for (const [headers, expected] of cases) {
-        const id = String((await proxied.inject({ method: 'GET', url: '/api/news', headers })).headers['x-request-id']);
+        const id = String((await proxied.inject({ method: 'GET', url: '/healthz', headers })).headers['x-request-id']);
         if (typeof expected === 'string') assert.equal(id, expected);
         else assert.match(id, expected);
       }
@@ -179,6 +183,34 @@ describe('X-Forwarded-For from a proxy that is not trusted', () => {
   test('is not said for a trusted proxy, nor for a peer on another machine', async () => {
     assert.deepEqual(await warningsOf(['127.0.0.1'], '127.0.0.1'), []);
     assert.deepEqual(await warningsOf([], '198.51.100.4'), []);
+  });
+});
+
+describe('GET /healthz', () => {
+  const server = setupTestServer();
+
+  test('answers 200 without a token, never cached, outside the app contract', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/healthz' });
+    assert.equal(response.statusCode, 200);
+    assert.deepEqual(json(response), { status: 'ok' });
+    assert.equal(response.headers['cache-control'], 'no-store');
+    const contract = json(await server.app.inject({ method: 'GET', url: '/api/openapi.json' }));
+    assert.ok(!JSON.stringify(contract.paths).includes('healthz'));
+  });
+
+  test('answers 503 with a message, and logs the fault, when the database does not answer', async () => {
+    const log = captureLog();
+    const app: FastifyInstance = fastify({ logger: { stream: log.stream } });
+    app.setErrorHandler(handleError);
+    healthRoutes(app, () => {
+      throw new Error('SQLITE_IOERR: disk I/O error');
+    });
+    const response = await app.inject({ method: 'GET', url: '/healthz' });
+    await app.close();
+    assert.equal(response.statusCode, 503);
+    assert.deepEqual(json(response), { status: 'error', message: STORE_DOWN });
+    assert.equal(response.headers['cache-control'], 'no-store');
+    assert.ok(log.lines().some((line) => line.level === ERROR && /disk I\/O/.test(JSON.stringify(line.err))));
   });
 });
 
