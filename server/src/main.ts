@@ -46,8 +46,56 @@ function settingsSummary(config: ServerConfig, listening: string, webRoot: strin
   };
 }
 
-/** Starts the server with `config`, serving the exported web app from `webRoot` when given; says where. */
+interface Stopping {
+  /** How long the close may wait for requests in flight (a slow upload) before the process exits anyway. */
+  graceMs?: number;
+  exit?: (code: number) => void;
+}
 
+const STOP_GRACE_MS = 10_000;
+
+/**
+ * What a stop signal does: close the server (requests in flight are answered) and exit 0. A second signal,
+ * or a close still waiting after the grace, exits 1 at once, so the service manager is never left waiting.
+ */
+export function stopper(app: FastifyInstance, options: Stopping = {}): (signal: NodeJS.Signals) => void {
+  let exited = false;
+  const exit = (code: number) => {
+    if (exited) return;
+    exited = true;
+    if (options.exit) options.exit(code);
+    else process.exit(code);
+  };
+  let stopping = false;
+  return (signal) => {
+    if (stopping) {
+      app.log.warn({ signal }, 'second stop signal: exiting without waiting for the close');
+      exit(1);
+      return;
+    }
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    const grace = setTimeout(() => {
+      app.log.error({ grace_ms: options.graceMs ?? STOP_GRACE_MS }, 'the close is still waiting for requests: exiting');
+      exit(1);
+    }, options.graceMs ?? STOP_GRACE_MS);
+    grace.unref();
+    app.close().then(
+      () => {
+        clearTimeout(grace);
+        app.log.info('stopped');
+        exit(0);
+      },
+      (error: unknown) => {
+        clearTimeout(grace);
+        app.log.error({ err: error }, 'the close failed');
+        exit(1);
+      },
+    );
+  };
+}
+
+/** Starts the server with `config`, serving the exported web app from `webRoot` when given; says where. */
 export async function startServer(config: ServerConfig, webRoot?: string, options: StartOptions = {}): Promise<FastifyInstance> {
   const sample = options.sample ?? true;
   const app = await buildApp({
@@ -65,6 +113,8 @@ export async function startServer(config: ServerConfig, webRoot?: string, option
     seedStaff: config.seedStaff,
     log: { level: config.logLevel },
   });
+  const stop = stopper(app);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
   const listening = await app.listen({ host: config.host, port: config.port });
   app.log.info({ settings: settingsSummary(config, listening, webRoot, sample) }, 'settings');
   if (sample) {
@@ -74,11 +124,6 @@ export async function startServer(config: ServerConfig, webRoot?: string, option
     process.stdout.write(banner(address, config, webRoot));
   } else {
     app.log.info('an administrator is made with: npm run admin:create -- --nip <NIP> --name <name>');
-  }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
   }
   return app;
 }

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -9,6 +11,7 @@ import fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { handleError } from '../src/errors';
+import { stopper } from '../src/main';
 import { healthRoutes, STORE_DOWN } from '../src/routes/health';
 import {
   ADMIN,
@@ -127,7 +130,7 @@ describe('the log', () => {
   });
 
   test('a request id is taken from a trusted proxy only', async () => {
-    const untrusted = await server.app.inject({ method: 'GET', url: '/api/news', headers: { 'x-request-id': 'dari-klien' } });
+    const untrusted = await server.app.inject({ method: 'GET', url: '/healthz', headers: { 'x-request-id': 'dari-klien' } });
     assert.notEqual(untrusted.headers['x-request-id'], 'dari-klien');
 
     const proxied = await buildApp({ dataDir: server.dataDir, cardSecret: 'test-card-secret', trustProxy: ['127.0.0.1'] });
@@ -245,5 +248,135 @@ describe('PRESENSI_LOG_LEVEL', () => {
     assert.equal(loadConfig({ PRESENSI_LOG_LEVEL: ' Warn ' }, []).logLevel, 'warn');
     assert.equal(loadConfig({ PRESENSI_LOG_LEVEL: 'silent' }, []).logLevel, 'silent');
     assert.throws(() => loadConfig({ PRESENSI_LOG_LEVEL: 'verbose' }, []), /PRESENSI_LOG_LEVEL/);
+  });
+});
+
+const SERVER_DIR = path.resolve(__dirname, '..');
+const CARD_SECRET = 'kunci-kartu-yang-tidak-boleh-tercatat';
+
+/** `node --import tsx src/serve.ts` from the server's folder, as the service unit starts it. */
+class ServedProcess {
+  readonly lines: LogLine[] = [];
+  readonly exited: Promise<number | null>;
+  private readonly child: ChildProcess;
+  private waiters: (() => void)[] = [];
+
+  constructor(dataDir: string) {
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'src/serve.ts'], {
+      cwd: SERVER_DIR,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        PRESENSI_DATA_DIR: dataDir,
+        PRESENSI_CARD_SECRET: CARD_SECRET,
+        PRESENSI_PUBLIC_URL: '',
+        PRESENSI_CLOCK: '',
+        PRESENSI_LOG_LEVEL: '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let rest = '';
+    this.child.stdout?.on('data', (chunk: Buffer) => {
+      const parts = (rest + chunk.toString()).split('\n');
+      rest = parts.pop() ?? '';
+      for (const part of parts) if (part.trim()) this.lines.push(JSON.parse(part) as LogLine);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    this.exited = new Promise((resolve) => this.child.once('exit', (code) => resolve(code)));
+  }
+
+  /** Waits for a log line with this message (or the process's exit). */
+  async line(msg: string): Promise<LogLine> {
+    for (;;) {
+      const found = this.lines.find((line) => line.msg === msg);
+      if (found) return found;
+      if (this.child.exitCode !== null) throw new Error(`exited before "${msg}"`);
+      await Promise.race([new Promise<void>((resolve) => this.waiters.push(resolve)), this.exited]);
+    }
+  }
+
+  signal(name: NodeJS.Signals): void {
+    this.child.kill(name);
+  }
+
+  kill(): void {
+    if (this.child.exitCode === null) this.child.kill('SIGKILL');
+  }
+}
+
+/**
+ * A login whose body never finishes arriving, so the close has to wait for it. It is in the server's hands
+ * once a later request on another connection has been answered (on loopback its bytes arrived first).
+ */
+async function requestInFlight(origin: string): Promise<Socket> {
+  const { hostname, port } = new URL(origin);
+  const socket = connect(Number(port), hostname);
+  socket.on('error', () => {});
+  await new Promise((resolve) => socket.once('connect', resolve));
+  const head = 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
+  await new Promise((resolve) => socket.write(`${head}{"lo`, resolve));
+  for (let i = 0; i < 2; i++) await fetch(`${origin}/healthz`, { headers: { connection: 'close' } });
+  return socket;
+}
+
+describe('the service start (src/serve.ts from server/) and its stop', () => {
+  let dataDir: string;
+  before(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'presensi-test-'));
+  });
+  after(() => rm(dataDir, { recursive: true, force: true }));
+
+  test('starts, says its settings, answers /healthz, and exits 0 after closing on SIGTERM', async () => {
+    const served = new ServedProcess(dataDir);
+    try {
+      const settings = (await served.line('settings')).settings as Record<string, unknown>;
+      assert.equal(settings.data_dir, dataDir);
+      assert.equal(settings.sample_school, false);
+      assert.ok(!JSON.stringify(served.lines).includes(CARD_SECRET));
+      const health = await fetch(`${String(settings.listening)}/healthz`);
+      assert.equal(health.status, 200);
+      served.signal('SIGTERM');
+      assert.equal(await served.exited, 0);
+      assert.ok(served.lines.some((line) => line.msg === 'stopped'));
+    } finally {
+      served.kill();
+    }
+  });
+
+  test('a second signal ends it while the close still waits for a request', async () => {
+    const served = new ServedProcess(dataDir);
+    try {
+      const settings = (await served.line('settings')).settings as Record<string, unknown>;
+      const socket = await requestInFlight(String(settings.listening));
+      try {
+        served.signal('SIGTERM');
+        await served.line('stopping');
+        served.signal('SIGTERM');
+        assert.equal(await served.exited, 1);
+        assert.ok(!served.lines.some((line) => line.msg === 'stopped'));
+      } finally {
+        socket.destroy();
+      }
+    } finally {
+      served.kill();
+    }
+  });
+
+  test('a close that outlasts the grace ends the process anyway', async () => {
+    const app = await buildApp({ dataDir, cardSecret: 'test-card-secret' });
+    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+    const arrived = new Promise((resolve) => app.server.once('request', resolve));
+    const socket = await requestInFlight(origin);
+    await arrived;
+    const codes: number[] = [];
+    try {
+      await new Promise<void>((resolve) => {
+        stopper(app, { graceMs: 50, exit: (code) => void (codes.push(code), resolve()) })('SIGTERM');
+      });
+      assert.deepEqual(codes, [1]);
+    } finally {
+      socket.destroy();
+    }
   });
 });
