@@ -140,6 +140,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery },
     // An address that does not decode never reaches a route or its hooks: answered here in the app's shape.
     frameworkErrors: (_error, request, reply: FastifyReply) => {
+      // The hooks, and so the request's log line, never run for it.
+      request.log.info({ method: request.method, route: null, status: 400 }, 'request');
       void reply
         .code(400)
         .header('x-content-type-options', 'nosniff')

@@ -95,6 +95,12 @@ describe('the log', () => {
     const other = await server.app.inject({ method: 'GET', url: '/nowhere?q=1' });
     assert.notEqual(other.headers['x-request-id'], id);
     assert.equal(log.lines().find((line) => line.reqId === other.headers['x-request-id'])?.route, null);
+
+    // An address that does not decode is answered before any hook.
+    const undecodable = await server.app.inject({ method: 'GET', url: '/api/%zz?token=x' });
+    assert.equal(undecodable.statusCode, 400);
+    const line = log.lines().find((entry) => entry.reqId === undecodable.headers['x-request-id']);
+    assert.deepEqual([line?.method, line?.route, line?.status], ['GET', null, 400]);
   });
 
   test('a fault leaves its stack under the request id, with what it carried redacted; refusals are no errors', async () => {
