@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
-import fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 
 import { installAuth } from './auth';
 import { type Clock, systemClock } from './clock';
@@ -13,10 +13,12 @@ import { type ConnectionLimits, defaultConnectionLimits, limitConnections } from
 import type { AppContext } from './context';
 import { migrationDefaults, openDatabase } from './db';
 import { handleError } from './errors';
+import { installRequestLog, loggerSettings, type LogOptions, requestIds } from './log';
 import { adminRoutes } from './routes/admin';
 import { attendanceRoutes } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { contentRoutes } from './routes/content';
+import { healthRoutes } from './routes/health';
 import { leaveRoutes } from './routes/leaves';
 import { profileRoutes } from './routes/profile';
 import { installCors, webRoutes } from './routes/web';
@@ -53,6 +55,8 @@ export interface AppOptions {
   seedStaff?: number;
   /** Connection limits in milliseconds; the defaults suit phones on slow networks. */
   timeouts?: Partial<Timeouts>;
+  /** Where the log goes and from which level; without it nothing is logged. */
+  log?: LogOptions;
 }
 
 export interface Timeouts {
@@ -121,11 +125,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throttle: new LoginThrottle(clock, options.attemptLimits),
   };
 
-  // No request log: tokens and passwords must never reach one.
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const proxies = options.trustProxy ?? [];
   const app = fastify({
-    logger: false,
+    logger: loggerSettings(options.log),
+    // Fastify's two lines per request would log the raw address with its query; installRequestLog writes one.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIds(proxies),
     trustProxy: proxies.length > 0 ? proxies : false,
     bodyLimit: 64 * 1024,
     requestTimeout: timeouts.request,
@@ -133,13 +139,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     keepAliveTimeout: timeouts.keepAlive,
     http: { headersTimeout: timeouts.headers, connectionsCheckingInterval: timeouts.checkEvery },
     // An address that does not decode never reaches a route or its hooks: answered here in the app's shape.
-    frameworkErrors: (_error, _request, reply: FastifyReply) => {
-      void reply.code(400).header('x-content-type-options', 'nosniff').send({ message: 'Alamat tidak valid.' });
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      // The hooks, and so the request's log line, never run for it.
+      request.log.info({ method: request.method, route: null, status: 400 }, 'request');
+      void reply
+        .code(400)
+        .header('x-content-type-options', 'nosniff')
+        .header('x-request-id', request.id)
+        .send({ message: 'Alamat tidak valid.' });
     },
   });
   limitConnections(app.server, { ...defaultConnectionLimits(), ...options.connections }, (address) => proxies.includes(address));
   app.addHook('onClose', async () => db.close());
   app.setErrorHandler(handleError);
+  installRequestLog(app, proxies);
   installUploadLimits(app);
 
   await app.register(fastifyHelmet, {
@@ -195,6 +208,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
+  healthRoutes(app, () => ctx.store.ping());
   await webRoutes(app, ctx, options.webRoot);
   return app;
 }

@@ -1,9 +1,10 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LogLevel } from 'fastify';
 
 import { type Clock, parseClock } from './clock';
+import { LOG_LEVELS } from './log';
 import { STAFF_SEEDS } from './seed_data';
 import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from './throttle';
 
@@ -32,6 +33,8 @@ export interface ServerConfig {
   connectionsPerAddress: number;
   /** Staff accounts a new sample school gets (at least the sample's own). */
   seedStaff: number;
+  /** The least level of what the server logs. */
+  logLevel: LogLevel;
 }
 
 export const SAMPLE_AREA: SchoolArea = { lat: -6.917464, lng: 107.619123, geofenceM: 150 };
@@ -93,7 +96,16 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = pro
       STAFF_SEEDS.length,
       (v) => Number.isInteger(v) && v >= STAFF_SEEDS.length && v <= 5000,
     ),
+    logLevel: logLevelSetting(env.PRESENSI_LOG_LEVEL),
   };
+}
+
+function logLevelSetting(raw: string | undefined): LogLevel {
+  const text = raw?.trim().toLowerCase();
+  if (!text) return 'info';
+  const level = LOG_LEVELS.find((item) => item === text);
+  if (!level) throw new Error(`PRESENSI_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: "${raw}"`);
+  return level;
 }
 
 const positive = (value: number) => Number.isInteger(value) && value > 0;

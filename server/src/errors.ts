@@ -48,7 +48,7 @@ function clientMessage(error: FastifyError): string {
   return 'Permintaan tidak valid.';
 }
 
-export function handleError(error: FastifyError | HttpError, _request: FastifyRequest, reply: FastifyReply): void {
+export function handleError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof ValidationError) {
     void reply.code(422).send({ message: error.message, errors: error.errors });
     return;
@@ -62,6 +62,7 @@ export function handleError(error: FastifyError | HttpError, _request: FastifyRe
     void reply.code(status).send({ message: clientMessage(error) });
     return;
   }
-  // Unexpected faults are not described to the client.
+  // Unexpected faults are not described to the client; the log has them whole, under the request's id.
+  request.log.error({ err: error }, 'fault');
   void reply.code(500).send({ message: 'Terjadi kesalahan pada server. Coba lagi nanti.' });
 }

@@ -4,36 +4,98 @@ import { buildApp } from './app';
 import { listeningUrl, loadConfig, type ServerConfig } from './config';
 import { DEMO_ACCOUNTS, STAFF_SEEDS } from './seed_data';
 
-function banner(address: string, config: ServerConfig, webRoot: string | undefined, sample: boolean): string {
+/** The demo's welcome in the terminal; a school's own server says the same in its log. */
+function banner(address: string, config: ServerConfig, webRoot: string | undefined): string {
   const admin = STAFF_SEEDS.find((staff) => staff.nip === DEMO_ACCOUNTS.admin);
-  const lines = [
-    `Presensi KARSAVELA ${sample ? 'demo ' : ''}server on ${address}`,
+  return [
+    `Presensi KARSAVELA demo server on ${address}`,
     ...(webRoot ? [`  App:          ${address}/`] : []),
     `  API:          ${address}/api`,
     `  Admin panel:  ${address}/admin`,
     `  Data folder:  ${config.dataDir}`,
     '',
-  ];
-  if (!sample) {
-    lines.push('Make an administrator with: npm run admin:create -- --nip <NIP> --name <name>', '');
-    return lines.join('\n');
-  }
-  lines.push(
     'Sign in with a NIP (or e-mail); the first password is the NIP itself and must be changed at first login:',
     `  Guru            ${DEMO_ACCOUNTS.teacher}`,
     `  Kepala Sekolah  ${DEMO_ACCOUNTS.principal}`,
     `  Admin           ${DEMO_ACCOUNTS.admin}  (${admin?.email ?? ''})`,
     '',
-  );
-  return lines.join('\n');
+  ].join('\n');
 }
 
-/** Starts the server with `config`, serving the exported web app from `webRoot` when given; prints where. */
 export interface StartOptions {
   /** A new data folder gets the sample school (the demo) or an empty one. */
   sample?: boolean;
 }
 
+/** What the log says of the settings at start: enough to see what a server runs with, never the card key. */
+function settingsSummary(config: ServerConfig, listening: string, webRoot: string | undefined, sample: boolean) {
+  return {
+    listening,
+    data_dir: config.dataDir,
+    public_url: listeningUrl(config) ?? null,
+    trust_proxy: config.trustProxy,
+    web_app: webRoot ?? null,
+    sample_school: sample,
+    reseed: config.reseed,
+    clock: config.clock.now().toISOString(),
+    card_key: config.cardSecret ? 'PRESENSI_CARD_SECRET' : 'data folder',
+    attempts_per_address: config.attemptLimits.perAddress,
+    checks_at_once: config.attemptLimits.overall,
+    connections_per_address: config.connectionsPerAddress,
+    log_level: config.logLevel,
+  };
+}
+
+interface Stopping {
+  /** How long the close may wait for requests in flight (a slow upload) before the process exits anyway. */
+  graceMs?: number;
+  exit?: (code: number) => void;
+}
+
+const STOP_GRACE_MS = 10_000;
+
+/**
+ * What a stop signal does: close the server (requests in flight are answered) and exit 0. A second signal,
+ * or a close still waiting after the grace, exits 1 at once, so the service manager is never left waiting.
+ */
+export function stopper(app: FastifyInstance, options: Stopping = {}): (signal: NodeJS.Signals) => void {
+  let exited = false;
+  const exit = (code: number) => {
+    if (exited) return;
+    exited = true;
+    if (options.exit) options.exit(code);
+    else process.exit(code);
+  };
+  let stopping = false;
+  return (signal) => {
+    if (stopping) {
+      app.log.warn({ signal }, 'second stop signal: exiting without waiting for the close');
+      exit(1);
+      return;
+    }
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    const grace = setTimeout(() => {
+      app.log.error({ grace_ms: options.graceMs ?? STOP_GRACE_MS }, 'the close is still waiting for requests: exiting');
+      exit(1);
+    }, options.graceMs ?? STOP_GRACE_MS);
+    grace.unref();
+    app.close().then(
+      () => {
+        clearTimeout(grace);
+        app.log.info('stopped');
+        exit(0);
+      },
+      (error: unknown) => {
+        clearTimeout(grace);
+        app.log.error({ err: error }, 'the close failed');
+        exit(1);
+      },
+    );
+  };
+}
+
+/** Starts the server with `config`, serving the exported web app from `webRoot` when given; says where. */
 export async function startServer(config: ServerConfig, webRoot?: string, options: StartOptions = {}): Promise<FastifyInstance> {
   const sample = options.sample ?? true;
   const app = await buildApp({
@@ -49,16 +111,19 @@ export async function startServer(config: ServerConfig, webRoot?: string, option
     trustProxy: config.trustProxy,
     connections: { perAddress: config.connectionsPerAddress },
     seedStaff: config.seedStaff,
+    log: { level: config.logLevel },
   });
+  const stop = stopper(app);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
   const listening = await app.listen({ host: config.host, port: config.port });
-  // Shown as "localhost", the name the web app is built for, when the server listens on it or on every address.
-  const local = ['127.0.0.1', '::1', '0.0.0.0', '::', 'localhost'].includes(config.host);
-  const address = local ? `http://localhost:${new URL(listening).port}` : listening;
-  process.stdout.write(banner(address, config, webRoot, sample));
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
+  app.log.info({ settings: settingsSummary(config, listening, webRoot, sample) }, 'settings');
+  if (sample) {
+    // Shown as "localhost", the name the web app is built for, when the server listens on it or on every address.
+    const local = ['127.0.0.1', '::1', '0.0.0.0', '::', 'localhost'].includes(config.host);
+    const address = local ? `http://localhost:${new URL(listening).port}` : listening;
+    process.stdout.write(banner(address, config, webRoot));
+  } else {
+    app.log.info('an administrator is made with: npm run admin:create -- --nip <NIP> --name <name>');
   }
   return app;
 }

@@ -10,8 +10,11 @@ import { userStore } from './users';
 
 /** Every query of the server, prepared once per database. */
 export function createStore(db: Db) {
+  const probe = db.prepare('SELECT 1 FROM sqlite_schema LIMIT 1');
   return {
     db,
+    /** Throws when the database does not answer: the health check's query. */
+    ping: (): void => void probe.get(),
     school: schoolStore(db),
     users: userStore(db),
     tokens: tokenStore(db),
