@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -93,10 +94,22 @@ async function cardSecretIn(dataDir: string, configured: string | undefined): Pr
   return secret;
 }
 
-/** The API origin the exported web app was built for (kept beside it by the export), which its calls go to. */
-async function builtApiOrigin(webRoot: string | undefined): Promise<string[]> {
-  const stamp = webRoot ? await readFile(path.join(webRoot, '.build-stamp'), 'utf8').catch(() => '') : '';
-  return URL.canParse(stamp.trim()) ? [new URL(stamp.trim()).origin] : [];
+/**
+ * The API origin the exported web app was built for (kept beside it by the export), which its calls go to. Read
+ * again when the stamp changes, since a new build may be put in place while the server runs.
+ */
+function builtApiOrigin(webRoot: string | undefined): () => string {
+  let seen = { mtime: -1, origin: "'self'" };
+  return () => {
+    if (!webRoot) return "'self'";
+    const file = path.join(webRoot, '.build-stamp');
+    const mtime = statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+    if (mtime !== seen.mtime) {
+      const stamp = mtime ? readFileSync(file, 'utf8').trim() : '';
+      seen = { mtime, origin: URL.canParse(stamp) ? new URL(stamp).origin : "'self'" };
+    }
+    return seen.origin;
+  };
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -166,7 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // Picked photos show as blob: or data: before they are sent; served pictures may sit on the public origin.
         imgSrc: ["'self'", 'data:', 'blob:', () => pictureOrigin(app, options.publicUrl)],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...(await builtApiOrigin(options.webRoot))],
+        connectSrc: ["'self'", builtApiOrigin(options.webRoot)],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

@@ -115,3 +115,34 @@ describe('web build check', () => {
     assert.equal(staleWebBuild(root, dist, URL_8080), 'the sources changed since the last build');
   });
 });
+
+describe('a web build put in place while the server runs', () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'presensi-later-'));
+  const webRoot = path.join(folder, 'dist');
+  after(() => rmSync(folder, { recursive: true, force: true }));
+  // The folder does not exist yet when the server starts, as on a school's server before its first build.
+  const later = setupTestServer('2026-12-16T08:00:00+07:00', undefined, { webRoot });
+
+  test('is served from the next request, and a newer one replaces it', async () => {
+    assert.equal((await later.app.inject('/')).statusCode, 404);
+    assert.equal((await later.app.inject('/login')).statusCode, 404);
+
+    mkdirSync(path.join(webRoot, '_expo'), { recursive: true });
+    writeFileSync(path.join(webRoot, 'index.html'), INDEX);
+    writeFileSync(path.join(webRoot, '_expo', 'app-1.js'), 'console.log(1)');
+    for (const url of ['/', '/login']) assert.equal((await later.app.inject(url)).body, INDEX, url);
+    assert.equal((await later.app.inject('/_expo/app-1.js')).statusCode, 200);
+
+    const next = INDEX.replace('</title>', ' 2</title>');
+    writeFileSync(path.join(webRoot, 'index.html'), next);
+    writeFileSync(path.join(webRoot, '_expo', 'app-2.js'), 'console.log(2)');
+    for (const url of ['/', '/login']) assert.equal((await later.app.inject(url)).body, next, url);
+    assert.equal((await later.app.inject('/_expo/app-2.js')).body, 'console.log(2)');
+
+    // A build for an API elsewhere may call it: the page's policy follows the build's stamp.
+    const policy = async () => String((await later.app.inject('/')).headers['content-security-policy']);
+    assert.doesNotMatch(await policy(), /example/);
+    writeFileSync(path.join(webRoot, '.build-stamp'), 'https://presensi.example.sch.id/api\n');
+    assert.match(await policy(), /connect-src 'self' https:\/\/presensi\.example\.sch\.id;/);
+  });
+});

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -28,6 +29,8 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext, webRoot: 
       res.setHeader('X-Content-Type-Options', 'nosniff');
     },
   });
+  // Files are looked up at each request, so a new build put in place (even into a folder that was missing at
+  // start) is served without a restart.
   if (webRoot) {
     await app.register(fastifyStatic, { root: webRoot, prefix: '/', dotfiles: 'ignore' });
   }
@@ -40,7 +43,8 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext, webRoot: 
     const api = pathname === '/api' || pathname.startsWith('/api/');
     const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
     // Paths of the single-page app (no file extension) get its index page.
-    if (webRoot && !api && (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {
+    const appPath = !api && (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.');
+    if (webRoot && appPath && existsSync(path.join(webRoot, 'index.html'))) {
       void reply.type('text/html; charset=utf-8').sendFile('index.html', webRoot);
       return;
     }
