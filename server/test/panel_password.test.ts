@@ -23,6 +23,7 @@ import {
   type TestServer,
 } from './helpers';
 
+const FORM_REFUSED = 'Permintaan ditolak karena formulir tidak sah atau sudah kedaluwarsa. Muat ulang halaman lalu coba lagi.';
 const CHANGED = 'Kata sandi berhasil diganti.';
 const SECTIONS = ['/admin', '/admin/leaves', '/admin/staff', '/admin/recap', '/admin/news', '/admin/settings', '/admin/history'];
 
@@ -271,5 +272,102 @@ describe('"Ganti Kata Sandi" for every panel user', () => {
     });
     assert.match(noticeOf(page?.body ?? '') ?? '', /^Terlalu banyak percobaan masuk\. Coba lagi dalam 15 menit\.$/);
     assert.equal((await login(server.app, ADMIN, NEW_PASSWORD, 'admin-phone')).statusCode, 200, 'unchanged');
+  });
+});
+
+describe('refused forms say what to fix', () => {
+  describe('behind a proxy that drops the port from Host', () => {
+    const server = setupTestServer('2026-12-16T08:00:00+07:00', async ({ app }) => {
+      await signIn(app, ADMIN, 'admin-phone');
+    });
+    const portLost =
+      'Panel dibuka di https://sekolah.example:8443, tetapi permintaan sampai di server dengan Host sekolah.example. ' +
+      'Teruskan port dalam header Host di proxy (nginx: proxy_set_header Host $http_host;) atau setel ' +
+      'PRESENSI_PUBLIC_URL=https://sekolah.example:8443.';
+
+    test('the sign-in names the address the browser opened and the port the Host lacks', async () => {
+      const browser = new PanelBrowser(() => server.app);
+      const host = { host: 'sekolah.example' };
+      const cases: [string, string, string | undefined][] = [
+        ['a port the Host lacks', 'https://sekolah.example:8443', portLost],
+        ['another port', 'https://sekolah.example:9000', portLost.replaceAll('8443', '9000')],
+        ['another host', 'https://sekolah.example.evil', FORM_REFUSED],
+        ['an opaque origin', 'null', FORM_REFUSED],
+        ['the same address', 'http://sekolah.example', undefined],
+      ];
+      for (const [name, origin, message] of cases) {
+        // Every answer of the sign-in brings a new form token.
+        const csrf = /name="_csrf" value="([^"]+)"/.exec((await browser.get('/admin', host)).body)?.[1] ?? '';
+        const response = await browser.post(
+          '/admin/login',
+          { _csrf: csrf, login: ADMIN, password: 'salah' },
+          { ...host, origin },
+        );
+        if (message === undefined) assert.equal(response.statusCode, 401, name);
+        else {
+          assert.equal(response.statusCode, 403, name);
+          assert.equal(unescape(noticeOf(response.body) ?? ''), message, name);
+        }
+      }
+    });
+
+    test('without an https public address, a sign-in over http without its cookie is the plain refusal', async () => {
+      const response = await new PanelBrowser(() => server.app).post('/admin/login', {
+        _csrf: 'x',
+        login: ADMIN,
+        password: ADMIN,
+      });
+      assert.equal(response.statusCode, 403);
+      assert.equal(noticeOf(response.body), FORM_REFUSED);
+    });
+
+    test('a signed-in form says the same', async () => {
+      const browser = new PanelBrowser(() => server.app);
+      assert.equal((await browser.signIn(ADMIN, NEW_PASSWORD)).statusCode, 303);
+      const csrf = await tokenOn(browser, '/admin/settings');
+      const response = await browser.post(
+        '/admin/settings/holidays',
+        { _csrf: csrf, tanggal: '2026-12-24', nama_libur: 'Libur' },
+        { host: 'sekolah.example', origin: 'https://sekolah.example:8443' },
+      );
+      assert.equal(response.statusCode, 403);
+      assert.equal(unescape(noticeOf(response.body) ?? ''), portLost);
+    });
+  });
+
+  describe('plain http while the public address is https', () => {
+    const server = setupTestServer('2026-12-16T08:00:00+07:00', undefined, { publicUrl: 'https://presensi.sekolah.example' });
+    const httpsOnly =
+      'Panel ini harus dibuka lewat https: https://presensi.sekolah.example/admin. ' +
+      'Lewat http, peramban tidak menyimpan cookie masuk yang aman.';
+
+    test('a sign-in whose Secure cookie the browser dropped is told to open the https address', async () => {
+      const form = await server.app.inject({ method: 'GET', url: '/admin', headers: { host: '192.168.1.20:8080' } });
+      const csrf = /name="_csrf" value="([^"]+)"/.exec(form.body)?.[1] ?? '';
+      const cookie = `presensi_panel_login=${setCookies(form).get('presensi_panel_login')?.value}`;
+      const post = (headers: Record<string, string>, fields: Record<string, string> = { _csrf: csrf }) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/admin/login',
+          payload: new URLSearchParams({ ...fields, login: ADMIN, password: ADMIN }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded', host: '192.168.1.20:8080', ...headers },
+        });
+      const lan = { origin: 'http://192.168.1.20:8080' };
+      const cases: [string, Promise<LightMyRequestResponse>, string][] = [
+        ['over http without the cookie', post(lan), httpsOnly],
+        ['over http, no Origin, without the cookie', post({}), httpsOnly],
+        ['over http with the cookie but a wrong token', post({ ...lan, cookie }, { _csrf: 'x' }), FORM_REFUSED],
+        [
+          'over https without the cookie',
+          post({ origin: 'https://presensi.sekolah.example', host: 'presensi.sekolah.example' }),
+          FORM_REFUSED,
+        ],
+      ];
+      for (const [name, sent, message] of cases) {
+        const response = await sent;
+        assert.equal(response.statusCode, 403, name);
+        assert.equal(noticeOf(response.body), message, name);
+      }
+    });
   });
 });

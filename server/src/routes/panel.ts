@@ -25,6 +25,13 @@ const SESSION_HOURS = 8;
 
 const NOT_A_MANAGER = 'Panel web hanya untuk admin dan kepala sekolah.';
 const FORM_REFUSED = 'Permintaan ditolak karena formulir tidak sah atau sudah kedaluwarsa. Muat ulang halaman lalu coba lagi.';
+/** The browser's address and the Host that reached the server differ only in the port. */
+const portLost = (origin: string, host: string) =>
+  `Panel dibuka di ${origin}, tetapi permintaan sampai di server dengan Host ${host}. ` +
+  `Teruskan port dalam header Host di proxy (nginx: proxy_set_header Host $http_host;) atau setel PRESENSI_PUBLIC_URL=${origin}.`;
+/** Over plain http the browser drops the Secure login cookie. */
+const httpsOnly = (address: string) =>
+  `Panel ini harus dibuka lewat https: ${address}. Lewat http, peramban tidak menyimpan cookie masuk yang aman.`;
 const FIRST_CHANGE = '/admin/password';
 const SESSION_ENDED = 'Sesi panel Anda sudah berakhir. Silakan masuk kembali.';
 
@@ -122,17 +129,31 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return { user, hash, csrf: row.csrf };
   }
 
-  // The host compared is the one the browser used, so this holds behind a proxy that keeps the Host header.
-  function sameOrigin(request: FastifyRequest): boolean {
+  /**
+   * Why a post's Origin is refused; undefined when it is this panel's. The host compared is the one the browser
+   * used, so this holds behind a proxy that keeps the Host header.
+   */
+  function originProblem(request: FastifyRequest): string | undefined {
     const origin = request.headers.origin;
-    if (origin === undefined) return true;
-    if (ctx.publicUrl && origin === new URL(ctx.publicUrl).origin) return true;
+    if (origin === undefined) return undefined;
+    if (ctx.publicUrl && origin === new URL(ctx.publicUrl).origin) return undefined;
     try {
       // Through URL on both sides, so a default port written on one side only still matches.
-      return new URL(origin).host === new URL(`${request.protocol}://${request.host}`).host;
+      const given = new URL(origin);
+      const seen = new URL(`${request.protocol}://${request.host}`);
+      if (given.host === seen.host) return undefined;
+      return given.hostname === seen.hostname ? portLost(given.origin, seen.host) : FORM_REFUSED;
     } catch {
-      return false;
+      return FORM_REFUSED;
     }
+  }
+
+  /** Why the login form's token is missing when it is: a plain http visit of a panel whose address is https. */
+  function loginTokenProblem(request: FastifyRequest): string {
+    const origin = request.headers.origin;
+    const plain = origin === undefined ? request.protocol === 'http' : origin.startsWith('http:');
+    const lost = plain && cookieOf(request, LOGIN_COOKIE) === undefined && ctx.publicUrl?.startsWith('https:');
+    return lost ? httpsOnly(`${new URL(ctx.publicUrl ?? '').origin}/admin`) : FORM_REFUSED;
   }
 
   /** Opens a panel session for `userId` in this browser, with a fresh id, so an id planted before it is worth nothing. */
@@ -163,8 +184,9 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
       showLogin(request, reply, 401, { kind: 'error', text: SESSION_ENDED });
       return undefined;
     }
-    if (!sameOrigin(request) || !sameToken((fields ?? fieldsOf(request.body))._csrf, session.csrf)) {
-      refusal(reply, session, 403, FORM_REFUSED);
+    const problem = originProblem(request);
+    if (problem || !sameToken((fields ?? fieldsOf(request.body))._csrf, session.csrf)) {
+      refusal(reply, session, 403, problem ?? FORM_REFUSED);
       return undefined;
     }
     return session;
@@ -247,8 +269,9 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
     panel.post('/admin/login', async (request, reply) => {
       const body = fieldsOf(request.body);
-      if (!sameOrigin(request) || !sameToken(body._csrf, cookieOf(request, LOGIN_COOKIE))) {
-        showLogin(request, reply, 403, { kind: 'error', text: FORM_REFUSED });
+      const problem = originProblem(request);
+      if (problem || !sameToken(body._csrf, cookieOf(request, LOGIN_COOKIE))) {
+        showLogin(request, reply, 403, { kind: 'error', text: problem ?? loginTokenProblem(request) });
         return;
       }
       const login = textOf(body.login)?.trim() ?? '';
