@@ -29,17 +29,7 @@ export interface OwnSchool {
   close(): Promise<void>;
 }
 
-export async function startOwnSchool(): Promise<OwnSchool> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'presensi-e2e-school-'));
-  const app: FastifyInstance = await buildApp({
-    dataDir,
-    sample: false,
-    clock: { now: () => new Date(DEMO_CLOCK) },
-    cardSecret: 'e2e-school-card',
-    // Pictures are named under the app's server, whose calls are routed here.
-    publicUrl: new URL(appUrl()).origin,
-    attemptLimits: { perAddress: 1000, overall: 1000 },
-  });
+async function addAdmin(dataDir: string): Promise<void> {
   const { db } = openDatabase(path.join(dataDir, DATABASE_FILE));
   try {
     createStore(db).users.insert({
@@ -56,6 +46,21 @@ export async function startOwnSchool(): Promise<OwnSchool> {
   } finally {
     db.close();
   }
+}
+
+/** `withAdmin: false` leaves the school without any account, as before the first `admin:create`. */
+export async function startOwnSchool({ withAdmin = true } = {}): Promise<OwnSchool> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'presensi-e2e-school-'));
+  const app: FastifyInstance = await buildApp({
+    dataDir,
+    sample: false,
+    clock: { now: () => new Date(DEMO_CLOCK) },
+    cardSecret: 'e2e-school-card',
+    // Pictures are named under the app's server, whose calls are routed here.
+    publicUrl: new URL(appUrl()).origin,
+    attemptLimits: { perAddress: 1000, overall: 1000 },
+  });
+  if (withAdmin) await addAdmin(dataDir);
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     origin,

@@ -17,3 +17,21 @@ export async function openSection(panel: Page, name: string): Promise<void> {
   await panel.getByRole('navigation', { name: 'Menu panel' }).getByRole('link', { name, exact: true }).click();
   await expect(panel.getByRole('heading', { level: 2, name: new RegExp(`^${name}`) }).first()).toBeVisible();
 }
+
+const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
+
+/** The WCAG 2.1 A and AA violations on the page as it is now, as "rule: element" lines. */
+export async function violations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE_SCRIPT });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (context: Document, options: object) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
+    const results = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
+    return results.violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+  });
+}

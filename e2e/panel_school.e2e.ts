@@ -9,7 +9,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { NEW_PASSWORD, openApp, shot, signIn, snack, submitChange } from './app_page';
 import { DEMO_CLOCK } from './harness';
 import { SCHOOL_ADMIN, startOwnSchool, type OwnSchool } from './own_school';
-import { openSection } from './panel_page';
+import { openSection, violations } from './panel_page';
 import { png } from './pictures';
 
 test.describe.configure({ mode: 'serial' });
@@ -274,24 +274,6 @@ test('a holiday added in the panel is what the app shows for the day', async ({ 
   await panel.context().close();
 });
 
-const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
-
-/** The WCAG 2.1 A and AA violations on the page as it is now, as "rule: element" lines. */
-async function violations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE_SCRIPT });
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (context: Document, options: object) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const results = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } });
-    return results.violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
-  });
-}
-
 test('every section of the panel has no WCAG 2.1 AA violation at 1280 and at 390 wide', async ({ browser }) => {
   school.addLeaves('198804202015042001', '197502142000031002');
   const pages: [string, string][] = [
@@ -305,6 +287,7 @@ test('every section of the panel has no WCAG 2.1 AA violation at 1280 and at 390
     ['tulis-berita', '/admin/news/new'],
     ['pengaturan', '/admin/settings'],
     ['riwayat', '/admin/history'],
+    ['ganti-kata-sandi', '/admin/password'],
   ];
   for (const width of [1280, 390]) {
     const panel = await panelOf(browser, width);

@@ -111,6 +111,7 @@ export const SECTIONS = {
   news: { title: 'Berita', href: '/admin/news', admin: false },
   settings: { title: 'Pengaturan', href: '/admin/settings', admin: true },
   history: { title: 'Riwayat', href: '/admin/history', admin: true },
+  password: { title: 'Ganti Kata Sandi', href: '/admin/password', admin: false },
 } as const;
 
 export type SectionId = keyof typeof SECTIONS;
@@ -161,7 +162,8 @@ ${csrfField(viewer.csrf)}
       return `<li><a href="${item.href}"${current}>${esc(item.title)}</a></li>`;
     })
     .join('');
-  const nav = `<nav aria-label="Menu panel"><ul>${links}</ul></nav>\n`;
+  // Until the one-time password is changed there is nothing else to open.
+  const nav = viewer.user.must_change_password === 1 ? '' : `<nav aria-label="Menu panel"><ul>${links}</ul></nav>\n`;
   return document(title, header, body, nav, script);
 }
 

@@ -100,12 +100,12 @@ describe('signing in to the panel', () => {
     assert.match(leaves.body, />Setujui</);
   });
 
-  test('the principal is told to change the initial password in the app first, then gets in', async () => {
+  test('the principal with the initial password is taken to the change form; changed in the app, gets in', async () => {
     const browser = new Browser();
     const first = await browser.signIn(PRINCIPAL, PRINCIPAL);
-    assert.equal(first.statusCode, 403);
-    assert.match(first.body, /Ganti kata sandi awal Anda di aplikasi/);
-    assert.ok(!setCookies(first).has('presensi_panel'));
+    assert.equal(first.statusCode, 303);
+    assert.equal(first.headers.location, '/admin/password');
+    assert.equal((await browser.get('/admin')).headers.location, '/admin/password');
 
     tokens.principal = await signIn(server.app, PRINCIPAL, 'principal-phone');
     const principal = await signedIn(PRINCIPAL);

@@ -36,7 +36,10 @@ export const FORBIDDEN_SECTION = 'Bagian ini hanya untuk admin.';
 export interface PanelKit {
   ctx: AppContext;
   store: Store;
-  /** The viewer of a page; otherwise the sign-in page or a refusal has been sent. */
+  /**
+   * The viewer of a page; otherwise the sign-in page or a refusal has been sent. Until the one-time password
+   * is changed, every section but "Ganti Kata Sandi" sends the browser there.
+   */
   viewer(request: FastifyRequest, reply: FastifyReply, section: SectionId): PanelSession | undefined;
   /** The viewer of a form post with its token and origin checked; `fields` for a multipart form. */
   poster(
@@ -56,6 +59,8 @@ export interface PanelKit {
   ): void;
   /** Ends a form: leaves `flash` for the next page and sends the browser there (303). */
   done(reply: FastifyReply, session: PanelSession, to: string, flash: Flash): void;
+  /** After a password change: the account's panel sessions end and this browser goes on in a fresh one. */
+  renew(request: FastifyRequest, reply: FastifyReply, session: PanelSession): PanelSession;
   /** Adds an entry to the history. */
   audit(session: PanelSession, action: string, before?: unknown, after?: unknown): void;
 }

@@ -4,13 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import { MAX_SESSIONS, sessionOf } from '../auth';
 import type { AppContext } from '../context';
 import { HttpError, ValidationError } from '../errors';
-import { fieldsOf } from '../input';
-import { BUSY, checkLogin, lockedMessage } from '../login';
-import { passwordProblem } from '../passwords';
+import { checkLogin } from '../login';
+import { changePassword, PASSWORD_CHANGED } from '../password_change';
 import { OPERATIONS } from '../schemas/operations';
-import { type LoginBody, WRONG_CURRENT_PASSWORD } from '../schemas/requests';
+import type { LoginBody } from '../schemas/requests';
 import { FormCheck } from '../schemas/validation';
-import { hashPassword, newToken, verifyPassword } from '../secrets';
+import { newToken } from '../secrets';
 import { fileUrlFor, userJson } from '../views';
 
 export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
@@ -56,35 +55,10 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.post('/auth/change-password', { ...OPERATIONS.changePassword, config: { beforePasswordChange: true } }, async (request) => {
     const { user, tokenHash } = sessionOf(request);
-    const body = fieldsOf(request.body);
-    const text = (value: unknown) => (typeof value === 'string' ? value : '');
-    const current = text(body.current_password);
-    const next = text(body.new_password);
-    const confirmation = text(body.new_password_confirmation);
-    const form = new FormCheck(request);
-    // Wrong current passwords lock the account's changes; a lock of its own, which no login text can reach.
-    if (form.accepted('current_password')) {
-      const wait = ctx.throttle.changeWait(user.id);
-      if (wait > 0) throw new HttpError(429, lockedMessage(wait));
-      const checked = await ctx.throttle.check({ account: user.id }, () => verifyPassword(current, user.password_hash));
-      if (!checked) throw new HttpError(429, BUSY.message);
-      if (checked.value) ctx.throttle.changeSucceeded(user.id);
-      else {
-        ctx.throttle.changeFailed(user.id);
-        form.add('current_password', WRONG_CURRENT_PASSWORD);
-      }
-    }
-    const problem = passwordProblem(next, current, user);
-    if (problem) form.add('new_password', problem);
-    // The confirmation is judged only against a new password.
-    if (!next) form.waive('new_password_confirmation');
-    else if (confirmation !== next) form.refuse('new_password_confirmation');
-    form.throwIfAny();
-
-    users.setPassword(user.id, await hashPassword(next));
+    await changePassword(ctx, user, new FormCheck(request), request.body);
     // Other sessions were opened with the old password; only this one stays.
     tokens.removeOthers(user.id, tokenHash);
     panelSessions.removeAll(user.id);
-    return { message: 'Kata sandi berhasil diganti.' };
+    return { message: PASSWORD_CHANGED };
   });
 }

@@ -9,6 +9,7 @@ import { historySection } from '../panel/history';
 import { FORBIDDEN_SECTION, type Flash, isAllowed, type PanelKit, type PanelSession, renderPage } from '../panel/kit';
 import { leaveSection } from '../panel/leaves';
 import { newsSection } from '../panel/news';
+import { passwordSection } from '../panel/password';
 import { recapSection } from '../panel/recap';
 import { settingsSection } from '../panel/settings';
 import { staffSection } from '../panel/staff';
@@ -23,8 +24,15 @@ const LOGIN_COOKIE = 'presensi_panel_login';
 const SESSION_HOURS = 8;
 
 const NOT_A_MANAGER = 'Panel web hanya untuk admin dan kepala sekolah.';
-const CHANGE_PASSWORD_IN_APP = 'Ganti kata sandi awal Anda di aplikasi terlebih dahulu, lalu masuk kembali di sini.';
 const FORM_REFUSED = 'Permintaan ditolak karena formulir tidak sah atau sudah kedaluwarsa. Muat ulang halaman lalu coba lagi.';
+/** The browser's address and the Host that reached the server differ only in the port. */
+const portLost = (origin: string, host: string) =>
+  `Panel dibuka di ${origin}, tetapi permintaan sampai di server dengan Host ${host}. ` +
+  `Teruskan port dalam header Host di proxy (nginx: proxy_set_header Host $http_host;) atau setel PRESENSI_PUBLIC_URL=${origin}.`;
+/** Over plain http the browser drops the Secure login cookie. */
+const httpsOnly = (address: string) =>
+  `Panel ini harus dibuka lewat https: ${address}. Lewat http, peramban tidak menyimpan cookie masuk yang aman.`;
+const FIRST_CHANGE = '/admin/password';
 const SESSION_ENDED = 'Sesi panel Anda sudah berakhir. Silakan masuk kembali.';
 
 /** The panel's only script: fills the school's position from the browser's location. */
@@ -112,7 +120,8 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (!row) return undefined;
     const user = store.users.byId(row.user_id);
     const expired = Date.parse(row.expires_at) <= ctx.clock.now().getTime();
-    if (expired || !user || user.active !== 1 || !MANAGERS.includes(user.role) || user.must_change_password === 1) {
+    // A session with a one-time password is one opened with it, for the first change: a reset ends the others.
+    if (expired || !user || user.active !== 1 || !MANAGERS.includes(user.role)) {
       store.panelSessions.remove(hash);
       flashes.delete(hash);
       return undefined;
@@ -120,17 +129,41 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return { user, hash, csrf: row.csrf };
   }
 
-  // The host compared is the one the browser used, so this holds behind a proxy that keeps the Host header.
-  function sameOrigin(request: FastifyRequest): boolean {
+  /**
+   * Why a post's Origin is refused; undefined when it is this panel's. The host compared is the one the browser
+   * used, so this holds behind a proxy that keeps the Host header.
+   */
+  function originProblem(request: FastifyRequest): string | undefined {
     const origin = request.headers.origin;
-    if (origin === undefined) return true;
-    if (ctx.publicUrl && origin === new URL(ctx.publicUrl).origin) return true;
+    if (origin === undefined) return undefined;
+    if (ctx.publicUrl && origin === new URL(ctx.publicUrl).origin) return undefined;
     try {
       // Through URL on both sides, so a default port written on one side only still matches.
-      return new URL(origin).host === new URL(`${request.protocol}://${request.host}`).host;
+      const given = new URL(origin);
+      const seen = new URL(`${request.protocol}://${request.host}`);
+      if (given.host === seen.host) return undefined;
+      return given.hostname === seen.hostname ? portLost(given.origin, seen.host) : FORM_REFUSED;
     } catch {
-      return false;
+      return FORM_REFUSED;
     }
+  }
+
+  /** Why the login form's token is missing when it is: a plain http visit of a panel whose address is https. */
+  function loginTokenProblem(request: FastifyRequest): string {
+    const origin = request.headers.origin;
+    const plain = origin === undefined ? request.protocol === 'http' : origin.startsWith('http:');
+    const lost = plain && cookieOf(request, LOGIN_COOKIE) === undefined && ctx.publicUrl?.startsWith('https:');
+    return lost ? httpsOnly(`${new URL(ctx.publicUrl ?? '').origin}/admin`) : FORM_REFUSED;
+  }
+
+  /** Opens a panel session for `userId` in this browser, with a fresh id, so an id planted before it is worth nothing. */
+  function startSession(request: FastifyRequest, reply: FastifyReply, userId: number): { hash: string; csrf: string } {
+    const id = randomId();
+    const opened = { hash: hashToken(id), csrf: randomId() };
+    const expires = new Date(ctx.clock.now().getTime() + SESSION_HOURS * 3_600_000);
+    store.panelSessions.insert(opened.hash, userId, opened.csrf, expires.toISOString());
+    setCookie(https(request), reply, SESSION_COOKIE, id, SESSION_HOURS * 3600);
+    return opened;
   }
 
   function showLogin(request: FastifyRequest, reply: FastifyReply, status: number, notice?: Notice): void {
@@ -144,6 +177,21 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
     send(reply, status, renderPage(store, session, 'summary', 'Ditolak', body));
   }
 
+  /** The poster of a form with its token and origin checked, whatever the account may open. */
+  function checkedPost(request: FastifyRequest, reply: FastifyReply, fields?: Record<string, unknown>): PanelSession | undefined {
+    const session = sessionOf(request);
+    if (!session) {
+      showLogin(request, reply, 401, { kind: 'error', text: SESSION_ENDED });
+      return undefined;
+    }
+    const problem = originProblem(request);
+    if (problem || !sameToken((fields ?? fieldsOf(request.body))._csrf, session.csrf)) {
+      refusal(reply, session, 403, problem ?? FORM_REFUSED);
+      return undefined;
+    }
+    return session;
+  }
+
   const kit: PanelKit = {
     ctx,
     store,
@@ -155,6 +203,10 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
         showLogin(request, reply, 200, loggedOut ? { kind: 'ok', text: 'Anda telah keluar.' } : undefined);
         return undefined;
       }
+      if (session.user.must_change_password === 1 && section !== 'password') {
+        void reply.redirect(FIRST_CHANGE, 303);
+        return undefined;
+      }
       if (!isAllowed(session.user, section)) {
         refusal(reply, session, 403, FORBIDDEN_SECTION);
         return undefined;
@@ -162,13 +214,10 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
       return session;
     },
     poster(request, reply, section, fields) {
-      const session = sessionOf(request);
-      if (!session) {
-        showLogin(request, reply, 401, { kind: 'error', text: SESSION_ENDED });
-        return undefined;
-      }
-      if (!sameOrigin(request) || !sameToken((fields ?? fieldsOf(request.body))._csrf, session.csrf)) {
-        refusal(reply, session, 403, FORM_REFUSED);
+      const session = checkedPost(request, reply, fields);
+      if (!session) return undefined;
+      if (session.user.must_change_password === 1 && section !== 'password') {
+        void reply.redirect(FIRST_CHANGE, 303);
         return undefined;
       }
       if (!isAllowed(session.user, section)) {
@@ -189,6 +238,12 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
     done(reply, session, to, flash) {
       flashes.set(session.hash, flash);
       void reply.redirect(to, 303);
+    },
+    renew(request, reply, session) {
+      const { user } = session;
+      store.panelSessions.removeAll(user.id);
+      flashes.delete(session.hash);
+      return { user: store.users.byId(user.id) ?? user, ...startSession(request, reply, user.id) };
     },
     audit(session, action, before, after) {
       store.audit.insert({
@@ -214,8 +269,9 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
     panel.post('/admin/login', async (request, reply) => {
       const body = fieldsOf(request.body);
-      if (!sameOrigin(request) || !sameToken(body._csrf, cookieOf(request, LOGIN_COOKIE))) {
-        showLogin(request, reply, 403, { kind: 'error', text: FORM_REFUSED });
+      const problem = originProblem(request);
+      if (problem || !sameToken(body._csrf, cookieOf(request, LOGIN_COOKIE))) {
+        showLogin(request, reply, 403, { kind: 'error', text: problem ?? loginTokenProblem(request) });
         return;
       }
       const login = textOf(body.login)?.trim() ?? '';
@@ -239,26 +295,18 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
         showLogin(request, reply, 403, { kind: 'error', text: NOT_A_MANAGER });
         return;
       }
-      if (user.must_change_password === 1) {
-        showLogin(request, reply, 403, { kind: 'error', text: CHANGE_PASSWORD_IN_APP });
-        return;
-      }
 
-      const now = ctx.clock.now();
-      store.panelSessions.removeExpired(now.toISOString());
+      store.panelSessions.removeExpired(ctx.clock.now().toISOString());
       const previous = sessionOf(request);
       if (previous) store.panelSessions.remove(previous.hash);
-      // A fresh id at every sign-in, so an id planted before it is worth nothing.
-      const id = randomId();
-      const expires = new Date(now.getTime() + SESSION_HOURS * 3_600_000);
-      store.panelSessions.insert(hashToken(id), user.id, randomId(), expires.toISOString());
-      setCookie(https(request), reply, SESSION_COOKIE, id, SESSION_HOURS * 3600);
+      startSession(request, reply, user.id);
       setCookie(https(request), reply, LOGIN_COOKIE, '', 0);
-      void reply.redirect('/admin', 303);
+      // A one-time password opens only its own change, as in the app; no device is bound here.
+      void reply.redirect(user.must_change_password === 1 ? FIRST_CHANGE : '/admin', 303);
     });
 
     panel.post('/admin/logout', (request, reply) => {
-      const session = kit.poster(request, reply, 'summary');
+      const session = checkedPost(request, reply);
       if (!session) return;
       store.panelSessions.remove(session.hash);
       flashes.delete(session.hash);
@@ -274,6 +322,7 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
       newsSection,
       settingsSection,
       historySection,
+      passwordSection,
     ]) {
       section(panel, kit);
     }
