@@ -79,7 +79,8 @@ async function findings(page: Page): Promise<Finding[]> {
 
 /**
  * The names the UI libraries give their own parts unless told otherwise: English, where a listener
- * expects Indonesian. axe cannot tell a language from a name, so they are looked for.
+ * expects Indonesian. axe cannot tell a language from a name, so they are looked for. The date
+ * picker alone keeps its library's English on purpose.
  */
 const LIBRARY_NAMES = ['Back', 'Close', 'Close icon', 'Close menu', 'Close modal', 'clear', 'search'];
 
@@ -88,6 +89,7 @@ const libraryNames = (page: Page) =>
   page.evaluate(
     (defaults) =>
       [...document.querySelectorAll('[aria-label], [alt], [title]')]
+        .filter((element) => !element.closest('[data-testid="date-picker"]'))
         .flatMap((element) => ['aria-label', 'alt', 'title'].map((name) => element.getAttribute(name) ?? ''))
         .filter((name) => defaults.includes(name.trim())),
     LIBRARY_NAMES,
@@ -306,11 +308,11 @@ test('staff: every screen and state passes the audit', async ({ page }) => {
     await audit(page, 'leave form, type menu open');
     await page.getByRole('menuitem').first().click();
     await button(page, 'Mulai, Pilih').click();
-    await drawnInFull(page.getByRole('button', { name: /simpan/i }).filter({ visible: true }));
+    await drawnInFull(page.getByRole('button', { name: 'Save', exact: true }).filter({ visible: true }));
     await audit(page, 'leave form, date picker open');
-    // The sheet's own close button; the backdrop behind it has the same name.
-    await page.getByRole('button', { name: 'Tutup', exact: true }).last().click();
-    await expect(page.getByRole('button', { name: 'Ketik tanggal' })).toBeHidden();
+    // The sheet's own close button, in the library's English; the backdrop behind it is "Tutup".
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Type in date' })).toBeHidden();
     await back(page);
     await back(page);
 

@@ -62,14 +62,14 @@ const isLeaveList = (request: Request) => request.method() === 'GET' && new URL(
 /** Picks a day of December 2026 in the date box's picker and confirms it. */
 async function pickDecemberDay(page: Page, box: 'Mulai' | 'Selesai', day: number, shotName?: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${box}, `) }).click();
-  const month = page.getByRole('button', { name: 'Desember 2026', exact: true });
+  const month = page.getByRole('button', { name: 'December 2026', exact: true });
   await expect(month).toBeVisible();
   if (shotName) await shot(page, shotName);
   await month
     .locator('xpath=../..')
     .getByRole('button', { name: String(day), exact: true })
     .click();
-  await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByRole('button', { name: `${box}, ${day} Des 2026`, exact: true })).toBeVisible();
 }
 

@@ -93,38 +93,39 @@ test.describe('at the school', () => {
       await page.getByRole('button', { name: 'Ajukan Izin' }).click();
       await expect(page.getByRole('heading', { name: 'Ajukan Izin' })).toBeVisible();
       await page.getByRole('button', { name: /^Mulai, / }).click();
-      const december = page.getByRole('button', { name: 'Desember 2026', exact: true });
+      const december = page.getByRole('button', { name: 'December 2026', exact: true });
       await december.locator('xpath=../..').getByRole('button', { name: '15', exact: true }).click();
-      await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
       await expect(page.getByRole('button', { name: 'Mulai, 15 Des 2026', exact: true })).toBeVisible();
 
       await page.getByRole('button', { name: 'Mulai, 15 Des 2026', exact: true }).click();
-      await page.getByRole('button', { name: 'Ketik tanggal' }).click();
+      await page.getByRole('button', { name: 'Type in date' }).click();
       const typed = page.getByPlaceholder('Tanggal').filter({ visible: true });
       await typed.fill('');
-      await typed.pressSequentially('02012028');
-      await expect(page.getByText(/^Harus di antara/).filter({ visible: true })).toBeVisible();
-      const save = page.getByRole('button', { name: 'Simpan', exact: true });
+      // Month first, as the library's English writes dates: 2 January 2027, the day after the last.
+      await typed.pressSequentially('01022027');
+      await expect(page.getByText(/^Must be between/).filter({ visible: true })).toBeVisible();
+      const save = page.getByRole('button', { name: 'Save', exact: true });
       await expect(save).toBeDisabled();
       await shot(page, 'date-picker-refuses');
       await save.click({ force: true });
-      await expect(page.getByText(/^Harus di antara/).filter({ visible: true })).toBeVisible();
-      await page.getByRole('button', { name: 'Tutup', exact: true }).last().click();
+      await expect(page.getByText(/^Must be between/).filter({ visible: true })).toBeVisible();
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
       await expect(page.getByRole('button', { name: 'Mulai, 15 Des 2026', exact: true })).toBeVisible();
 
       await test.step("the years on offer are the range's three, and the arrows stop at its ends", async () => {
         await page.getByRole('button', { name: 'Mulai, 15 Des 2026', exact: true }).click();
-        const next = page.getByRole('button', { name: 'Berikutnya' });
+        const next = page.getByRole('button', { name: 'Next' });
         await next.click();
-        await expect(page.getByRole('button', { name: 'Januari 2027', exact: true })).toBeVisible();
+        await expect(page.getByRole('button', { name: 'January 2027', exact: true })).toBeVisible();
         await expect(next).toBeDisabled();
-        await page.getByRole('button', { name: 'Januari 2027', exact: true }).click();
+        await page.getByRole('button', { name: 'January 2027', exact: true }).click();
         const years = await page
           .getByRole('button', { name: /^\d{4}$/ })
           .filter({ visible: true })
           .allTextContents();
         expect(years).toEqual(['2025', '2026', '2027']);
-        await page.getByRole('button', { name: 'Tutup', exact: true }).last().click();
+        await page.getByRole('button', { name: 'Close', exact: true }).click();
       });
     });
   });

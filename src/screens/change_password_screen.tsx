@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { BackHandler, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { useAuthOnce } from '../providers/services';
 import { colors, withOpacity } from '../theme/colors';
 import { useMounted } from '../util/use_mounted';
-import { AppBar, AppTextField, PrimaryButton } from '../widgets/controls';
+import { AppTextField } from '../widgets/controls';
+import { FormFrame } from '../widgets/form_frame';
 import { showSnack } from '../widgets/ui_helpers';
 
 export const PASSWORD_CHANGED = 'Kata sandi berhasil diganti.';
@@ -63,46 +64,43 @@ export function ChangePasswordScreen({ forced = false }: { forced?: boolean }) {
   };
 
   return (
-    <View style={styles.fill}>
-      <AppBar title="Ganti Kata Sandi" onBack={forced ? undefined : () => navigation.goBack()} />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          {forced ? (
-            <View style={styles.notice}>
-              <Text variant="bodyMedium">Demi keamanan, Anda harus mengganti kata sandi awal sebelum memakai aplikasi.</Text>
-            </View>
-          ) : null}
-          <AppTextField
-            label="Kata Sandi Saat Ini (NIP)"
-            value={current}
-            onChangeText={setCurrent}
-            secureTextEntry
-            autoCapitalize="none"
-          />
-          <AppTextField
-            label="Kata Sandi Baru (min. 8 karakter)"
-            value={newPassword}
-            onChangeText={setNewPassword}
-            secureTextEntry
-            autoCapitalize="none"
-          />
-          <AppTextField
-            label="Ulangi Kata Sandi Baru"
-            value={confirmation}
-            onChangeText={setConfirmation}
-            secureTextEntry
-            autoCapitalize="none"
-          />
-          <PrimaryButton label="Simpan" onPress={() => void submit()} busy={busy} style={styles.button} />
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+    <FormFrame
+      title="Ganti Kata Sandi"
+      onBack={forced ? undefined : () => navigation.goBack()}
+      submitLabel="Simpan"
+      onSubmit={() => void submit()}
+      busy={busy}
+    >
+      {forced ? (
+        <View style={styles.notice}>
+          <Text variant="bodyMedium">Demi keamanan, Anda harus mengganti kata sandi awal sebelum memakai aplikasi.</Text>
+        </View>
+      ) : null}
+      <AppTextField
+        label="Kata Sandi Saat Ini (NIP)"
+        value={current}
+        onChangeText={setCurrent}
+        secureTextEntry
+        autoCapitalize="none"
+      />
+      <AppTextField
+        label="Kata Sandi Baru (min. 8 karakter)"
+        value={newPassword}
+        onChangeText={setNewPassword}
+        secureTextEntry
+        autoCapitalize="none"
+      />
+      <AppTextField
+        label="Ulangi Kata Sandi Baru"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        secureTextEntry
+        autoCapitalize="none"
+      />
+    </FormFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 20, gap: 16 },
   notice: { backgroundColor: withOpacity(colors.amber, 0.15), borderRadius: 12, padding: 14 },
-  button: { marginTop: 8 },
 });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
@@ -9,7 +9,8 @@ import { colors, textTones, withOpacity } from '../theme/colors';
 import { AppIcon } from '../theme/icons';
 import { fontSizes } from '../theme/type_scale';
 import { useMounted } from '../util/use_mounted';
-import { AppBar, AppTextField, PrimaryButton } from '../widgets/controls';
+import { AppTextField } from '../widgets/controls';
+import { FormFrame } from '../widgets/form_frame';
 import { useLargeFont } from '../widgets/large_font';
 import { showSnack } from '../widgets/ui_helpers';
 
@@ -64,46 +65,44 @@ export function EditProfilScreen() {
   };
 
   return (
-    <View style={styles.fill}>
-      <AppBar title="Edit Profil" onBack={() => navigation.goBack()} />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <AppTextField label="Nama Lengkap" icon="person_outline" value={name} onChangeText={setName} autoCapitalize="words" />
-          <AppTextField
-            label="Email (opsional)"
-            icon="email_outlined"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-          />
-          <AppTextField
-            label="No. HP (opsional)"
-            icon="phone_outlined"
-            value={phone}
-            onChangeText={setPhone}
-            keyboardType="phone-pad"
-          />
-          <View style={styles.readonlyBox}>
-            <View style={styles.readonlyHeading}>
-              <AppIcon name="info_outline" size={18} color={colors.navy} />
-              <Text style={styles.readonlyTitle}>Dikelola admin</Text>
-            </View>
-            {readonlyRow('NIP', user?.nip, largeFont)}
-            {readonlyRow('Jabatan', user?.jabatan, largeFont)}
-            {readonlyRow('Peran', user?.roleLabel, largeFont)}
-            <Text style={styles.note}>{ADMIN_NOTE}</Text>
-          </View>
-          <PrimaryButton label="Simpan Perubahan" onPress={() => void submit()} busy={saving} style={styles.button} />
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+    <FormFrame
+      title="Edit Profil"
+      onBack={() => navigation.goBack()}
+      submitLabel="Simpan Perubahan"
+      onSubmit={() => void submit()}
+      busy={saving}
+    >
+      <AppTextField label="Nama Lengkap" icon="person_outline" value={name} onChangeText={setName} autoCapitalize="words" />
+      <AppTextField
+        label="Email (opsional)"
+        icon="email_outlined"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+      />
+      <AppTextField
+        label="No. HP (opsional)"
+        icon="phone_outlined"
+        value={phone}
+        onChangeText={setPhone}
+        keyboardType="phone-pad"
+      />
+      <View style={styles.readonlyBox}>
+        <View style={styles.readonlyHeading}>
+          <AppIcon name="info_outline" size={18} color={colors.navy} />
+          <Text style={styles.readonlyTitle}>Dikelola admin</Text>
+        </View>
+        {readonlyRow('NIP', user?.nip, largeFont)}
+        {readonlyRow('Jabatan', user?.jabatan, largeFont)}
+        {readonlyRow('Peran', user?.roleLabel, largeFont)}
+        <Text style={styles.note}>{ADMIN_NOTE}</Text>
+      </View>
+    </FormFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 20, gap: 16 },
   readonlyBox: {
     backgroundColor: withOpacity(colors.navy, 0.04),
     borderWidth: 1,
@@ -120,5 +119,4 @@ const styles = StyleSheet.create({
   readonlyLabelStacked: { fontSize: fontSizes.body, color: textTones.muted },
   readonlyValue: { flex: 1, fontSize: fontSizes.body, color: colors.text },
   note: { marginTop: 4, fontSize: fontSizes.caption, color: textTones.muted },
-  button: { marginTop: 8 },
 });

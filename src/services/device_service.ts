@@ -32,12 +32,12 @@ export class DeviceService {
     return id;
   }
 
-  /** "manufacturer model"; one of the two alone when the other is unknown; never fails. */
+  /** "manufacturer model", or the fallback unless both are known; never fails. */
   async deviceName(): Promise<string> {
     try {
       const { manufacturer, model } = await this.platform.deviceInfo();
-      const parts = [manufacturer, model].map((part) => part?.trim() ?? '').filter((part) => part !== '');
-      return parts.length === 0 ? FALLBACK_DEVICE_NAME : parts.join(' ');
+      const parts = [manufacturer, model].map((part) => part?.trim() ?? '');
+      return parts.includes('') ? FALLBACK_DEVICE_NAME : parts.join(' ');
     } catch {
       return FALLBACK_DEVICE_NAME;
     }

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import type { LocationResult } from './location_result';
+import type { LocationResult } from './location_types';
 
 /** One new high-accuracy fix; never a cached or last-known position. */
 export async function readFreshPosition(): Promise<LocationResult> {

@@ -1,4 +1,4 @@
-import type { LocationResult } from './location_result';
+import type { LocationResult } from './location_types';
 
 /** One new high-accuracy fix from the browser; maximumAge 0 refuses a cached one. */
 export function readFreshPosition(): Promise<LocationResult> {

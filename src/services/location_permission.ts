@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import type { LocationPermission } from './location_service';
+import type { LocationPermission } from './location_types';
 
 function toPermission(response: Location.LocationPermissionResponse): LocationPermission {
   switch (response.status) {

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import type { LocationPermission } from './location_service';
+import type { LocationPermission } from './location_types';
 
 /**
  * The browser's own word on the permission. Its `denied` is a block that it will not ask about

@@ -2,11 +2,9 @@ import * as Location from 'expo-location';
 
 import { readFreshPosition } from './fresh_position';
 import { checkPermission, requestPermission } from './location_permission';
-import type { LocationResult } from './location_result';
+import type { LocationPermission, LocationResult } from './location_types';
 
-export type { LocationResult } from './location_result';
-
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+export type { LocationPermission, LocationResult } from './location_types';
 
 export interface LocationPlatform {
   serviceEnabled(): Promise<boolean>;

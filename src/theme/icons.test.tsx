@@ -129,10 +129,10 @@ describe("Paper's own icons", () => {
     const settle = () => act(() => new Promise((settled) => setTimeout(settled, 50)));
     await settle();
     collect();
-    fireEvent.press(screen.getAllByLabelText('Desember 2026')[0]);
+    fireEvent.press(screen.getAllByLabelText('December 2026')[0]);
     await settle();
     collect();
-    fireEvent.press(screen.getByLabelText('Ketik tanggal'));
+    fireEvent.press(screen.getByLabelText('Type in date'));
     await settle();
     collect();
     expect(Object.fromEntries(drawn)).toEqual({

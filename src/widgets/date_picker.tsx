@@ -14,15 +14,17 @@ import Month from 'react-native-paper-dates/lib/module/Date/Month';
 import Swiper from 'react-native-paper-dates/lib/module/Date/Swiper.js';
 import YearPicker from 'react-native-paper-dates/lib/module/Date/YearPicker';
 import { getInitialIndex } from 'react-native-paper-dates/lib/module/Date/dateUtils';
-import id from 'react-native-paper-dates/lib/module/translations/id';
+import en from 'react-native-paper-dates/lib/module/translations/en';
 import { getTranslation, registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
 import { colors, radii } from '../theme/colors';
 import { BACKDROP_LABEL } from './controls';
 
-registerTranslation('id', id);
+// The library has no texts until a language is registered: its own English, as it comes. The app's
+// texts around the picker (the boxes' labels and dates) are Indonesian and its own.
+registerTranslation('en', en);
 
-const LOCALE = 'id';
+const LOCALE = 'en';
 
 export interface DateRange {
   first: Date;
@@ -184,7 +186,7 @@ interface DatePickerSheetProps {
 
 /**
  * The library's picker of one date, put together from its parts so that a typed date the range
- * refuses cannot be saved: "Simpan" stays disabled while the typed text is refused, and the day
+ * refuses cannot be saved: "Save" stays disabled while the typed text is refused, and the day
  * chosen before is kept.
  */
 function DatePickerContent({ date, range, onConfirm, onDismiss }: Omit<DatePickerSheetProps, 'visible'>) {
@@ -264,7 +266,7 @@ function DatePickerContent({ date, range, onConfirm, onDismiss }: Omit<DatePicke
 }
 
 /**
- * One date, in Indonesian, inside the app's own layer: Paper's portal keeps it within the phone
+ * One date, inside the app's own layer: Paper's portal keeps it within the phone
  * column on the web, where the library's own modal would cover the whole window.
  */
 export function DatePickerSheet({ visible, date, range, onConfirm, onDismiss }: DatePickerSheetProps) {
@@ -276,7 +278,7 @@ export function DatePickerSheet({ visible, date, range, onConfirm, onDismiss }: 
         contentContainerStyle={styles.sheet}
         overlayAccessibilityLabel={BACKDROP_LABEL}
       >
-        <View style={styles.clip}>
+        <View style={styles.clip} testID="date-picker">
           {visible ? <DatePickerContent date={date} range={range} onConfirm={onConfirm} onDismiss={onDismiss} /> : null}
         </View>
       </Modal>

@@ -5,9 +5,9 @@ declare module 'react-native-paper-dates/lib/module/Date/DatePickerModalContent'
   export default DatePickerModalContent;
 }
 
-declare module 'react-native-paper-dates/lib/module/translations/id' {
-  import id from 'react-native-paper-dates/lib/typescript/translations/id';
-  export default id;
+declare module 'react-native-paper-dates/lib/module/translations/en' {
+  import en from 'react-native-paper-dates/lib/typescript/translations/en';
+  export default en;
 }
 
 declare module 'react-native-paper-dates/lib/module/translations/utils' {

@@ -118,7 +118,7 @@ async function pick(box: RegExp, date: Date) {
         node.props.range !== undefined && node.props.visible === undefined && typeof node.props.onConfirm === 'function',
     );
   await waitFor(() => expect(pickers()).toHaveLength(1));
-  expect(await screen.findByText('Simpan')).toBeTruthy();
+  expect(await screen.findByText('Save')).toBeTruthy();
   await act(async () => pickers()[0].props.onConfirm(date));
 }
 
@@ -145,24 +145,36 @@ async function fill(reason: string) {
 
 describe('the date picker', () => {
   const year = new Date().getFullYear();
-  const saveButton = () => screen.getByText('Simpan', { includeHiddenElements: true });
+  const saveButton = () => screen.getByText('Save', { includeHiddenElements: true });
 
   async function typeDate(text: string) {
-    fireEvent.press(screen.getByRole('button', { name: 'Ketik tanggal' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Type in date' }));
     fireEvent.changeText(screen.getByPlaceholderText('Tanggal'), text);
   }
 
+  it("the picker's own texts are the library's English, month first; the box shows the day in Indonesian", async () => {
+    await openForm({});
+    fireEvent.press(screen.getByRole('button', { name: 'Mulai, Pilih' }));
+    expect(await screen.findByText('Select date')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    // Sunday first, in English's narrow names.
+    for (const day of ['S', 'M', 'T', 'W', 'F']) expect(screen.getAllByText(day).length).toBeGreaterThan(0);
+    await typeDate(`12/15/${year}`);
+    fireEvent.press(saveButton());
+    expect(await screen.findByRole('button', { name: `Mulai, 15 Des ${year}` })).toBeTruthy();
+  });
+
   it.each([
-    ['the day after the last', `02/01/${year + 1}`],
-    ['the day before the first', `31/12/${year - 2}`],
+    ['the day after the last', `01/02/${year + 1}`],
+    ['the day before the first', `12/31/${year - 2}`],
   ])('a typed date outside the range (%s) cannot be saved and leaves the box as it was', async (_, typed) => {
     await openForm({});
     fireEvent.press(screen.getByRole('button', { name: 'Mulai, Pilih' }));
     await typeDate(typed);
-    expect(await screen.findByText(/^Harus di antara/)).toBeTruthy();
+    expect(await screen.findByText(/^Must be between/)).toBeTruthy();
     expect(saveButton()).toBeDisabled();
     fireEvent.press(saveButton());
-    expect(screen.getByText(/^Harus di antara/)).toBeTruthy();
+    expect(screen.getByText(/^Must be between/)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Mulai, Pilih' })).toBeTruthy();
     // Typed right, it saves again.
     fireEvent.changeText(screen.getByPlaceholderText('Tanggal'), `01/01/${year + 1}`);
@@ -174,19 +186,19 @@ describe('the date picker', () => {
   it('the year list and the month arrows keep to the range', async () => {
     await openForm({});
     fireEvent.press(screen.getByRole('button', { name: /^Mulai, / }));
-    const next = () => screen.getByRole('button', { name: 'Berikutnya' });
-    const previous = () => screen.getByRole('button', { name: 'Sebelumnya' });
+    const next = () => screen.getByRole('button', { name: 'Next' });
+    const previous = () => screen.getByRole('button', { name: 'Previous' });
     // From this month to January of next year, and no further.
     for (let month = new Date().getMonth(); month < 12; month++) fireEvent.press(next());
-    expect(screen.getByText(`Januari ${year + 1}`)).toBeTruthy();
+    expect(screen.getByText(`January ${year + 1}`)).toBeTruthy();
     expect(next()).toBeDisabled();
     fireEvent.press(next());
-    expect(screen.getByText(`Januari ${year + 1}`)).toBeTruthy();
+    expect(screen.getByText(`January ${year + 1}`)).toBeTruthy();
     for (let step = 0; step < 24; step++) fireEvent.press(previous());
-    expect(screen.getByText(`Januari ${year - 1}`)).toBeTruthy();
+    expect(screen.getByText(`January ${year - 1}`)).toBeTruthy();
     expect(previous()).toBeDisabled();
     // The years on offer are the range's three.
-    fireEvent.press(screen.getByText(`Januari ${year - 1}`));
+    fireEvent.press(screen.getByText(`January ${year - 1}`));
     for (const offered of [year - 1, year, year + 1]) expect(screen.getByText(String(offered))).toBeTruthy();
     expect(screen.queryByText(String(year - 2))).toBeNull();
     expect(screen.queryByText(String(year + 2))).toBeNull();

@@ -220,6 +220,22 @@ describe('a check', () => {
   });
 
   it.each([
+    ['an arrival', 'check-in', OPEN, arrivalTile],
+    ['a departure', 'check-out', { ...ARRIVED, can_check_out: true }, departureTile],
+  ])("%s from a mocked position says so: is_mock is the fix's own flag", async (_case, path, state, tile) => {
+    const s = await show(
+      { 'GET /attendance/today': json(200, state), [`POST /attendance/${path}`]: json(200, { message: 'ok' }) },
+      { location: fakeLocation({ position: { ...AT_SCHOOL, isMock: true } }) },
+    );
+    await screen.findByText('Tekan untuk presensi');
+    fireEvent.press(tile());
+    expect(await screen.findByText('ok')).toBeTruthy();
+    const post = s.requests.find((r) => r.method === 'POST')!;
+    expect(post.url).toBe(`https://school.test/api/attendance/${path}`);
+    expect(JSON.parse(String(post.body))).toMatchObject({ is_mock: true });
+  });
+
+  it.each([
     ['location off', { enabled: false }, 'Layanan lokasi (GPS) tidak aktif. Silakan aktifkan GPS.'],
     ['permission refused', { permission: 'denied' as const }, 'Izin lokasi ditolak.'],
     [

@@ -75,8 +75,9 @@ describe('DeviceService.deviceName', () => {
   test.each<[string, DevicePlatform['deviceInfo'], string]>([
     ['both parts', async () => ({ manufacturer: 'samsung', model: 'SM-A525F' }), 'samsung SM-A525F'],
     ['padded parts', async () => ({ manufacturer: ' Xiaomi ', model: 'Redmi Note 12 ' }), 'Xiaomi Redmi Note 12'],
-    ['the model only', async () => ({ manufacturer: null, model: 'Pixel 7' }), 'Pixel 7'],
-    ['the manufacturer only', async () => ({ manufacturer: 'OPPO', model: ' ' }), 'OPPO'],
+    ['the model only', async () => ({ manufacturer: null, model: 'Pixel 7' }), 'Perangkat Android'],
+    ['an empty manufacturer', async () => ({ manufacturer: '', model: 'SM-A546E' }), 'Perangkat Android'],
+    ['the manufacturer only', async () => ({ manufacturer: 'OPPO', model: ' ' }), 'Perangkat Android'],
     ['nothing', async () => ({ manufacturer: null, model: null }), 'Perangkat Android'],
     ['a failing platform', () => Promise.reject(new Error('unavailable')), 'Perangkat Android'],
     [
