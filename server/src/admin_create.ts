@@ -58,7 +58,7 @@ async function main(): Promise<void> {
       [
         `Administrator ${made.name} (NIP ${made.nip}) created in ${dataDir}.`,
         `One-time password: ${made.password}`,
-        'It is shown only now. Sign in with it in the app, which asks for a new password; then the panel at /admin opens.',
+        'It is shown only now. Sign in with it at /admin or in the app; either asks for a new password first.',
         '',
       ].join('\n'),
     );
