@@ -250,7 +250,7 @@ describe('settings', () => {
 
     const history = (await admin.get('/admin/history')).body;
     assert.ok(history.indexOf('Menghapus hari libur') < history.indexOf('Mengubah pengaturan sekolah'), 'newest first');
-    assert.match(history, /Sebelum[\s\S]*&quot;radius_m&quot;: 150[\s\S]*Sesudah[\s\S]*&quot;radius_m&quot;: 500/);
+    assert.match(history, /Radius \(meter\):<\/span> <span class="old">150<\/span>.*<span class="new">500<\/span>/);
   });
 });
 
