@@ -151,7 +151,11 @@ describe('staff', () => {
     };
     const preview = await send([header, ...rows].join('\r\n'));
     assert.match(preview, /1 dari 3 baris bermasalah/);
-    for (const problem of [/NIP harus 18 digit angka\./, /Email sudah digunakan/, /Peran harus salah satu dari/]) {
+    for (const problem of [
+      /NIP harus 18 digit angka\./,
+      /Email sama dengan baris 2 di berkas ini\./,
+      /Peran harus salah satu dari/,
+    ]) {
       assert.match(preview, problem);
     }
     assert.doesNotMatch(preview, /action="\/admin\/staff\/import\/save"/, 'no way to save');
