@@ -37,11 +37,15 @@ export interface Notice {
 
 const STYLE = `
 * { box-sizing: border-box; }
-body { margin: 0; font-family: system-ui, sans-serif; background: #f6f8fb; color: #1b1b1f; line-height: 1.45; }
+body { margin: 0; font-family: system-ui, sans-serif; background: #f6f8fb; color: #1b1b1f; line-height: 1.45;
+  overflow-wrap: break-word; }
 header { background: linear-gradient(90deg, #0d3b66, #1565c0); color: #fff; padding: 16px; }
 header .bar { max-width: 1100px; margin: 0 auto; display: flex; flex-wrap: wrap; gap: 8px 16px;
   align-items: center; justify-content: space-between; }
 header form { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
+/* Flex and grid items are as wide as their longest word unless told otherwise: a name of one long word would push
+   the page sideways. */
+header .bar > *, header form > *, .grid > *, .figures > *, .actions > * { min-width: 0; overflow-wrap: anywhere; }
 nav { background: #fff; border-bottom: 1px solid #d5dae2; }
 nav ul { max-width: 1100px; margin: 0 auto; padding: 4px 8px; list-style: none; display: flex; flex-wrap: wrap; gap: 2px; }
 nav a { display: block; padding: 12px 12px; color: #0d3b66; text-decoration: none; border-radius: 8px; font-weight: 600; }
@@ -50,12 +54,14 @@ nav a:hover { background: #eef2f7; }
 h1 { margin: 0 0 4px; font-size: 22px; }
 h2 { margin: 0 0 12px; font-size: 20px; }
 h3 { margin: 0 0 6px; font-size: 16px; }
+h4 { margin: 10px 0 4px; font-size: 14px; }
 main { max-width: 1100px; margin: 0 auto; padding: 16px; }
 section, article { background: #fff; border-radius: 12px; padding: 16px; margin-bottom: 16px;
   box-shadow: 0 1px 3px #0002; }
 .notice { border-radius: 8px; padding: 12px 14px; margin-bottom: 16px; }
 .notice.ok { background: #e3f4e6; color: #17521f; }
 .notice.error { background: #fde7e7; color: #8a1c1c; }
+.notice.warn { background: #fff1cc; color: #6b4a00; }
 .secret { font-family: ui-monospace, monospace; font-size: 20px; font-weight: 700; letter-spacing: 1px; }
 .figures { display: grid; grid-template-columns: repeat(auto-fit, minmax(120px, 1fr)); gap: 8px; margin: 0; }
 .figures div { background: #eef2f7; border-radius: 8px; padding: 10px; }
@@ -83,11 +89,36 @@ button, .button { font: inherit; border: 0; border-radius: 8px; padding: 10px 16
 .secondary { background: #e3ecf8; color: #0d3b66; }
 .wide { width: 100%; margin-top: 16px; }
 .quiet { background: #ffffff26; color: #fff; border: 1px solid #ffffff80; }
-.scroll { overflow-x: auto; }
+/* A wide table scrolls in its own box: the first column stays in view, and a shadow on the right edge shows there
+   is more; the white cover scrolls with the content, so the shadow goes once the last column is in view. The box
+   is positioned so that the hidden labels in its cells stay inside it and cannot widen the page. */
+.scroll { position: relative; overflow-x: auto; background: linear-gradient(to left, #fff 40%, #fff0) right / 32px 100% no-repeat local,
+  radial-gradient(farthest-side at 100% 50%, #0004, #0000) right / 14px 100% no-repeat scroll; }
+.scroll th:first-child, .scroll td:first-child { position: sticky; left: 0; z-index: 1; background: #fff;
+  box-shadow: inset -1px 0 #d5dae2; }
+.scroll th:first-child { background: #eef2f7; }
+.scroll-hint { display: none; margin: 0 0 6px; color: #4a4f59; font-size: 14px; }
+/* Text cells wrap, long words too, but keep a readable width: the table then scrolls instead of squeezing. */
+.scroll td, .scroll tbody th { min-width: 8em; overflow-wrap: anywhere; }
+.scroll .num, .scroll .nowrap, .scroll .narrow { min-width: 0; overflow-wrap: normal; white-space: nowrap; }
+.nowrap { white-space: nowrap; }
+tr.bad > :first-child { box-shadow: inset 5px 0 #b3261e, inset -1px 0 #d5dae2; }
+tr.warned > :first-child { box-shadow: inset 5px 0 #b88a00, inset -1px 0 #d5dae2; }
+td.bad-cell { background: #fde7e7; color: #8a1c1c; font-weight: 600; }
+td.warn-cell { background: #fff1cc; color: #6b4a00; font-weight: 600; }
+.problems { margin: 0; padding-left: 18px; min-width: 16em; }
+.problems li.warn { color: #6b4a00; }
+.problems li.error { color: #8a1c1c; }
+.changes { margin: 0; padding-left: 18px; }
+.changes li { margin: 2px 0; }
+.changes .key { font-weight: 600; }
+.changes .old { color: #4a4f59; }
 table { border-collapse: collapse; width: 100%; font-size: 14px; }
 th, td { text-align: left; padding: 8px; border-bottom: 1px solid #e1e5eb; vertical-align: top; }
 th { background: #eef2f7; }
 td.num, th.num { text-align: right; }
+tbody th { background: #fff; font-weight: 600; }
+.scroll tbody th:first-child { background: #fff; }
 .badge { display: inline-block; padding: 2px 10px; border-radius: 20px; font-size: 13px; font-weight: 600; }
 .badge.menunggu { background: #fff1cc; color: #6b4a00; }
 .badge.disetujui { background: #e3f4e6; color: #17521f; }
@@ -100,6 +131,7 @@ pre { white-space: pre-wrap; overflow-wrap: anywhere; background: #f6f8fb; paddi
 a { color: #1565c0; }
 .sr-only { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
 @media (max-width: 600px) { main { padding: 10px; } section, article { padding: 12px; } }
+@media (max-width: 900px) { .scroll-hint { display: block; } }
 `;
 
 /** The sections of the panel in the menu's order, with who may open each. */
@@ -178,6 +210,10 @@ export interface FieldOptions {
   autocomplete?: string;
   inputmode?: string;
   step?: string;
+  /** Checked by the browser before sending; `title` is what it says when the value does not match. */
+  pattern?: string;
+  title?: string;
+  placeholder?: string;
 }
 
 /** A labelled input with its message; the message is tied to the input for screen readers. */
@@ -194,6 +230,9 @@ export function field(label: string, name: string, value: string, options: Field
     options.autocomplete ? `autocomplete="${esc(options.autocomplete)}"` : '',
     options.inputmode ? `inputmode="${esc(options.inputmode)}"` : '',
     options.step ? `step="${esc(options.step)}"` : '',
+    options.pattern ? `pattern="${esc(options.pattern)}"` : '',
+    options.title ? `title="${esc(options.title)}"` : '',
+    options.placeholder ? `placeholder="${esc(options.placeholder)}"` : '',
     described ? `aria-describedby="${described}"` : '',
     options.error ? 'aria-invalid="true"' : '',
   ].filter(Boolean);
@@ -213,12 +252,75 @@ export function pager(page: number, total: number, perPage: number, href: (page:
   return `<nav class="pager" aria-label="Halaman">${previous}<span>Halaman ${page} dari ${pages}</span>${next}</nav>`;
 }
 
-/** A table that scrolls sideways on a narrow screen; the region is focusable so the keyboard can scroll it. */
-export function scrollTable(label: string, head: string, rows: string): string {
-  return `<div class="scroll" role="region" aria-label="${esc(label)}" tabindex="0">
+export const SCROLL_HINT = 'Geser tabel ke samping untuk melihat kolom lain.';
+
+/**
+ * A table that scrolls sideways in its own box, with a hint on a narrow screen (`hint` false for a table of a few
+ * columns that fits a phone); the region is focusable so the keyboard can scroll it.
+ */
+export function scrollTable(label: string, head: string, rows: string, hint = true): string {
+  return `${hint ? `<p class="scroll-hint">${SCROLL_HINT}</p>` : ''}
+<div class="scroll" role="region" aria-label="${esc(label)}" tabindex="0">
 <table><thead>${head}</thead><tbody>${rows}</tbody></table>
 </div>`;
 }
+
+// Dates and times are typed as the school writes them, in plain text fields: the browser's own date and time
+// fields follow its language (mm/dd/yyyy, AM/PM in an English one). What is stored stays ISO.
+
+export const DATE_HINT = 'Format hh/bb/tttt, misalnya 17/08/2026.';
+export const TIME_HINT = 'Format 24 jam jj:mm, misalnya 07:30 atau 14:00.';
+
+/** A date field: dd/mm/yyyy (or yyyy-mm-dd, as a form filled by a program sends it). */
+export const DATE_FIELD: FieldOptions = {
+  inputmode: 'numeric',
+  maxlength: 10,
+  placeholder: 'hh/bb/tttt',
+  pattern: String.raw`\d{1,2}[\/.\-]\d{1,2}[\/.\-]\d{4}|\d{4}-\d{1,2}-\d{1,2}`,
+  title: DATE_HINT,
+  hint: DATE_HINT,
+};
+
+/** A time field: HH:MM on a 24-hour clock; 07.30, as Indonesian text writes it, and 0730 pass too. Its hint is
+ * the schedule's, said once for the five. */
+export const TIME_FIELD: FieldOptions = {
+  inputmode: 'numeric',
+  maxlength: 8,
+  placeholder: 'jj:mm',
+  pattern: String.raw`\d{1,2}[:.]?\d{2}([:.]\d{2})?`,
+  title: TIME_HINT,
+};
+
+const realDate = (year: number, month: number, day: number) => {
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+};
+
+/** "17/08/2026", "17-8-2026" or "2026-08-17" -> "2026-08-17"; undefined for anything else or a day that does not exist. */
+export function parseDate(text: string): string | undefined {
+  const value = text.trim();
+  const local = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/.exec(value);
+  const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value);
+  const [year, month, day] = local
+    ? [Number(local[3]), Number(local[2]), Number(local[1])]
+    : iso
+      ? [Number(iso[1]), Number(iso[2]), Number(iso[3])]
+      : [0, 0, 0];
+  if (year < 1900 || !realDate(year, month, day)) return undefined;
+  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+/** "07:30", "7.30", "0730" or "07:30:15" -> "07:30:00" / "07:30:15"; undefined past 23:59 or for anything else. */
+export function parseTime(text: string): string | undefined {
+  const match = /^(\d{1,2})[:.]?(\d{2})(?:[:.](\d{2}))?$/.exec(text.trim());
+  if (!match) return undefined;
+  const [hour, minute, second] = [Number(match[1]), Number(match[2]), Number(match[3] ?? 0)];
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  return [hour, minute, second].map((part) => String(part).padStart(2, '0')).join(':');
+}
+
+/** "2026-08-17" -> "17/08/2026", as the date fields show it. */
+export const shortDate = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
 
 export function formatInstant(iso: string, timeZone: string): string {
   const date = new Date(iso);

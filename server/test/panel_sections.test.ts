@@ -151,7 +151,11 @@ describe('staff', () => {
     };
     const preview = await send([header, ...rows].join('\r\n'));
     assert.match(preview, /1 dari 3 baris bermasalah/);
-    for (const problem of [/NIP harus 18 digit angka\./, /Email sudah digunakan/, /Peran harus salah satu dari/]) {
+    for (const problem of [
+      /NIP harus 18 digit angka\./,
+      /Email sama dengan baris 2 di berkas ini\./,
+      /Peran harus salah satu dari/,
+    ]) {
       assert.match(preview, problem);
     }
     assert.doesNotMatch(preview, /action="\/admin\/staff\/import\/save"/, 'no way to save');
@@ -250,7 +254,7 @@ describe('settings', () => {
 
     const history = (await admin.get('/admin/history')).body;
     assert.ok(history.indexOf('Menghapus hari libur') < history.indexOf('Mengubah pengaturan sekolah'), 'newest first');
-    assert.match(history, /Sebelum[\s\S]*&quot;radius_m&quot;: 150[\s\S]*Sesudah[\s\S]*&quot;radius_m&quot;: 500/);
+    assert.match(history, /Radius \(meter\):<\/span> <span class="old">150<\/span>.*<span class="new">500<\/span>/);
   });
 });
 
@@ -293,9 +297,10 @@ describe('report and news', () => {
       'Dinas',
       'Alpha',
     ]);
+    // The NIP carries the apostrophe that keeps a spreadsheet from rounding it; every other cell is as the API has it.
     assert.deepEqual(
       rows,
-      expected.map((row) => row.map(String)),
+      expected.map((row) => row.map((cell, i) => (i === 1 ? `'${cell}` : String(cell)))),
     );
 
     const xlsx = await principal.get('/admin/recap/xlsx?month=11&year=2026');

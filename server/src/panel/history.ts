@@ -1,16 +1,123 @@
 // "Riwayat": every change made in the panel, the newest first.
 import type { FastifyInstance } from 'fastify';
 
-import { esc, formatInstant, pager } from '../panel_html';
+import { esc, formatInstant, longDate, pager, WEEKDAYS } from '../panel_html';
+import { ROLE_LABELS, type Role } from '../store/users';
 import { PER_PAGE, pageOf, type PanelKit } from './kit';
+import { TIME_LABELS } from './settings';
 
-function pretty(json: string | null): string {
-  if (json === null) return '';
+type Show = (value: unknown) => string;
+
+const text: Show = (value) => String(value);
+const clock: Show = (value) => String(value).slice(0, 5);
+const day: Show = (value) => (/^\d{4}-\d{2}-\d{2}$/.test(String(value)) ? longDate(String(value)) : String(value));
+
+/**
+ * The fields the history stores, by the names the records give them: the label, the form of a value, and what an
+ * empty value means when "(kosong)" would not say it.
+ */
+const FIELDS: Record<string, [string, Show, string?]> = {
+  nip: ['NIP', text],
+  name: ['Nama', text],
+  email: ['Email', text],
+  phone: ['No. HP', text],
+  role: ['Peran', (value) => ROLE_LABELS[value as Role] ?? String(value)],
+  jabatan: ['Jabatan', text],
+  nuptk: ['NUPTK', text],
+  lat: ['Lintang', text],
+  lng: ['Bujur', text],
+  radius_m: ['Radius (meter)', text],
+  working_days: [
+    'Hari kerja',
+    (value) =>
+      String(value)
+        .split(',')
+        .map((n) => WEEKDAYS[Number(n) - 1] ?? n)
+        .join(', '),
+  ],
+  ...Object.fromEntries(Object.entries(TIME_LABELS).map(([key, label]) => [key, [label, clock]])),
+  date: ['Tanggal', day],
+  title: ['Judul', text],
+  content: ['Isi', text],
+  picture: ['Gambar', () => 'ada', 'tidak ada'],
+  code: ['Kode', text],
+  attachment_over_days: ['Wajib lampiran jika lebih dari (hari)', text, 'tidak pernah wajib'],
+};
+
+const EMPTY = '(kosong)';
+/** A news text can be thousands of characters; the history needs only enough to recognise it. */
+const MAX_SHOWN = 160;
+
+/** A key the list above does not know, made readable: "device_name" -> "Device name". */
+const labelOf = (key: string) => FIELDS[key]?.[0] ?? `${key.charAt(0).toUpperCase()}${key.slice(1).replace(/_/g, ' ')}`;
+
+function valueOf(key: string, value: unknown): string {
+  if (value === null || value === undefined || value === '') return FIELDS[key]?.[2] ?? EMPTY;
+  if (typeof value === 'boolean') return value ? 'ya' : 'tidak';
+  if (typeof value === 'object') return recordLine(value);
+  const shown = (FIELDS[key]?.[1] ?? text)(value);
+  return shown.length > MAX_SHOWN ? `${shown.slice(0, MAX_SHOWN)}…` : shown;
+}
+
+/** A nested record on one line, as an imported employee: "Nama: Sari · NIP: 1978…". */
+function recordLine(value: object): string {
+  if (Array.isArray(value)) return value.map((item) => valueOf('', item)).join('; ');
+  return Object.entries(value)
+    .map(([key, item]) => `${labelOf(key)}: ${valueOf(key, item)}`)
+    .join(' · ');
+}
+
+/** A stored side of an entry; text that is not JSON (an older release's) stays the text it is. */
+function parsed(json: string | null): unknown {
+  if (json === null) return undefined;
   try {
-    return JSON.stringify(JSON.parse(json), null, 1);
+    return JSON.parse(json);
   } catch {
     return json;
   }
+}
+
+const item = (label: string, body: string) => `<li><span class="key">${esc(label)}:</span> ${body}</li>`;
+const arrow = '<span aria-hidden="true"> → </span><span class="sr-only"> menjadi </span>';
+
+const recordOf = (value: unknown) =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+
+/** The fields of one side alone: what was added or removed. */
+function listHtml(heading: string, value: unknown): string {
+  if (value === undefined) return '';
+  const fields = recordOf(value);
+  const lines = fields
+    ? Object.entries(fields).map(([key, field]) => item(labelOf(key), esc(valueOf(key, field))))
+    : (Array.isArray(value) ? value : [value]).map((entry) => `<li>${esc(valueOf('', entry))}</li>`);
+  return lines.length ? `<h4>${heading}</h4><ul class="changes">${lines.join('')}</ul>` : '';
+}
+
+/**
+ * What an entry changed, in words: "Nama: Budi → Budi Santoso" for an edit, the fields alone for what was added
+ * or removed. The stored JSON is left as it is; only its showing changes.
+ */
+export function changeHtml(beforeJson: string | null, afterJson: string | null): string {
+  const before = parsed(beforeJson);
+  const after = parsed(afterJson);
+  const was = recordOf(before);
+  const is = recordOf(after);
+  if (was && is) {
+    // Some records are stored whole on both sides (a news item); what stayed the same is no change.
+    const keys = [...new Set([...Object.keys(was), ...Object.keys(is)])].filter(
+      (key) => JSON.stringify(was[key]) !== JSON.stringify(is[key]),
+    );
+    const lines = keys.map((key) =>
+      item(
+        labelOf(key),
+        `<span class="old">${esc(valueOf(key, was[key]))}</span>${arrow}<span class="new">${esc(valueOf(key, is[key]))}</span>`,
+      ),
+    );
+    return lines.length ? `<h4>Perubahan</h4><ul class="changes">${lines.join('')}</ul>` : '';
+  }
+  if (before === undefined) return listHtml('Data baru', after);
+  if (after === undefined) return listHtml('Data yang dihapus', before);
+  return `${listHtml('Sebelum', before)}${listHtml('Sesudah', after)}`;
 }
 
 export function historySection(panel: FastifyInstance, kit: PanelKit): void {
@@ -22,16 +129,10 @@ export function historySection(panel: FastifyInstance, kit: PanelKit): void {
     const { rows, total } = store.audit.page(PER_PAGE, (page - 1) * PER_PAGE);
     const zone = store.school.school().timeZone;
     const items = rows
-      .map((row) => {
-        const change =
-          row.before !== null || row.after !== null
-            ? `<div class="grid">${row.before !== null ? `<div><h4>Sebelum</h4><pre>${esc(pretty(row.before))}</pre></div>` : ''}${
-                row.after !== null ? `<div><h4>Sesudah</h4><pre>${esc(pretty(row.after))}</pre></div>` : ''
-              }</div>`
-            : '';
-        return `<article><h3>${esc(row.action)}</h3>
-<p class="meta">${esc(formatInstant(row.at, zone))} · oleh ${esc(row.user_name)}</p>${change}</article>`;
-      })
+      .map(
+        (row) => `<article><h3>${esc(row.action)}</h3>
+<p class="meta">${esc(formatInstant(row.at, zone))} · oleh ${esc(row.user_name)}</p>${changeHtml(row.before, row.after)}</article>`,
+      )
       .join('\n');
     kit.page(
       reply,

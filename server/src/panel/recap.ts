@@ -36,6 +36,17 @@ export function recapRows(recap: Recap): (string | number)[][] {
   ]);
 }
 
+const NIP_COLUMN = 1;
+
+/**
+ * A line of the CSV. The CSV is for tools, so the NIP stays a plain value, prefixed with an apostrophe: the mark
+ * spreadsheets themselves use for "this is text", so one that opens the file anyway keeps the 18 digits instead
+ * of rounding them. A tool strips one leading character; a `="…"` formula would need quoting and evaluating.
+ */
+export function recapCsvLine(cells: (string | number)[], header = false): string {
+  return cells.map((cell, i) => csvCell(!header && i === NIP_COLUMN ? `'${cell}` : cell)).join(',');
+}
+
 const fileName = (recap: Recap, ext: string) => `rekap-${recap.year}-${String(recap.month).padStart(2, '0')}.${ext}`;
 
 async function workbook(recap: Recap, school: string): Promise<Buffer> {
@@ -44,7 +55,7 @@ async function workbook(recap: Recap, school: string): Promise<Buffer> {
   sheet.addRow(RECAP_HEADER).font = { bold: true };
   for (const row of recapRows(recap)) sheet.addRow(row);
   // The NIP is an identifier of 18 digits: text, or a spreadsheet would round it.
-  sheet.getColumn(2).numFmt = '@';
+  sheet.getColumn(NIP_COLUMN + 1).numFmt = '@';
   sheet.columns.forEach((column, i) => (column.width = i === 0 ? 32 : i === 1 ? 22 : i === 2 ? 24 : 11));
   book.creator = school;
   return Buffer.from(await book.xlsx.writeBuffer());
@@ -66,9 +77,14 @@ export function recapSection(panel: FastifyInstance, kit: PanelKit): void {
       return `month=${(index % 12) + 1}&year=${Math.floor(index / 12)}`;
     };
     const query = `month=${month}&year=${year}`;
-    const head = `<tr>${RECAP_HEADER.map((label, i) => `<th${i >= 3 ? ' class="num"' : ''} scope="col">${esc(label)}</th>`).join('')}</tr>`;
+    // The counts and the NIP never wrap; the name and position do, so the eleven columns fit a desktop's width.
+    const kind = (i: number) => (i >= 3 ? ' class="num nowrap"' : i === NIP_COLUMN ? ' class="nowrap"' : '');
+    const head = `<tr>${RECAP_HEADER.map((label, i) => `<th${kind(i)} scope="col">${esc(label)}</th>`).join('')}</tr>`;
     const rows = recapRows(recap)
-      .map((cells) => `<tr>${cells.map((cell, i) => `<td${i >= 3 ? ' class="num"' : ''}>${esc(cell)}</td>`).join('')}</tr>`)
+      .map(
+        ([name, ...cells]) =>
+          `<tr><th scope="row">${esc(name)}</th>${cells.map((cell, i) => `<td${kind(i + 1)}>${esc(cell)}</td>`).join('')}</tr>`,
+      )
       .join('');
     kit.page(
       reply,
@@ -94,7 +110,7 @@ ${rows ? scrollTable(`Rekap ${MONTHS[month - 1]} ${year}`, head, rows) : '<p>Bel
     if (!session) return;
     const { month, year } = askedMonth(request.query);
     const recap = monthRecap(ctx, month, year);
-    const lines = [RECAP_HEADER, ...recapRows(recap)].map((cells) => cells.map(csvCell).join(','));
+    const lines = [recapCsvLine(RECAP_HEADER, true), ...recapRows(recap).map((cells) => recapCsvLine(cells))];
     // The byte-order mark makes spreadsheets read the names as UTF-8.
     void reply
       .type('text/csv; charset=utf-8')

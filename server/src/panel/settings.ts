@@ -5,18 +5,32 @@ import type { FastifyInstance } from 'fastify';
 import { schoolNow } from '../context';
 import { addDays } from '../dates';
 import { fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
-import { csrfField, esc, field, longDate, scrollTable, WEEKDAYS } from '../panel_html';
+import {
+  csrfField,
+  DATE_FIELD,
+  esc,
+  field,
+  longDate,
+  parseDate,
+  parseTime,
+  scrollTable,
+  TIME_FIELD,
+  TIME_HINT,
+  WEEKDAYS,
+} from '../panel_html';
 import { LEAVE_CODES, type LeaveCode, type LeaveTypeRow } from '../store/leaves';
 import { SCHEDULE_KEYS, type Schedule, type SchoolSettings } from '../store/school';
 import { changes, type FormEcho, type PanelKit } from './kit';
 
-const TIME_LABELS: Record<keyof Schedule, string> = {
+export const TIME_LABELS: Record<keyof Schedule, string> = {
   check_in_start: 'Presensi datang dibuka',
   check_in_end: 'Batas datang tepat waktu',
   late_tolerance_end: 'Presensi datang ditutup',
   check_out_start: 'Presensi pulang dibuka',
   check_out_end: 'Presensi pulang ditutup',
 };
+
+const DATE_WRONG = 'Tanggal tidak dapat dibaca: tulis hari, bulan dan tahun sebagai hh/bb/tttt.';
 
 const CODE_LABELS: Record<LeaveCode, string> = { izin: 'izin', sakit: 'sakit', cuti: 'cuti', dinas_luar: 'dinas_luar' };
 
@@ -48,9 +62,9 @@ export function checkSettings(
   for (const day of days) values[`hari_${day}`] = '1';
   const schedule = {} as Schedule;
   for (const key of SCHEDULE_KEYS) {
-    const match = /^([01]\d|2[0-3]):([0-5]\d)(:[0-5]\d)?$/.exec(values[key]);
-    if (!match) errors[key] = 'Isi jam dengan format JJ:MM.';
-    else schedule[key] = `${match[1]}:${match[2]}:${match[3]?.slice(1) ?? '00'}`;
+    const time = parseTime(values[key]);
+    if (!time) errors[key] = `Jam tidak valid. ${TIME_HINT}`;
+    else schedule[key] = time;
   }
   if (SCHEDULE_KEYS.every((key) => !errors[key])) {
     for (let i = 1; i < SCHEDULE_KEYS.length; i += 1) {
@@ -100,29 +114,29 @@ ${field('Radius (meter)', 'radius', values.radius ?? '', { required: true, type:
 </fieldset>
 <fieldset${error('hari') ? ' aria-describedby="f-hari-error"' : ''}><legend>Hari kerja</legend>${days}
 ${error('hari') ? `<p class="error-text" id="f-hari-error">${esc(error('hari') ?? '')}</p>` : ''}</fieldset>
-<fieldset><legend>Jadwal presensi</legend><div class="grid">
-${SCHEDULE_KEYS.map((key) => field(TIME_LABELS[key], key, values[key] ?? '', { type: 'time', required: true, error: error(key) })).join('\n')}
+<fieldset><legend>Jadwal presensi</legend><p class="meta">${esc(TIME_HINT)}</p><div class="grid">
+${SCHEDULE_KEYS.map((key) => field(TIME_LABELS[key], key, values[key] ?? '', { ...TIME_FIELD, required: true, error: error(key) })).join('\n')}
 </div></fieldset>
 <div class="actions"><button class="primary" type="submit">Simpan Pengaturan</button></div>
 </form>`;
   }
 
-  function holidaysHtml(csrf: string): string {
+  function holidaysHtml(csrf: string, echo: FormEcho | undefined): string {
     const from = addDays(schoolNow(ctx).date, -31);
     const rows = store.school
       .holidaysFrom(from)
       .map(
-        (holiday) => `<tr><td>${esc(longDate(holiday.date))}</td><td>${esc(holiday.name)}</td><td>
+        (holiday) => `<tr><td>${esc(longDate(holiday.date))}</td><td>${esc(holiday.name)}</td><td class="narrow">
 <form method="post" action="/admin/settings/holidays/${esc(holiday.date)}/delete" class="inline">${csrfField(csrf)}
 <button class="reject" type="submit">Hapus<span class="sr-only"> ${esc(holiday.name)}</span></button></form></td></tr>`,
       )
       .join('');
     return `<section><h2>Hari Libur</h2>
 <form method="post" action="/admin/settings/holidays">${csrfField(csrf)}
-<div class="grid">${field('Tanggal', 'tanggal', '', { type: 'date', required: true })}
-${field('Nama hari libur', 'nama_libur', '', { required: true, maxlength: 100 })}</div>
+<div class="grid">${field('Tanggal', 'tanggal', echo?.values.tanggal ?? '', { ...DATE_FIELD, required: true, error: echo?.errors.tanggal })}
+${field('Nama hari libur', 'nama_libur', echo?.values.nama_libur ?? '', { required: true, maxlength: 100, error: echo?.errors.nama_libur })}</div>
 <div class="actions"><button class="primary" type="submit">Tambah Hari Libur</button></div></form>
-${rows ? scrollTable('Hari libur', '<tr><th>Tanggal</th><th>Nama</th><th>Aksi</th></tr>', rows) : '<p>Belum ada hari libur.</p>'}
+${rows ? scrollTable('Hari libur', '<tr><th>Tanggal</th><th>Nama</th><th>Aksi</th></tr>', rows, false) : '<p>Belum ada hari libur.</p>'}
 </section>`;
   }
 
@@ -174,9 +188,13 @@ ${forms}${add}</section>`;
       session,
       'settings',
       'Pengaturan',
-      (flash) => `<section><h2>Pengaturan</h2>${schoolForm(session.csrf, flash.form)}</section>
-${holidaysHtml(session.csrf)}
-${leaveTypesHtml(session.csrf)}`,
+      (flash) => {
+        // The holiday form and the school's form leave their echo in the same place; each takes only its own.
+        const holiday = flash.form && 'tanggal' in flash.form.values ? flash.form : undefined;
+        return `<section><h2>Pengaturan</h2>${schoolForm(session.csrf, holiday ? undefined : flash.form)}</section>
+${holidaysHtml(session.csrf, holiday)}
+${leaveTypesHtml(session.csrf)}`;
+      },
       true,
     );
   });
@@ -201,13 +219,21 @@ ${leaveTypesHtml(session.csrf)}`,
     const session = kit.poster(request, reply, 'settings');
     if (!session) return;
     const body = fieldsOf(request.body);
-    const date = textOf(body.tanggal)?.trim() ?? '';
+    const typed = textOf(body.tanggal)?.trim() ?? '';
     const name = textOf(body.nama_libur)?.trim() ?? '';
-    const refuse = (text: string) => kit.done(reply, session, back, { notice: { kind: 'error', text } });
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || Number.isNaN(Date.parse(`${date}T00:00:00Z`))) return refuse('Tanggal tidak valid.');
-    if (!name) return refuse('Nama hari libur wajib diisi.');
-    if (name.length > MAX_LENGTH.name) return refuse(tooLongMessage('Nama hari libur', MAX_LENGTH.name));
-    if (!store.school.insertHoliday(date, name)) return refuse(`${longDate(date)} sudah tercatat sebagai hari libur.`);
+    const refuse = (key: 'tanggal' | 'nama_libur', text: string) =>
+      kit.done(reply, session, back, {
+        notice: { kind: 'error', text },
+        form: { values: { tanggal: typed, nama_libur: name }, errors: { [key]: text } },
+      });
+    const date = parseDate(typed);
+    if (!date) {
+      const shaped = new RegExp(`^(?:${DATE_FIELD.pattern})$`).test(typed);
+      return refuse('tanggal', !typed ? 'Tanggal wajib diisi.' : shaped ? `Tanggal ${typed} tidak ada.` : DATE_WRONG);
+    }
+    if (!name) return refuse('nama_libur', 'Nama hari libur wajib diisi.');
+    if (name.length > MAX_LENGTH.name) return refuse('nama_libur', tooLongMessage('Nama hari libur', MAX_LENGTH.name));
+    if (!store.school.insertHoliday(date, name)) return refuse('tanggal', `${longDate(date)} sudah tercatat sebagai hari libur.`);
     kit.audit(session, `Menambah hari libur ${longDate(date)}`, undefined, { date, name });
     kit.done(reply, session, back, { notice: { kind: 'ok', text: `${name} (${longDate(date)}) ditambahkan.` } });
   });

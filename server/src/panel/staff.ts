@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { fieldsOf, idOf, textOf } from '../input';
 import { csrfField, esc, field, pager, scrollTable } from '../panel_html';
 import { hashPassword } from '../secrets';
-import { ROLE_LABELS, type UserRow } from '../store/users';
+import { ROLE_LABELS, type Role, type UserRow } from '../store/users';
 import { readMultipart } from '../uploads';
 import { changes, type FormEcho, PER_PAGE, pageOf, type PanelKit, type PanelSession } from './kit';
 import {
@@ -57,6 +57,42 @@ ${field('NUPTK', 'nuptk', value('nuptk'), { inputmode: 'numeric', maxlength: 16,
 </form>`;
 }
 
+/** "guru (Guru), staf (Tenaga Kependidikan), …": the codes a CSV file uses, with what each means. */
+const ROLE_CODES = (() => {
+  const items = Object.entries(ROLE_LABELS).map(([code, label]) => `<code>${code}</code> (${esc(label)})`);
+  return `${items.slice(0, -1).join(', ')} atau ${items[items.length - 1]}`;
+})();
+
+/** Columns of digits, never broken across lines. */
+const NUMBERS = new Set<string>(['nip', 'no_hp', 'nuptk']);
+
+/** One row of the import's preview: its problems beside its line number, and the cells they are about marked. */
+function importRowHtml(row: ImportRow): string {
+  const problems = [
+    ...row.errors.map((text) => `<li class="error">${esc(text)}</li>`),
+    ...row.warnings.map((text) => `<li class="warn">Periksa: ${esc(text)}</li>`),
+  ];
+  const state = problems.length ? `<ul class="problems">${problems.join('')}</ul>` : 'Siap';
+  const cells = STAFF_COLUMNS.map((key) => {
+    const value = row.input[key] ?? '';
+    const mark = row.marks[key];
+    const shown = key === 'peran' && value.trim() in ROLE_LABELS ? `${value} (${ROLE_LABELS[value.trim() as Role]})` : value;
+    const sign =
+      mark === 'error'
+        ? ' <span class="sr-only">(salah)</span>'
+        : mark === 'warn'
+          ? ' <span class="sr-only">(periksa)</span>'
+          : '';
+    const classes = [mark === 'error' ? 'bad-cell' : mark === 'warn' ? 'warn-cell' : '', NUMBERS.has(key) ? 'nowrap' : '']
+      .filter(Boolean)
+      .join(' ');
+    const className = classes ? ` class="${classes}"` : '';
+    return `<td${className}>${esc(shown)}${sign}</td>`;
+  }).join('');
+  const rowClass = row.errors.length ? ' class="bad"' : row.warnings.length ? ' class="warned"' : '';
+  return `<tr${rowClass}><th scope="row" class="narrow">${row.line}</th><td>${state}</td>${cells}</tr>`;
+}
+
 const formValues = (body: unknown): Record<string, string> =>
   Object.fromEntries(STAFF_COLUMNS.map((key) => [key, textOf(fieldsOf(body)[key]) ?? '']));
 
@@ -85,7 +121,7 @@ export function staffSection(panel: FastifyInstance, kit: PanelKit): void {
     const body = rows
       .map((user) => {
         const state = user.active === 1 ? '' : ' <span class="badge nonaktif">Nonaktif</span>';
-        return `<tr><td><a href="/admin/staff/${user.id}">${esc(user.name)}</a>${state}</td><td>${esc(user.nip)}</td>
+        return `<tr><td><a href="/admin/staff/${user.id}">${esc(user.name)}</a>${state}</td><td class="nowrap">${esc(user.nip)}</td>
 <td>${esc(ROLE_LABELS[user.role])}</td><td>${esc(user.jabatan ?? '')}</td><td>${user.device_id ? 'Terikat' : 'Belum'}</td></tr>`;
       })
       .join('');
@@ -183,8 +219,8 @@ ${csrfField(session.csrf)}${extra}<button class="${kind}" type="submit">${esc(la
       }</p>
 <div class="actions">
 ${toggle}
-${action('reset-device', 'Reset Perangkat', 'secondary')}
-${self ? '' : action('reset-password', 'Reset Kata Sandi', 'secondary')}
+${action('reset-device', 'Lepas Perangkat', 'secondary')}
+${self ? '' : action('reset-password', 'Atur Ulang Kata Sandi', 'secondary')}
 </div>
 </section>
 <section>
@@ -247,7 +283,7 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
       store.users.clearDevice(user.id);
       store.tokens.removeAll(user.id);
     })();
-    kit.audit(session, `Reset perangkat ${user.name} (${user.nip})`);
+    kit.audit(session, `Melepas perangkat ${user.name} (${user.nip})`);
     kit.done(reply, session, `/admin/staff/${user.id}`, {
       notice: { kind: 'ok', text: `Perangkat ${user.name} dilepas. Ponsel berikutnya yang masuk akan terikat.` },
     });
@@ -270,7 +306,7 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
       store.users.resetPassword(user.id, hash);
       endSessions(user);
     })();
-    kit.audit(session, `Reset kata sandi ${user.name} (${user.nip})`);
+    kit.audit(session, `Mengatur ulang kata sandi ${user.name} (${user.nip})`);
     kit.done(reply, session, `/admin/staff/${user.id}`, {
       secret: { label: `Kata sandi sementara baru ${user.name} (tampil sekali, wajib diganti saat masuk):`, value: password },
     });
@@ -287,8 +323,11 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
       'Impor CSV',
       () => `<section>
 <h2>Impor CSV</h2>
-<p>Berkas CSV dengan baris judul <code>${STAFF_COLUMNS.join(',')}</code>, satu pegawai per baris. Peran diisi
-<code>guru</code>, <code>staf</code>, <code>kepsek</code> atau <code>admin</code>. Tidak ada yang disimpan sebelum semua baris benar.</p>
+<p>Berkas CSV dengan baris judul <code>${STAFF_COLUMNS.join(',')}</code>, satu pegawai per baris. Kolom
+<code>peran</code> diisi ${ROLE_CODES}. Tidak ada yang disimpan sebelum semua baris benar.</p>
+<p class="meta">Dari Excel: format kolom NIP, No. HP dan NUPTK sebagai <strong>Teks</strong> sebelum mengisi atau
+menempel data, lalu simpan sebagai CSV. Tanpa itu Excel membulatkan NIP 18 digit (menjadi 1,99508E+17 atau
+berakhiran 000) dan menghapus angka 0 di depan nomor HP.</p>
 <form method="post" action="/admin/staff/import" enctype="multipart/form-data">
 ${csrfField(session.csrf)}
 <label for="f-berkas">Berkas CSV</label>
@@ -305,20 +344,25 @@ ${pending ? previewHtml(pending, session) : ''}`,
     if (pending.problem)
       return `<section><h2>Pratinjau</h2><p class="error-text" role="alert">${esc(pending.problem)}</p></section>`;
     const bad = pending.rows.filter((row) => row.errors.length > 0).length;
-    const head = `<tr><th>Baris</th>${STAFF_COLUMNS.map((key) => `<th>${COLUMN_LABELS[key]}</th>`).join('')}<th>Masalah</th></tr>`;
-    const rows = pending.rows
-      .map(
-        (row) =>
-          `<tr><td>${row.line}</td>${STAFF_COLUMNS.map((key) => `<td>${esc(row.input[key] ?? '')}</td>`).join('')}<td>${
-            row.errors.length ? `<span class="error-text">${row.errors.map(esc).join('<br>')}</span>` : 'OK'
-          }</td></tr>`,
-      )
-      .join('');
-    const summary = bad
-      ? `<p class="error-text" role="alert">${bad} dari ${pending.rows.length} baris bermasalah. Perbaiki berkasnya lalu periksa lagi; belum ada yang disimpan.</p>`
-      : `<p>${pending.rows.length} pegawai siap disimpan.</p>
+    const doubtful = pending.rows.filter((row) => row.errors.length === 0 && row.warnings.length > 0).length;
+    // The problems come right after the line number: at the end of nine columns they would be off the screen.
+    const head = `<tr><th scope="col">Baris</th><th scope="col">Masalah</th>${STAFF_COLUMNS.map((key) => `<th scope="col">${COLUMN_LABELS[key]}</th>`).join('')}</tr>`;
+    const rows = pending.rows.map((row) => importRowHtml(row)).join('');
+    const total = pending.rows.length;
+    let summary: string;
+    if (bad) {
+      summary = `<p class="error-text" role="alert">${bad} dari ${total} baris bermasalah. Perbaiki berkasnya lalu periksa lagi; belum ada yang disimpan.</p>`;
+    } else {
+      const check = doubtful
+        ? `<p class="notice warn" role="alert">${doubtful} dari ${total} baris perlu diperiksa: datanya tampak dirusak Excel (tanda kuning). Perbaiki berkasnya lalu periksa lagi, atau simpan bila datanya memang benar.</p>`
+        : `<p>${total} pegawai siap disimpan.</p>`;
+      const confirm = doubtful
+        ? `<label class="check"><input type="checkbox" name="sudah_diperiksa" value="1" required> Saya sudah memeriksa baris bertanda kuning dan datanya benar.</label>`
+        : '';
+      summary = `${check}
 <form method="post" action="/admin/staff/import/save">${csrfField(session.csrf)}
-<button class="primary" type="submit">Simpan ${pending.rows.length} pegawai</button></form>`;
+${confirm}<div class="actions"><button class="primary" type="submit">Simpan ${total} pegawai</button></div></form>`;
+    }
     return `<section><h2>Pratinjau</h2>${summary}${scrollTable('Pratinjau impor', head, rows)}</section>`;
   }
 
@@ -346,6 +390,11 @@ ${pending ? previewHtml(pending, session) : ''}`,
     const pending = imports.get(session.hash);
     if (!pending)
       return kit.done(reply, session, '/admin/staff/import', { notice: { kind: 'error', text: 'Pilih berkas CSV.' } });
+    if (pending.rows.some((row) => row.warnings.length > 0) && textOf(fieldsOf(request.body).sudah_diperiksa) !== '1') {
+      return kit.done(reply, session, '/admin/staff/import', {
+        notice: { kind: 'error', text: 'Centang pernyataan bahwa baris bertanda kuning sudah diperiksa, lalu simpan lagi.' },
+      });
+    }
     const passwords = pending.rows.map(() => oneTimePassword());
     const hashes = await Promise.all(passwords.map((password) => hashPassword(password)));
     // Checked again as a whole inside the write: all rows go in, or none.

@@ -23,10 +23,35 @@ const ROLES = Object.keys(ROLE_LABELS) as Role[];
 
 export type StaffInput = Partial<Record<StaffColumn, string>>;
 
-/** Names already taken by other rows of the same import. */
+/** NIPs and e-mails (lower case) already in earlier rows of the same import, with the line of each. */
 export interface Taken {
-  nips: Set<string>;
-  emails: Set<string>;
+  nips: Map<string, number>;
+  emails: Map<string, number>;
+}
+
+/** Excel writes a long number it holds as a number so once its column is narrow: 1.99508E+17 (1,99508E+17 in Indonesian). */
+const SCIENTIFIC = /^\d(?:[.,]\d+)?E\+?\d+$/i;
+
+const excelDamaged = (label: string, value: string) =>
+  `${label} rusak oleh Excel (tertulis ${value}): angka aslinya sudah hilang. Format kolom ${label} sebagai Teks, ketik ulang ${label}-nya, lalu simpan lagi berkasnya.`;
+
+const validDate = (year: number, month: number, day: number) => {
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return year >= 1900 && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+};
+
+/**
+ * The parts of an 18-digit NIP that cannot be: birth date yyyymmdd, appointment yyyymm, sex 1 or 2, a sequence
+ * from 001. Empty for a NIP that could be real.
+ */
+export function nipFaults(nip: string): string[] {
+  const number = (from: number, to: number) => Number(nip.slice(from, to));
+  const faults: string[] = [];
+  if (!validDate(number(0, 4), number(4, 6), number(6, 8))) faults.push(`tanggal lahir ${nip.slice(0, 8)}`);
+  if (number(8, 12) < number(0, 4) || number(12, 14) < 1 || number(12, 14) > 12) faults.push(`TMT ${nip.slice(8, 14)}`);
+  if (nip[14] !== '1' && nip[14] !== '2') faults.push(`jenis kelamin ${nip[14]}`);
+  if (nip.slice(15) === '000') faults.push('nomor urut 000');
+  return faults;
 }
 
 /**
@@ -44,11 +69,14 @@ export function checkStaff(
   const optional = (key: StaffColumn) => text(key) || null;
 
   const nip = text('nip');
+  const repeats = (line: number | undefined, label: string) => `${label} sama dengan baris ${line} di berkas ini.`;
   if (!nip) errors.nip = 'NIP wajib diisi.';
+  else if (SCIENTIFIC.test(nip)) errors.nip = excelDamaged('NIP', nip);
   else if (!/^\d{18}$/.test(nip)) errors.nip = 'NIP harus 18 digit angka.';
+  else if (taken?.nips.has(nip)) errors.nip = repeats(taken.nips.get(nip), 'NIP');
   else {
     const owner = store.users.byNip(nip);
-    if ((owner && owner.id !== selfId) || taken?.nips.has(nip)) errors.nip = 'NIP sudah terdaftar.';
+    if (owner && owner.id !== selfId) errors.nip = 'NIP sudah terdaftar.';
   }
 
   const name = text('nama');
@@ -60,9 +88,8 @@ export function checkStaff(
     if (email.length > MAX_LENGTH.email || !EMAIL.test(email)) errors.email = 'Format email tidak valid.';
     else {
       const owner = store.users.emailOwner(email);
-      if ((owner !== undefined && owner !== selfId) || taken?.emails.has(email.toLowerCase())) {
-        errors.email = 'Email sudah digunakan oleh pengguna lain.';
-      }
+      if (taken?.emails.has(email.toLowerCase())) errors.email = repeats(taken.emails.get(email.toLowerCase()), 'Email');
+      else if (owner !== undefined && owner !== selfId) errors.email = 'Email sudah digunakan oleh pengguna lain.';
     }
   }
 
@@ -76,7 +103,8 @@ export function checkStaff(
   if (jabatan !== null && jabatan.length > MAX_LENGTH.name) errors.jabatan = tooLongMessage('Jabatan', MAX_LENGTH.name);
 
   const nuptk = optional('nuptk');
-  if (nuptk !== null && !/^\d{16}$/.test(nuptk)) errors.nuptk = 'NUPTK harus 16 digit angka.';
+  if (nuptk !== null && SCIENTIFIC.test(nuptk)) errors.nuptk = excelDamaged('NUPTK', nuptk);
+  else if (nuptk !== null && !/^\d{16}$/.test(nuptk)) errors.nuptk = 'NUPTK harus 16 digit angka.';
 
   if (Object.keys(errors).length > 0) return { errors };
   return { fields: { nip, name, email, phone, role: role as Role, jabatan, nuptk } };
@@ -139,7 +167,30 @@ export function csvCell(value: string | number | null): string {
 export interface ImportRow {
   line: number;
   input: StaffInput;
+  /** What stops the import. */
   errors: string[];
+  /** What looks damaged but may be right: saving needs the admin's word that it was checked. */
+  warnings: string[];
+  /** The cells the messages are about. */
+  marks: Partial<Record<StaffColumn, 'error' | 'warn'>>;
+}
+
+/**
+ * What a spreadsheet may have done to a row that still passes the checks: a NIP rounded to 15 digits (it ends
+ * in zeros and fits no NIP), a phone number that lost its leading 0.
+ */
+export function importWarnings(input: StaffInput): Partial<Record<StaffColumn, string>> {
+  const warnings: Partial<Record<StaffColumn, string>> = {};
+  const nip = (input.nip ?? '').trim();
+  const faults = /^\d{18}$/.test(nip) && /000$/.test(nip) ? nipFaults(nip) : [];
+  if (faults.length > 0) {
+    warnings.nip = `NIP ${nip} berakhiran nol dan tidak cocok dengan susunan NIP (${faults.join(', ')}): kemungkinan dibulatkan Excel. Periksa NIP aslinya.`;
+  }
+  const phone = (input.no_hp ?? '').trim();
+  if (/^8\d{8,12}$/.test(phone)) {
+    warnings.no_hp = `No. HP ${phone} tidak diawali 0: kemungkinan angka 0 di depannya dihapus Excel. Tulis 0${phone} bila itu nomornya.`;
+  }
+  return warnings;
 }
 
 export const MAX_IMPORT_ROWS = 2000;
@@ -153,18 +204,30 @@ export function checkImport(store: Store, text: string): { rows: ImportRow[]; pr
   }
   if (table.length < 2) return { rows: [], problem: 'Berkas tidak berisi data pegawai.' };
   if (table.length - 1 > MAX_IMPORT_ROWS) return { rows: [], problem: `Paling banyak ${MAX_IMPORT_ROWS} pegawai per impor.` };
-  const taken: Taken = { nips: new Set(), emails: new Set() };
-  const rows = table.slice(1).map((cells, index) => {
+  const taken: Taken = { nips: new Map(), emails: new Map() };
+  const rows = table.slice(1).map((cells, index): ImportRow => {
+    const line = index + 2;
     const input = Object.fromEntries(STAFF_COLUMNS.map((column, i) => [column, cells[i] ?? ''])) as StaffInput;
     const errors: string[] = [];
+    const marks: ImportRow['marks'] = {};
     if (cells.length !== STAFF_COLUMNS.length) errors.push(`Baris harus berisi ${STAFF_COLUMNS.length} kolom.`);
     const checked = checkStaff(store, input, undefined, taken);
-    if (checked.errors) errors.push(...Object.values(checked.errors));
-    else {
-      taken.nips.add(checked.fields.nip);
-      if (checked.fields.email) taken.emails.add(checked.fields.email.toLowerCase());
+    for (const [column, message] of Object.entries(checked.errors ?? {}) as [StaffColumn, string][]) {
+      errors.push(message);
+      marks[column] = 'error';
     }
-    return { line: index + 2, input, errors };
+    // A repeat is named against the first row that has the NIP or e-mail, whatever else is wrong with that row.
+    const nip = (input.nip ?? '').trim();
+    const email = (input.email ?? '').trim().toLowerCase();
+    if (/^\d{18}$/.test(nip) && !taken.nips.has(nip)) taken.nips.set(nip, line);
+    if (email && !taken.emails.has(email)) taken.emails.set(email, line);
+    const warnings: string[] = [];
+    for (const [column, message] of Object.entries(importWarnings(input)) as [StaffColumn, string][]) {
+      if (marks[column]) continue;
+      warnings.push(message);
+      marks[column] = 'warn';
+    }
+    return { line, input, errors, warnings, marks };
   });
   return { rows };
 }
