@@ -115,7 +115,7 @@ test('a device reset in the panel lets the teacher sign in on another phone', as
   await panel.getByLabel('Cari nama atau NIP').fill(TEACHER.nip);
   await panel.getByRole('button', { name: 'Cari' }).click();
   await panel.getByRole('link', { name: TEACHER.name }).click();
-  await panel.getByRole('button', { name: 'Reset Perangkat' }).click();
+  await panel.getByRole('button', { name: 'Lepas Perangkat' }).click();
   await expect(panel.getByRole('status').first()).toContainText('Ponsel berikutnya yang masuk akan terikat.');
 
   await signIn(other, TEACHER.nip, NEW_PASSWORD);

@@ -297,10 +297,10 @@ describe('report and news', () => {
       'Dinas',
       'Alpha',
     ]);
-    // The NIP carries the apostrophe that keeps a spreadsheet from rounding it; every other cell is as the API has it.
+    // Every cell is as the API has it.
     assert.deepEqual(
       rows,
-      expected.map((row) => row.map((cell, i) => (i === 1 ? `'${cell}` : String(cell)))),
+      expected.map((row) => row.map(String)),
     );
 
     const xlsx = await principal.get('/admin/recap/xlsx?month=11&year=2026');

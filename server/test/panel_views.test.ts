@@ -297,12 +297,16 @@ describe('dates and times', () => {
 });
 
 describe('the report and the staff page', () => {
-  test("the CSV keeps the NIP as text a spreadsheet will not round; the Excel file's NIP cells are text cells", async () => {
+  test("the CSV keeps the NIP's digits as a quoted text; the Excel file's NIP cells are text cells", async () => {
     const principal = await signedIn(PRINCIPAL);
-    const [header, ...rows] = parseCsv((await principal.get('/admin/recap/csv?month=11&year=2026')).body);
+    const csv = (await principal.get('/admin/recap/csv?month=11&year=2026')).body;
+    const [header, ...rows] = parseCsv(csv);
     assert.equal(header[1], 'NIP');
     assert.ok(rows.length > 0);
-    for (const cells of rows) assert.match(cells[1], /^'\d{18}$/);
+    for (const cells of rows) {
+      assert.match(cells[1], /^\d{18}$/);
+      assert.ok(csv.includes(`,"${cells[1]}",`), cells[1]);
+    }
 
     const book = new ExcelJS.Workbook();
     await book.xlsx.load((await principal.get('/admin/recap/xlsx?month=11&year=2026')).rawPayload as unknown as ArrayBuffer);

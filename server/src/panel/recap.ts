@@ -39,12 +39,13 @@ export function recapRows(recap: Recap): (string | number)[][] {
 const NIP_COLUMN = 1;
 
 /**
- * A line of the CSV. The CSV is for tools, so the NIP stays a plain value, prefixed with an apostrophe: the mark
- * spreadsheets themselves use for "this is text", so one that opens the file anyway keeps the 18 digits instead
- * of rounding them. A tool strips one leading character; a `="…"` formula would need quoting and evaluating.
+ * A line of the CSV. The CSV is for tools (a spreadsheet opens the XLSX), so the NIP keeps its 18 digits as
+ * they are, quoted: CSV's own mark of a text field, which a reader with types keeps as a string.
  */
 export function recapCsvLine(cells: (string | number)[], header = false): string {
-  return cells.map((cell, i) => csvCell(!header && i === NIP_COLUMN ? `'${cell}` : cell)).join(',');
+  return cells
+    .map((cell, i) => (!header && i === NIP_COLUMN ? `"${String(cell).replace(/"/g, '""')}"` : csvCell(cell)))
+    .join(',');
 }
 
 const fileName = (recap: Recap, ext: string) => `rekap-${recap.year}-${String(recap.month).padStart(2, '0')}.${ext}`;
