@@ -67,9 +67,10 @@ export function runPrimary(config: ServerConfig, options: PrimaryOptions = {}): 
     const entry = tracked.get(worker.id);
     tracked.delete(worker.id);
     const planned = retiring.delete(worker.id);
-    if (code !== 0 && !planned) failed = true;
     const facts = { worker: worker.id, worker_pid: worker.process.pid, code, signal };
     if (stopping) {
+      // A worker cut off by its grace says so in the primary's own exit code.
+      if (code !== 0) failed = true;
       log.info(facts, 'worker stopped');
       if (tracked.size === 0) {
         log.info('stopped');
@@ -84,6 +85,7 @@ export function runPrimary(config: ServerConfig, options: PrimaryOptions = {}): 
     if (!started) {
       // It could not start (the port taken, a database it cannot open): the others would fail alike.
       log.error(facts, 'a worker exited while starting: stopping');
+      failed = true;
       stop('SIGTERM');
       return;
     }
