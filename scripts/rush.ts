@@ -36,6 +36,8 @@ const RETRY_AFTER_MS = 1_000;
 /** A check-in sent this long before the late threshold and recorded late is a fault; closer, it is the trip. */
 const LATE_ALLOWANCE_MS = 500;
 const TARGET_CHECK_IN_P99_MS = 500;
+/** How soon after a kill a call may still go out on a connection the kill cut. */
+const KILL_GRACE_MS = 100;
 const TARGET_SIGN_IN_P99_MS = 5_000;
 
 const { values } = parseArgs({
@@ -532,7 +534,12 @@ function report(
 
   const kill = run.kill;
   const inFlightCuts = kill ? run.cuts.filter((cut) => cut.sentAt <= kill.at && cut.endedAt >= kill.at) : [];
-  const otherCuts = run.cuts.filter((cut) => !inFlightCuts.includes(cut));
+  // A call made right after its phone's previous reply can go out on a connection the kill cut before
+  // the phone's agent has seen it close; counted apart, and with the in-flight ones.
+  const cutConnections = kill
+    ? run.cuts.filter((cut) => !inFlightCuts.includes(cut) && cut.sentAt > kill.at && cut.sentAt <= kill.at + KILL_GRACE_MS)
+    : [];
+  const otherCuts = run.cuts.filter((cut) => !inFlightCuts.includes(cut) && !cutConnections.includes(cut));
   // A check-in whose first try landed is told on the retry that it is already done: the arrival stands.
   const retriedOk = (cut: Cut) =>
     (cut.retryStatus >= 200 && cut.retryStatus < 300) ||
@@ -558,7 +565,8 @@ function report(
   if (options.killAtPeak) {
     targets.push(
       [
-        `with a worker killed, only requests in flight failed: ${inFlightCuts.length} in flight, ${otherCuts.length} others`,
+        `with a worker killed, only requests in flight failed: ${inFlightCuts.length} in flight, ` +
+          `${cutConnections.length} sent on its cut connections within ${KILL_GRACE_MS} ms, ${otherCuts.length} others`,
         Boolean(kill?.pid) && otherCuts.length === 0,
       ],
       [
