@@ -7,7 +7,20 @@ import { describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { UNAUTHENTICATED } from '../src/auth';
-import { call, json, login, setupTestServer, signIn, TEACHER } from './helpers';
+import {
+  ADMIN,
+  call,
+  json,
+  login,
+  multipart,
+  NEW_PASSWORD,
+  PanelBrowser,
+  PNG,
+  PRINCIPAL,
+  setupTestServer,
+  signIn,
+  TEACHER,
+} from './helpers';
 
 const tokens: Record<string, string> = {};
 /** The routes whose schema judged the request, by request id. */
@@ -19,6 +32,8 @@ const server = setupTestServer('2026-12-16T06:30:00+07:00', async ({ app }) => {
     if (request.validationError) validated.add(request.id);
   });
   tokens.teacher = await signIn(app, TEACHER, 'teacher-phone');
+  await signIn(app, ADMIN, 'admin-phone');
+  await signIn(app, PRINCIPAL, 'principal-phone');
 });
 
 /** What the server answers on a raw socket that sends `head` and then `start` of a body it never finishes. */
@@ -93,5 +108,97 @@ describe('an API call without a valid session', () => {
     assert.match(answer, /^HTTP\/1\.1 401 /);
     assert.match(answer, /\r\nconnection: close\r\n/i);
     assert.ok(answer.includes(JSON.stringify({ message: UNAUTHENTICATED })), answer);
+  });
+});
+
+describe('a panel upload', () => {
+  const SESSION_ENDED = 'Sesi panel Anda sudah berakhir. Silakan masuk kembali.';
+  const FORM_REFUSED = 'Permintaan ditolak karena formulir tidak sah atau sudah kedaluwarsa. Muat ulang halaman lalu coba lagi.';
+  const UPLOADS = ['/admin/staff/import', '/admin/news', '/admin/news/1'];
+  // Its parts never end: read, it would be refused as a broken form (400).
+  const broken = {
+    payload: '--b\r\nContent-Disposition: form-data; name="berkas"; filename="x.csv"\r\n\r\nnip,nama',
+    headers: { 'content-type': 'multipart/form-data; boundary=b' },
+  };
+
+  async function signedIn(nip: string): Promise<PanelBrowser> {
+    const browser = new PanelBrowser(() => server.app);
+    assert.equal((await browser.signIn(nip, NEW_PASSWORD)).statusCode, 303);
+    return browser;
+  }
+
+  async function post(url: string, cookie?: string) {
+    return server.app.inject({ method: 'POST', url, ...broken, headers: { ...broken.headers, ...(cookie ? { cookie } : {}) } });
+  }
+
+  const cookieOf = (browser: PanelBrowser) => [...browser.jar].map(([name, value]) => `${name}=${value}`).join('; ');
+
+  test('without a session gets the sign-in page before its body is read', async () => {
+    for (const url of UPLOADS) {
+      const response = await post(url);
+      assert.equal(response.statusCode, 401, `${url}: ${response.body.slice(0, 200)}`);
+      assert.ok(response.body.includes(SESSION_ENDED), url);
+      assert.ok(response.body.includes('name="login"'), `${url}: the sign-in form`);
+    }
+  });
+
+  test('with a session but without the form token in its address is refused before its body is read', async () => {
+    const admin = await signedIn(ADMIN);
+    const token = await admin.csrf();
+    for (const url of UPLOADS) {
+      for (const address of [url, `${url}?_csrf=wrong`]) {
+        const response = await post(address, cookieOf(admin));
+        assert.equal(response.statusCode, 403, `${address}: ${response.body.slice(0, 200)}`);
+        assert.ok(response.body.includes(FORM_REFUSED), address);
+      }
+      // The token in the address passes this check: only then is the body read, and found broken.
+      assert.equal((await post(`${url}?_csrf=${token}`, cookieOf(admin))).statusCode, 400, url);
+    }
+  });
+
+  test('of a section the account may not open is refused before its body is read', async () => {
+    const principal = await signedIn(PRINCIPAL);
+    const response = await post(`/admin/staff/import?_csrf=${await principal.csrf()}`, cookieOf(principal));
+    assert.equal(response.statusCode, 403, response.body.slice(0, 200));
+    assert.ok(response.body.includes('Bagian ini hanya untuk admin.'));
+  });
+
+  test('sent from the form the panel shows is taken', async () => {
+    const admin = await signedIn(ADMIN);
+    for (const [page, file] of [
+      ['/admin/staff/import', { name: 'berkas', filename: 'pegawai.csv', type: 'text/csv', data: Buffer.from('nip,nama\n') }],
+      ['/admin/news/new', { name: 'gambar', filename: 'x.png', type: 'image/png', data: PNG }],
+    ] as const) {
+      const form = /<form method="post" action="([^"]+)" enctype="multipart\/form-data">/.exec((await admin.get(page)).body);
+      assert.ok(form, `${page} has an upload form`);
+      const action = form[1].replace(/&amp;/g, '&');
+      assert.match(action, /\?_csrf=/);
+      const { payload, headers } = multipart([
+        { name: 'judul', value: 'Rapat' },
+        { name: 'isi', value: 'Rapat guru pukul 13.00.' },
+        file,
+      ]);
+      const response = await server.app.inject({
+        method: 'POST',
+        url: action,
+        payload,
+        headers: { ...headers, cookie: cookieOf(admin) },
+      });
+      assert.equal(response.statusCode, 303, `${page}: ${response.body.slice(0, 300)}`);
+    }
+  });
+
+  test('without a session is answered while its file is still arriving, and the connection is closed', async () => {
+    const head =
+      'POST /admin/news HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n' +
+      `Content-Length: ${4 * 1024 * 1024}\r\n\r\n`;
+    const answer = await answerBeforeBody(
+      server.app,
+      head,
+      '--b\r\nContent-Disposition: form-data; name="gambar"; filename="x.png"\r\n\r\n',
+    );
+    assert.match(answer, /^HTTP\/1\.1 401 /);
+    assert.match(answer, /\r\nconnection: close\r\n/i);
+    assert.ok(answer.includes(SESSION_ENDED));
   });
 });
