@@ -32,6 +32,10 @@ export interface ServerConfig {
   trustProxy: string[];
   /** Open connections one client address may hold. */
   connectionsPerAddress: number;
+  /** Open connections one address prefix (a /24 of IPv4, a /64 of IPv6) may hold. */
+  connectionsPerPrefix: number;
+  /** The last connections of the total, kept for prefixes not flooding; a tenth of the total when not set. */
+  connectionsReserve?: number;
   /** Staff accounts a new sample school gets (at least the sample's own). */
   seedStaff: number;
   /** The least level of what the server logs. */
@@ -122,6 +126,10 @@ export function loadConfig(
     },
     trustProxy: proxySetting(env.PRESENSI_TRUST_PROXY),
     connectionsPerAddress: numberSetting(env, 'PRESENSI_CONNECTIONS_PER_ADDRESS', 100, positive),
+    connectionsPerPrefix: numberSetting(env, 'PRESENSI_CONNECTIONS_PER_PREFIX', 300, positive),
+    connectionsReserve: env.PRESENSI_CONNECTIONS_RESERVE?.trim()
+      ? numberSetting(env, 'PRESENSI_CONNECTIONS_RESERVE', 0, (v) => Number.isInteger(v) && v >= 0)
+      : undefined,
     seedStaff: numberSetting(
       env,
       'PRESENSI_SEED_STAFF',

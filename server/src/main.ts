@@ -130,7 +130,11 @@ export async function startServer(config: ServerConfig, webRoot?: string, option
     webRoot,
     attemptLimits: config.attemptLimits,
     trustProxy: config.trustProxy,
-    connections: { perAddress: config.connectionsPerAddress },
+    connections: {
+      perAddress: config.connectionsPerAddress,
+      perPrefix: config.connectionsPerPrefix,
+      reserve: config.connectionsReserve,
+    },
     seedStaff: config.seedStaff,
     log: { level: config.logLevel },
   });
