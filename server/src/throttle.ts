@@ -44,8 +44,11 @@ export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = { perAddress: 60, overall: 
 /** Checks one address may have running or waiting at once, and how long one waits at most. */
 const CHECKS_PER_ADDRESS = 16;
 const CHECKS_WAITING = 256;
-/** Checks of bound phones, usual places and password changes waiting at once, apart from the strangers'. */
-const FIRST_CHECKS_WAITING = 64;
+/**
+ * Checks of bound phones, usual places and password changes waiting at once, apart from the strangers': as
+ * many, for a morning when every phone signs in.
+ */
+const FIRST_CHECKS_WAITING = 256;
 const CHECK_WAIT_MS = 5_000;
 
 /** A fixed-size key for any text: the tables' memory and lookups do not depend on what was typed. */
