@@ -549,6 +549,10 @@ async function wideLoginFlood(server: DemoServer): Promise<void> {
     }
   };
   const within2s = (reply: Reply, status: number) => reply.status === status && reply.ms <= 2_000;
+  // The phone's connection is open before the flood, as the panel's is: under this flood the server takes new
+  // connections slowly (the accept queue holds hundreds), which this round does not measure.
+  const warm = await phoneLogin(server, '127.0.0.30', phoneIndex);
+  if (warm.status !== 200) throw new Error(`phone login: ${warm.status}`);
   // The attackers' connections are opened over 2 s, so the listening queue takes them rather than dropping SYNs;
   // the legitimate side starts once they are all in.
   const legitimate = async (everyMs: number, once: () => Promise<void>) => {
