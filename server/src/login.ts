@@ -35,7 +35,7 @@ export async function checkLogin(
   password: string,
   deviceId?: string,
 ): Promise<LoginCheck> {
-  const candidate = ctx.store.users.byLogin(login);
+  const candidate = await ctx.store.users.byLogin(login);
   const origin = originOf(request, candidate?.device_id, deviceId);
   // NIP and e-mail of one account count together; an unknown login counts by its text.
   const account = candidate ? `user:${candidate.id}` : `login:${digestOf(login)}`;
@@ -44,7 +44,7 @@ export async function checkLogin(
   // Unknown logins are checked against a dummy hash so they take as long as known ones.
   const checked = await ctx.throttle.check(origin, () => verifyPassword(password, candidate?.password_hash ?? UNUSABLE_HASH));
   if (!checked) return BUSY;
-  const user = candidate && checked.value ? ctx.store.users.byId(candidate.id) : undefined;
+  const user = candidate && checked.value ? await ctx.store.users.byId(candidate.id) : undefined;
   if (!user) {
     ctx.throttle.loginFailed(account, origin);
     return { refusal: 'wrong', message: WRONG_LOGIN };

@@ -41,5 +41,5 @@ export async function changePassword(ctx: AppContext, user: UserRow, form: FormC
   else if (confirmation !== next) form.refuse('new_password_confirmation');
   form.throwIfAny();
 
-  ctx.store.users.setPassword(user.id, await hashPassword(next));
+  await ctx.store.users.setPassword(user.id, await hashPassword(next));
 }

@@ -296,7 +296,7 @@ describe('older backups', () => {
     assert.deepEqual(await filesUnder(path.join(dataDir, 'uploads')), ['news/news-9.png', 'photos/ab12cd.png']);
     assert.equal(await readFile(path.join(dataDir, 'card-secret'), 'utf8'), 'kunci-lama\n');
     // And the server opens it as it is.
-    openDatabase(target).db.close();
+    openDatabase(target).close();
   });
 });
 

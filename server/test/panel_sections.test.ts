@@ -384,7 +384,7 @@ describe('running it', () => {
         cardSecret: 'x',
       });
       await app.close();
-      const { db: upgraded } = openDatabase(path.join(dir, DATABASE_FILE));
+      const upgraded = openDatabase(path.join(dir, DATABASE_FILE));
       try {
         assert.equal(upgraded.pragma('user_version', { simple: true }), SCHEMA_VERSION);
         assert.deepEqual(

@@ -38,14 +38,12 @@ function facts(leave: PendingLeave): string {
 
 export function leaveSection(panel: FastifyInstance, kit: PanelKit): void {
   const { ctx, store } = kit;
-  const zone = () => store.school.school().timeZone;
-
-  function leaveHtml(leave: ListedLeave, session: PanelSession): string {
+  function leaveHtml(leave: ListedLeave, session: PanelSession, zone: string): string {
     const reviewed =
       leave.status === 'menunggu'
         ? ''
         : `<p class="meta">Ditinjau oleh ${esc(leave.reviewer_name ?? 'pengelola sebelumnya')}${
-            leave.reviewed_at ? ` pada ${esc(formatInstant(leave.reviewed_at, zone()))}` : ''
+            leave.reviewed_at ? ` pada ${esc(formatInstant(leave.reviewed_at, zone))}` : ''
           }</p>${leave.review_note ? `<p class="reason">Catatan: ${esc(leave.review_note)}</p>` : ''}`;
     let actions = '';
     if (leave.status === 'menunggu') {
@@ -67,17 +65,18 @@ ${attachmentLink(leave)}${reviewed}${actions}
 </article>`;
   }
 
-  panel.get('/admin/leaves', (request, reply) => {
-    const session = kit.viewer(request, reply, 'leaves');
+  panel.get('/admin/leaves', async (request, reply) => {
+    const session = await kit.viewer(request, reply, 'leaves');
     if (!session) return;
     const status = statusOf(request.query);
     const page = pageOf(request.query);
-    const { rows, total } = store.leaves.list(status, PER_PAGE, (page - 1) * PER_PAGE);
+    const { rows, total } = await store.leaves.list(status, PER_PAGE, (page - 1) * PER_PAGE);
+    const zone = (await store.school.school()).timeZone;
     const options = [['', 'Semua'], ...Object.entries(STATUS_NAMES)]
       .map(([value, label]) => `<option value="${value}"${(status ?? '') === value ? ' selected' : ''}>${label}</option>`)
       .join('');
     const href = (to: number) => `/admin/leaves?${new URLSearchParams({ ...(status ? { status } : {}), page: String(to) })}`;
-    kit.page(
+    await kit.page(
       reply,
       session,
       'leaves',
@@ -91,7 +90,7 @@ ${attachmentLink(leave)}${reviewed}${actions}
 </form>
 <p class="meta">${esc(total)} pengajuan${status ? ` berstatus ${STATUS_NAMES[status].toLowerCase()}` : ''}; yang menunggu tampil paling atas.</p>
 </section>
-${rows.length ? rows.map((leave) => leaveHtml(leave, session)).join('\n') : '<section><p>Tidak ada pengajuan izin.</p></section>'}
+${rows.length ? rows.map((leave) => leaveHtml(leave, session, zone)).join('\n') : '<section><p>Tidak ada pengajuan izin.</p></section>'}
 ${pager(page, total, PER_PAGE, href)}`,
     );
   });
@@ -99,11 +98,11 @@ ${pager(page, total, PER_PAGE, href)}`,
   for (const decision of ['approve', 'reject'] as const) {
     const { status, button, confirm, kind } = DECISIONS[decision];
 
-    panel.get<{ Params: { id: string } }>(`/admin/leaves/:id/${decision}`, (request, reply) => {
-      const session = kit.viewer(request, reply, 'leaves');
+    panel.get<{ Params: { id: string } }>(`/admin/leaves/:id/${decision}`, async (request, reply) => {
+      const session = await kit.viewer(request, reply, 'leaves');
       if (!session) return;
       const id = idOf(request.params.id);
-      const leave = id === undefined ? undefined : store.leaves.byId(id);
+      const leave = id === undefined ? undefined : await store.leaves.byId(id);
       if (id === undefined || !leave)
         return kit.done(reply, session, '/admin/leaves', { notice: { kind: 'error', text: NOT_FOUND } });
       if (leave.status !== 'menunggu') {
@@ -112,8 +111,8 @@ ${pager(page, total, PER_PAGE, href)}`,
       if (leave.user_id === session.user.id) {
         return kit.done(reply, session, '/admin/leaves', { notice: { kind: 'error', text: OWN_REQUEST } });
       }
-      const owner = store.users.byId(leave.user_id);
-      kit.page(
+      const owner = await store.users.byId(leave.user_id);
+      await kit.page(
         reply,
         session,
         'leaves',
@@ -136,31 +135,24 @@ ${csrfField(session.csrf)}
       );
     });
 
-    panel.post<{ Params: { id: string } }>(`/admin/leaves/:id/${decision}`, (request, reply) => {
-      const session = kit.poster(request, reply, 'leaves');
+    panel.post<{ Params: { id: string } }>(`/admin/leaves/:id/${decision}`, async (request, reply) => {
+      const session = await kit.poster(request, reply, 'leaves');
       if (!session) return;
       const back = (text: string) => kit.done(reply, session, '/admin/leaves', { notice: { kind: 'error', text } });
       const id = idOf(request.params.id);
-      const leave = id === undefined ? undefined : store.leaves.byId(id);
+      const leave = id === undefined ? undefined : await store.leaves.byId(id);
       if (id === undefined || !leave) return back(NOT_FOUND);
       if (leave.user_id === session.user.id) return back(OWN_REQUEST);
       const note = textOf(fieldsOf(request.body).catatan)?.trim() || null;
       if (note && note.length > MAX_LENGTH.note) return back(tooLongMessage('Catatan', MAX_LENGTH.note));
       const now = ctx.clock.now().toISOString();
-      const done = store.db.transaction(() => {
-        if (!store.leaves.review(id, status, note, session.user.id, now)) return false;
-        // Past days were settled as absent while the request waited; they now count as the leave.
-        if (status === 'disetujui') {
-          store.attendance.settleLeave(leave.user_id, leave.start_date, leave.end_date, leave.type_code);
-        }
-        return true;
-      })();
-      if (!done) return back(ALREADY_REVIEWED);
-      const name = store.users.byId(leave.user_id)?.name ?? 'pegawai';
+      // Past days settled as absent while the request waited count as the leave once it is approved.
+      if (!(await store.leaves.review(id, status, note, session.user.id, now))) return back(ALREADY_REVIEWED);
+      const name = (await store.users.byId(leave.user_id))?.name ?? 'pegawai';
       const start = longDate(leave.start_date);
       const when = leave.start_date === leave.end_date ? start : `mulai ${start}`;
       const text = `Pengajuan ${leave.type_name} ${name} (${when}) ${status}.`;
-      kit.audit(session, text);
+      await kit.audit(session, text);
       kit.done(reply, session, `/admin/leaves#izin-${id}`, { notice: { kind: 'ok', text } });
     });
   }
