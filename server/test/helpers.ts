@@ -125,8 +125,13 @@ export async function buildTestApp(options: AppOptions): Promise<FastifyInstance
   const database = options.databaseUrl ? { url: options.databaseUrl, drop: async () => undefined } : await testDatabase();
   try {
     const app = await buildApp({ ...options, databaseUrl: database.url });
-    app.addHook('onClose', database.drop);
-    return Object.assign(app, { databaseUrl: database.url });
+    // Dropped once the app's own pool has closed: onClose hooks would run before the app's.
+    const close = app.close.bind(app);
+    const closeAndDrop = async () => {
+      await close();
+      await database.drop();
+    };
+    return Object.assign(app, { databaseUrl: database.url, close: closeAndDrop as FastifyInstance['close'] });
   } catch (error) {
     await database.drop();
     throw error;

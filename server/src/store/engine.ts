@@ -24,7 +24,7 @@ export async function transaction<T>(conn: Conn, work: (tx: Conn) => Promise<T>)
     return conn.db.transaction().execute((trx) => work({ db: trx, engine: conn.engine, inTransaction: true }));
   }
   return conn.db.connection().execute(async (db) => {
-    await sql`BEGIN IMMEDIATE`.execute(db);
+    await beginImmediate(db);
     try {
       const result = await work({ db, engine: conn.engine, inTransaction: true });
       await sql`COMMIT`.execute(db);
@@ -34,6 +34,31 @@ export async function transaction<T>(conn: Conn, work: (tx: Conn) => Promise<T>)
       throw error;
     }
   });
+}
+
+/** How long a transaction waits for SQLite's write lock, as the connection's busy timeout does for a statement. */
+const SQLITE_LOCK_WAIT_MS = 5000;
+
+/**
+ * Takes SQLite's write lock, waiting for it without blocking the process: the driver's own busy wait would
+ * hold the event loop, and with it a transaction of this process that holds the lock.
+ */
+async function beginImmediate(db: Kysely<Tables>): Promise<void> {
+  const deadline = Date.now() + SQLITE_LOCK_WAIT_MS;
+  await sql`PRAGMA busy_timeout = 0`.execute(db);
+  try {
+    for (;;) {
+      try {
+        await sql`BEGIN IMMEDIATE`.execute(db);
+        return;
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 20));
+      }
+    }
+  } finally {
+    await sql.raw(`PRAGMA busy_timeout = ${SQLITE_LOCK_WAIT_MS}`).execute(db);
+  }
 }
 
 /** Keys of the PostgreSQL advisory locks that serialise one kind of unit of work across processes. */

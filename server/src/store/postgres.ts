@@ -1,7 +1,15 @@
 // PostgreSQL's schema, versioned on its own from an empty database: migration 1 is the schema SQLite reaches
 // by its chain. Text columns compare byte by byte (COLLATE "C"), as SQLite's do, so ordering, ranges of ISO
 // dates and lower() give the same results on both engines; numbers come back as JavaScript numbers.
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import {
+  Kysely,
+  type KyselyPlugin,
+  OperationNodeTransformer,
+  PostgresDialect,
+  type PrimitiveValueListNode,
+  sql,
+  type ValueNode,
+} from 'kysely';
 import pg from 'pg';
 
 import { type Conn, LOCKS } from './engine';
@@ -142,7 +150,15 @@ export function postgresConn(url: string, poolSize: number): Conn {
         oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
+  // An idle connection the server ends (a restart, an administrator) is dropped by the pool and replaced at the
+  // next query; without a listener the pool would throw it at the process.
+  pool.on('error', () => undefined);
+  const nul = new WithoutNul();
+  const plugin: KyselyPlugin = {
+    transformQuery: (args) => nul.transformNode(args.node),
+    transformResult: async (args) => args.result,
+  };
+  return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: [plugin] }), engine: 'postgres' };
 }
 
 /**
@@ -165,3 +181,20 @@ export async function migratePostgres(conn: Conn): Promise<void> {
     }
   });
 }
+
+/**
+ * PostgreSQL's text cannot hold U+0000, which SQLite's can: it is dropped from every value sent, so a name or
+ * a login that carries one is stored or looked up without it rather than failing the request.
+ */
+export class WithoutNul extends OperationNodeTransformer {
+  protected override transformValue(node: ValueNode): ValueNode {
+    return { ...node, value: withoutNul(node.value) };
+  }
+
+  protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
+    return { ...node, values: node.values.map(withoutNul) };
+  }
+}
+
+const withoutNul = (value: unknown) =>
+  typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '') : value;
