@@ -158,6 +158,7 @@ async function main(): Promise<void> {
         PRESENSI_ATTEMPTS_PER_ADDRESS: '100000',
         // Every simulated phone connects from this machine's one address.
         PRESENSI_CONNECTIONS_PER_ADDRESS: '100000',
+        PRESENSI_CONNECTIONS_PER_PREFIX: '100000',
       });
   const baseUrl = values.url?.replace(/\/+$/, '') ?? started?.baseUrl ?? '';
   try {

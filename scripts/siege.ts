@@ -7,9 +7,11 @@
 //      once with the largest pictures the server decodes (a WEBP of 25 megapixels, a turned JPEG of 48), while
 //      a picture is fetched over and over and a phone signs in once a second; the server's memory is sampled;
 //   3. one address trying to hold twice its cap of logins whose bodies send a byte every 20 s, while another
-//      client reads a call five times a second on fresh connections.
+//      client reads a call five times a second on fresh connections;
+//   4. 150 addresses each holding its cap of idle connections, first all in one /24 and then one in each
+//      of 150 /24s, while a client of another /24 reads a call five times a second on fresh connections.
 // Exits non-zero when a target is missed or any reply is a 5xx. Loopback only; not part of `npm test`.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { parseArgs } from 'node:util';
@@ -24,17 +26,23 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '60' },
     bombs: { type: 'string', default: '40' },
     'slow-seconds': { type: 'string', default: '30' },
+    'hold-seconds': { type: 'string', default: '20' },
+    rounds: { type: 'string', default: '1,2,3,4' },
   },
 });
 const floodSeconds = Number(values.seconds);
 const bombCount = Number(values.bombs);
 const slowSeconds = Number(values['slow-seconds']);
+const holdSeconds = Number(values['hold-seconds']);
+const rounds = new Set(values.rounds.split(',').map(Number));
 if (
   !(floodSeconds >= 5 && floodSeconds <= 120) ||
   !(bombCount >= 1 && bombCount <= 100) ||
-  !(slowSeconds >= 5 && slowSeconds <= 120)
+  !(slowSeconds >= 5 && slowSeconds <= 120) ||
+  !(holdSeconds >= 5 && holdSeconds <= 120) ||
+  ![...rounds].every((round) => [1, 2, 3, 4].includes(round))
 ) {
-  throw new Error('--seconds and --slow-seconds must be 5..120, --bombs 1..100');
+  throw new Error('--seconds, --slow-seconds and --hold-seconds must be 5..120, --bombs 1..100, --rounds some of 1,2,3,4');
 }
 
 const PASSWORD = 'kopi-tubruk-di-teras';
@@ -416,13 +424,91 @@ async function slowConnections(server: DemoServer): Promise<void> {
   target(`no reset for the legitimate client: ${legit.total - legit.ok} failed of ${legit.total}`, legit.ok === legit.total);
 }
 
+/** Open descriptors of the server process, from /proc. */
+const descriptors = (pid: number) => readdirSync(`/proc/${pid}/fd`).length;
+
+/**
+ * Many addresses each hold their cap of idle connections: half of them made one cheap call and are kept alive,
+ * half never send a byte; each is reopened soon after the server closes it.
+ */
+async function heldConnections(server: DemoServer): Promise<void> {
+  const token = await signIn(server, 24);
+  const pid = server.child.pid ?? 0;
+  const layouts = [
+    { name: 'one /24, 127.0.1.1-150', address: (i: number) => `127.0.1.${i + 1}` },
+    { name: '150 /24s, 127.0.1.9-127.0.150.9', address: (i: number) => `127.0.${i + 1}.9` },
+  ];
+  for (const layout of layouts) {
+    const until = Date.now() + (5 + holdSeconds) * 1000;
+    process.stdout.write(
+      `Round 4: 150 addresses (${layout.name}) hold ${CONNECTION_CAP} idle connections each, for ${holdSeconds} s ...\n`,
+    );
+    let attempts = 0;
+    let closedAtOnce = 0;
+    let mostDescriptors = descriptors(pid);
+    const sockets = new Set<Socket>();
+    const request = 'GET /api/news HTTP/1.1\r\nHost: x\r\n\r\n';
+    const hold = (from: string, calls: boolean) => {
+      if (Date.now() >= until) return;
+      attempts += 1;
+      const opened = Date.now();
+      const socket = connect({ host: '127.0.0.1', port: server.port, localAddress: from }, () => {
+        if (calls) socket.write(request);
+      });
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('data', () => undefined);
+      socket.once('close', () => {
+        sockets.delete(socket);
+        if (Date.now() - opened < 1_000) closedAtOnce += 1;
+        // Reopened after 1-2 s, so each address keeps pressing against its cap.
+        setTimeout(() => hold(from, calls), 1_000 + Math.random() * 1_000);
+      });
+    };
+    // Spread over 3 s, so the listening queue takes them rather than dropping the SYNs.
+    for (let i = 0; i < 150; i++) {
+      setTimeout(() => {
+        for (let j = 0; j < CONNECTION_CAP; j++) hold(layout.address(i), j % 2 === 0);
+      }, i * 20);
+    }
+    const sampler = setInterval(() => {
+      mostDescriptors = Math.max(mostDescriptors, descriptors(pid));
+    }, 500);
+    await sleep(5_000);
+    const legit = tally();
+    await every(200, until, async () => {
+      const reply = await call(server, '127.1.0.1', 'GET', '/api/attendance/today', {
+        fresh: true,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      count(legit, reply, reply.status === 200);
+    });
+    clearInterval(sampler);
+    for (const socket of sockets) socket.destroy();
+    process.stdout.write(
+      [
+        `  attackers: ${attempts} connections tried, ${closedAtOnce} closed within 1 s; the server held at most ${mostDescriptors} descriptors`,
+        describe('client of 127.1.0.1, fresh connection each', legit),
+        '',
+      ].join('\n'),
+    );
+    target(
+      `${layout.name}: another client answered ${legit.ok}/${legit.total} (at least 99 %)`,
+      legit.ok >= 0.99 * legit.total && legit.total > 0,
+    );
+    // Let the server see every attacker's socket gone before the next layout.
+    await sleep(2_000);
+  }
+}
+
 async function main(): Promise<void> {
   const server = await startDemoServer({ PRESENSI_CLOCK: '2026-12-14T09:00:00+07:00' });
   try {
     assertLoopback(server.baseUrl);
-    await loginFlood(server);
-    await bombs(server);
-    await slowConnections(server);
+    if (rounds.has(1)) await loginFlood(server);
+    if (rounds.has(2)) await bombs(server);
+    if (rounds.has(3)) await slowConnections(server);
+    if (rounds.has(4)) await heldConnections(server);
     target(`no 5xx reply (${statuses5xx.length}: ${statuses5xx.slice(0, 3).join(', ')})`, statuses5xx.length === 0);
     process.stdout.write(`Targets:\n${targets.join('\n')}\n`);
   } finally {

@@ -36,4 +36,4 @@ fi
 
 echo "Server tests on $(node -v)"
 cd "$tree"
-node --import tsx --test server/test/*.test.ts
+npm run --silent test:server

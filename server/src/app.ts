@@ -222,8 +222,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerContract(app);
   await app.register(
     async (api) => {
+      // The session is checked on arrival, before the body is read; a refused form waits for it too.
       installAuth(api, ctx);
-      // After the session check, so an unknown token is a 401 before any form is judged.
       installValidation(api);
       authRoutes(api, ctx);
       profileRoutes(api, ctx);

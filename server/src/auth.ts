@@ -62,10 +62,13 @@ async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<S
   return { user, tokenHash };
 }
 
-/** Guards every route of `api`: a valid bearer token, a changed initial password, and the route's roles. */
+/**
+ * Guards every route of `api`: a valid bearer token, a changed initial password, and the route's roles. Checked
+ * as the request arrives, so a stranger's body is never read, parsed or validated.
+ */
 export function installAuth(api: FastifyInstance, ctx: AppContext): void {
   api.decorateRequest('auth', null);
-  api.addHook('preHandler', async (request) => {
+  api.addHook('onRequest', async (request) => {
     const config = request.routeOptions.config;
     if (config.public) return;
     const session = await authenticate(ctx, request);

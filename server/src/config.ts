@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance, LogLevel } from 'fastify';
@@ -35,15 +36,37 @@ export interface ServerConfig {
   trustProxy: string[];
   /** Open connections one client address may hold. */
   connectionsPerAddress: number;
+  /** Open connections one address prefix (a /24 of IPv4, a /64 of IPv6) may hold. */
+  connectionsPerPrefix: number;
+  /** The last connections of the total, kept for prefixes not flooding; a tenth of the total when not set. */
+  connectionsReserve?: number;
   /** Staff accounts a new sample school gets (at least the sample's own). */
   seedStaff: number;
   /** The least level of what the server logs. */
   logLevel: LogLevel;
+  /** Server processes sharing the port; past 1 a primary process forks and watches them. */
+  workers: number;
+  /**
+   * libuv's thread pool of this process (where scrypt runs, and the file reads and writes), as the process
+   * was started with it: node sizes it once, before the first line of the entry runs.
+   */
+  threadPool: number;
+  /** The pool a forked server process is given: the password checks at once, plus room for files. */
+  workerThreadPool: number;
 }
 
 export const SAMPLE_AREA: SchoolArea = { lat: -6.917464, lng: 107.619123, geofenceM: 150 };
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+/** Password checks one process may hash at once; libuv's pool has at most 1,024 threads. */
+export const MAX_CHECKS_AT_ONCE = 256;
+/** Pool threads kept beside the password checks for file work (uploads, served files, backups). */
+export const POOL_THREADS_FOR_FILES = 4;
+const LIBUV_DEFAULT_POOL = 4;
+const LIBUV_MAX_POOL = 1024;
+/** What today's single process hashes at once in libuv's default pool, leaving the rest for files. */
+const CHECKS_IN_DEFAULT_POOL = 2;
 
 type Env = Record<string, string | undefined>;
 
@@ -72,8 +95,21 @@ function publicUrlSetting(raw: string | undefined): string | undefined {
  * The settings from the environment; `sample` picks the demo's defaults (its data folder), else those of a
  * school's own server.
  */
-export function loadConfig(env: Env = process.env, argv: readonly string[] = process.argv.slice(2), sample = true): ServerConfig {
+export function loadConfig(
+  env: Env = process.env,
+  argv: readonly string[] = process.argv.slice(2),
+  sample = true,
+  cores: number = availableParallelism(),
+): ServerConfig {
   const dataDir = env.PRESENSI_DATA_DIR?.trim();
+  const workers = workersSetting(env.PRESENSI_WORKERS, cores);
+  const threadPool = numberSetting(env, 'UV_THREADPOOL_SIZE', LIBUV_DEFAULT_POOL, positive);
+  const configuredChecks = numberSetting(env, 'PRESENSI_CHECKS_AT_ONCE', 0, (v) => positive(v) && v <= MAX_CHECKS_AT_ONCE);
+  // Each process hashes on its share of the cores; a forked one gets a pool to match (workerThreadPool).
+  const wantedChecks = configuredChecks || Math.max(1, Math.floor(cores / workers));
+  // A pool that is already there cannot grow: past its room, further checks would only wait in it, before
+  // the file work queued behind them.
+  const roomInPool = Math.max(CHECKS_IN_DEFAULT_POOL, threadPool - POOL_THREADS_FOR_FILES);
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: numberSetting(env, 'PORT', 8080, (v) => Number.isInteger(v) && v >= 0 && v <= 65535),
@@ -92,10 +128,14 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = pro
     reseed: sample && (argv.includes('--reseed') || env.PRESENSI_RESEED === '1'),
     attemptLimits: {
       perAddress: numberSetting(env, 'PRESENSI_ATTEMPTS_PER_ADDRESS', DEFAULT_ATTEMPT_LIMITS.perAddress, positive),
-      overall: numberSetting(env, 'PRESENSI_CHECKS_AT_ONCE', DEFAULT_ATTEMPT_LIMITS.overall, (v) => positive(v) && v <= 64),
+      overall: configuredChecks || Math.min(wantedChecks, roomInPool),
     },
     trustProxy: proxySetting(env.PRESENSI_TRUST_PROXY),
     connectionsPerAddress: numberSetting(env, 'PRESENSI_CONNECTIONS_PER_ADDRESS', 100, positive),
+    connectionsPerPrefix: numberSetting(env, 'PRESENSI_CONNECTIONS_PER_PREFIX', 300, positive),
+    connectionsReserve: env.PRESENSI_CONNECTIONS_RESERVE?.trim()
+      ? numberSetting(env, 'PRESENSI_CONNECTIONS_RESERVE', 0, (v) => Number.isInteger(v) && v >= 0)
+      : undefined,
     seedStaff: numberSetting(
       env,
       'PRESENSI_SEED_STAFF',
@@ -103,6 +143,9 @@ export function loadConfig(env: Env = process.env, argv: readonly string[] = pro
       (v) => Number.isInteger(v) && v >= STAFF_SEEDS.length && v <= 5000,
     ),
     logLevel: logLevelSetting(env.PRESENSI_LOG_LEVEL),
+    workers,
+    threadPool: Math.min(threadPool, LIBUV_MAX_POOL),
+    workerThreadPool: Math.min(LIBUV_MAX_POOL, Math.max(threadPool, wantedChecks + POOL_THREADS_FOR_FILES)),
   };
 }
 
@@ -114,6 +157,16 @@ function databaseUrlSetting(raw: string | undefined): string | undefined {
     throw new Error('PRESENSI_DATABASE_URL must be a postgres:// or postgresql:// address');
   }
   return text;
+}
+
+/** A number of processes, or `auto` for one per core available. */
+function workersSetting(raw: string | undefined, cores: number): number {
+  const text = raw?.trim().toLowerCase();
+  if (!text) return 1;
+  if (text === 'auto') return Math.max(1, cores);
+  const value = Number(text);
+  if (!positive(value) || value > 256) throw new Error(`PRESENSI_WORKERS must be a number of processes or auto: "${raw}"`);
+  return value;
 }
 
 function logLevelSetting(raw: string | undefined): LogLevel {

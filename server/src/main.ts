@@ -1,7 +1,10 @@
+import cluster from 'node:cluster';
+
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
-import { listeningUrl, loadConfig, type ServerConfig } from './config';
+import { DRAIN_MESSAGE, runPrimary } from './cluster';
+import { listeningUrl, loadConfig, POOL_THREADS_FOR_FILES, type ServerConfig } from './config';
 import { DEMO_ACCOUNTS, STAFF_SEEDS } from './seed_data';
 
 /** The demo's welcome in the terminal; a school's own server says the same in its log. */
@@ -50,6 +53,8 @@ function settingsSummary(config: ServerConfig, listening: string, webRoot: strin
     attempts_per_address: config.attemptLimits.perAddress,
     checks_at_once: config.attemptLimits.overall,
     connections_per_address: config.connectionsPerAddress,
+    workers: config.workers,
+    thread_pool: config.threadPool,
     log_level: config.logLevel,
   };
 }
@@ -63,8 +68,22 @@ interface Stopping {
 const STOP_GRACE_MS = 10_000;
 
 /**
- * What a stop signal does: close the server (requests in flight are answered) and exit 0. A second signal,
- * or a close still waiting after the grace, exits 1 at once, so the service manager is never left waiting.
+ * Stops taking connections and waits for the open ones to end. Fastify's own close answers 503 to a request
+ * that arrives on a kept-alive connection meanwhile; here it is answered as usual, with `Connection: close`,
+ * so the client's next request opens a connection to a process that is not stopping.
+ */
+function drain(app: FastifyInstance): Promise<void> {
+  const server = app.server;
+  if (!server.listening) return Promise.resolve();
+  server.on('request', (_request, response) => response.setHeader('connection', 'close'));
+  // In a cluster worker this also tells the primary to hand new connections to the other workers.
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+/**
+ * What a stop signal does: stop taking connections, answer the requests in flight, close the server and exit
+ * 0. A second signal, or a close still waiting after the grace, exits 1 at once, so the service manager is
+ * never left waiting.
  */
 export function stopper(app: FastifyInstance, options: Stopping = {}): (signal: NodeJS.Signals) => void {
   let exited = false;
@@ -88,18 +107,20 @@ export function stopper(app: FastifyInstance, options: Stopping = {}): (signal: 
       exit(1);
     }, options.graceMs ?? STOP_GRACE_MS);
     grace.unref();
-    app.close().then(
-      () => {
-        clearTimeout(grace);
-        app.log.info('stopped');
-        exit(0);
-      },
-      (error: unknown) => {
-        clearTimeout(grace);
-        app.log.error({ err: error }, 'the close failed');
-        exit(1);
-      },
-    );
+    drain(app)
+      .then(() => app.close())
+      .then(
+        () => {
+          clearTimeout(grace);
+          app.log.info('stopped');
+          exit(0);
+        },
+        (error: unknown) => {
+          clearTimeout(grace);
+          app.log.error({ err: error }, 'the close failed');
+          exit(1);
+        },
+      );
   };
 }
 
@@ -119,15 +140,41 @@ export async function startServer(config: ServerConfig, webRoot?: string, option
     webRoot,
     attemptLimits: config.attemptLimits,
     trustProxy: config.trustProxy,
-    connections: { perAddress: config.connectionsPerAddress },
+    connections: {
+      perAddress: config.connectionsPerAddress,
+      perPrefix: config.connectionsPerPrefix,
+      reserve: config.connectionsReserve,
+    },
     seedStaff: config.seedStaff,
     log: { level: config.logLevel },
   });
   const stop = stopper(app);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+  let signalled = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      signalled = true;
+      stop(signal);
+    });
+  }
+  // The primary's drain: a worker that got the stop signal itself too (systemd's, or Ctrl-C's to the whole
+  // process group) must not take the two for a second signal, which would cut its requests off.
+  process.on('message', (message) => {
+    if (message !== DRAIN_MESSAGE || signalled) return;
+    signalled = true;
+    stop('SIGTERM');
+  });
   const listening = await app.listen({ host: config.host, port: config.port });
   app.log.info({ settings: settingsSummary(config, listening, webRoot, sample) }, 'settings');
-  if (sample) {
+  if (cluster.isPrimary && config.workerThreadPool > config.threadPool) {
+    app.log.warn(
+      { checks_at_once: config.attemptLimits.overall, thread_pool: config.threadPool },
+      `password checks are held to libuv's ${config.threadPool} threads; start the server with ` +
+        `UV_THREADPOOL_SIZE=${config.workerThreadPool} (or PRESENSI_WORKERS above 1) to check ` +
+        `${config.workerThreadPool - POOL_THREADS_FOR_FILES} at once`,
+    );
+  }
+  // Every worker says its settings; the welcome is said once.
+  if (sample && (cluster.isPrimary || cluster.worker?.id === 1)) {
     // Shown as "localhost", the name the web app is built for, when the server listens on it or on every address.
     const local = ['127.0.0.1', '::1', '0.0.0.0', '::', 'localhost'].includes(config.host);
     const address = local ? `http://localhost:${new URL(listening).port}` : listening;
@@ -140,7 +187,9 @@ export async function startServer(config: ServerConfig, webRoot?: string, option
 
 export async function runServer(webRoot?: string, options: StartOptions = {}): Promise<void> {
   try {
-    await startServer(loadConfig(process.env, process.argv.slice(2), options.sample ?? true), webRoot, options);
+    const config = loadConfig(process.env, process.argv.slice(2), options.sample ?? true);
+    if (config.workers > 1 && cluster.isPrimary) runPrimary(config);
+    else await startServer(config, webRoot, options);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     const text = code === 'EADDRINUSE' ? 'The port is in use; set PORT to another one.' : String(error);

@@ -200,6 +200,8 @@ ${csrfField(viewer.csrf)}
 }
 
 export const csrfField = (csrf: string) => `<input type="hidden" name="_csrf" value="${esc(csrf)}">`;
+/** The address of a file upload's form: its token travels there, so the server checks it before reading the file. */
+export const uploadAction = (path: string, csrf: string) => `${path}?_csrf=${encodeURIComponent(csrf)}`;
 
 export interface FieldOptions {
   type?: string;

@@ -34,7 +34,7 @@ export async function changePassword(ctx: AppContext, user: UserRow, form: FormC
       form.add('current_password', WRONG_CURRENT_PASSWORD);
     }
   }
-  const problem = passwordProblem(next, current, user);
+  const problem = passwordProblem(next, current, user, (await ctx.store.school.school()).name);
   if (problem) form.add('new_password', problem);
   // The confirmation is judged only against a new password.
   if (!next) form.waive('new_password_confirmation');

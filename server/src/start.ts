@@ -1,4 +1,5 @@
 // `npm start`: exports the web app when its build is missing or stale, then serves it and the API on one port.
+import cluster from 'node:cluster';
 import path from 'node:path';
 
 import { loadConfig, REPO_ROOT } from './config';
@@ -6,6 +7,11 @@ import { runServer } from './main';
 import { exportWebApp, staleWebBuild } from './web_build';
 
 function main(): void {
+  // The primary has built it before forking; a worker only serves it.
+  if (cluster.isWorker) {
+    void runServer(path.join(REPO_ROOT, 'dist'));
+    return;
+  }
   const { port } = loadConfig();
   if (port === 0) {
     process.stderr.write('npm start needs a fixed PORT: the web app is built for one address.\n');

@@ -174,8 +174,8 @@ describe('initial password', () => {
     const token = String(json(await login(server.app, TEACHER, TEACHER, 'teacher-phone')).token);
     const response = await call(server.app, 'POST', '/auth/change-password', token, {
       current_password: TEACHER,
-      new_password: 'delapan8',
-      new_password_confirmation: 'delapan8',
+      new_password: 'kopi-teh',
+      new_password_confirmation: 'kopi-teh',
     });
     assert.equal(response.statusCode, 200);
     assert.equal(json(response).message, 'Kata sandi berhasil diganti.');
@@ -184,7 +184,7 @@ describe('initial password', () => {
     assert.equal((await call(server.app, 'GET', '/attendance/today', token)).statusCode, 200);
     assert.equal((await call(server.app, 'GET', '/auth/me', other)).statusCode, 401);
     assert.equal((await login(server.app, TEACHER, TEACHER, 'teacher-phone')).statusCode, 422);
-    assert.equal((await login(server.app, TEACHER, 'delapan8', 'teacher-phone')).statusCode, 200);
+    assert.equal((await login(server.app, TEACHER, 'kopi-teh', 'teacher-phone')).statusCode, 200);
   });
 });
 

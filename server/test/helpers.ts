@@ -318,10 +318,14 @@ export class PanelBrowser {
     return this.keep(response);
   }
 
-  /** Posts a multipart form (a file upload) as a browser does. */
+  /** Posts a multipart form (a file upload) as a browser does; a `_csrf` part goes in the address, as the panel's forms put it. */
   async upload(url: string, parts: FormPart[]): Promise<LightMyRequestResponse> {
-    const { payload, headers } = multipart(parts);
-    return this.keep(await this.app().inject({ method: 'POST', url, payload, headers: { ...headers, ...this.cookieHeader() } }));
+    const token = parts.find((part) => part.name === '_csrf' && 'value' in part);
+    const { payload, headers } = multipart(parts.filter((part) => part !== token));
+    const address = token && 'value' in token ? `${url}?_csrf=${encodeURIComponent(token.value)}` : url;
+    return this.keep(
+      await this.app().inject({ method: 'POST', url: address, payload, headers: { ...headers, ...this.cookieHeader() } }),
+    );
   }
 
   /** The form token on the page last shown. */

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { idOf, tooLongMessage } from '../input';
-import { csrfField, esc, field, formatInstant } from '../panel_html';
+import { csrfField, esc, field, formatInstant, uploadAction } from '../panel_html';
 import type { NewsRow } from '../store/news';
 import { checkImage, readMultipart, uploadFolder } from '../uploads';
 import type { FormEcho, PanelKit, PanelSession } from './kit';
@@ -21,8 +21,7 @@ function newsForm(action: string, csrf: string, item: NewsRow | undefined, echo:
     ? `<p><img class="news-picture" src="${esc(pictureUrl(item.image_file))}" alt="Gambar berita saat ini"></p>
 <label class="check"><input type="checkbox" name="hapus_gambar" value="1"> Hapus gambar</label>`
     : '';
-  return `<form method="post" action="${esc(action)}" enctype="multipart/form-data">
-${csrfField(csrf)}
+  return `<form method="post" action="${esc(uploadAction(action, csrf))}" enctype="multipart/form-data">
 ${field('Judul', 'judul', value('judul'), { required: true, maxlength: MAX_TITLE, error: echo?.errors.judul })}
 <label for="f-isi">Isi</label>
 <textarea id="f-isi" name="isi" required maxlength="${MAX_CONTENT}" rows="8"${

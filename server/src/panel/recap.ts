@@ -8,7 +8,7 @@ import { esc, MONTHS, scrollTable } from '../panel_html';
 import { monthRecap } from '../routes/admin';
 import type { AttendanceStatus } from '../store/attendance';
 import type { PanelKit } from './kit';
-import { csvCell } from './staff_rules';
+import { csvCell, csvText } from './staff_rules';
 
 /** The app's seven counts, in its order and with its short labels. */
 export const RECAP_COUNTS: readonly [AttendanceStatus, string][] = [
@@ -43,9 +43,7 @@ const NIP_COLUMN = 1;
  * they are, quoted: CSV's own mark of a text field, which a reader with types keeps as a string.
  */
 export function recapCsvLine(cells: (string | number)[], header = false): string {
-  return cells
-    .map((cell, i) => (!header && i === NIP_COLUMN ? `"${String(cell).replace(/"/g, '""')}"` : csvCell(cell)))
-    .join(',');
+  return cells.map((cell, i) => (!header && i === NIP_COLUMN ? csvText(String(cell)) : csvCell(cell))).join(',');
 }
 
 const fileName = (recap: Recap, ext: string) => `rekap-${recap.year}-${String(recap.month).padStart(2, '0')}.${ext}`;

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { fieldsOf, idOf, textOf } from '../input';
-import { csrfField, esc, field, pager, scrollTable } from '../panel_html';
+import { csrfField, esc, field, pager, scrollTable, uploadAction } from '../panel_html';
 import { hashPassword } from '../secrets';
 import { ROLE_LABELS, type Role, type UserRow } from '../store/users';
 import { readMultipart } from '../uploads';
@@ -315,8 +315,7 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
 <p class="meta">Dari Excel: format kolom NIP, No. HP dan NUPTK sebagai <strong>Teks</strong> sebelum mengisi atau
 menempel data, lalu simpan sebagai CSV. Tanpa itu Excel membulatkan NIP 18 digit (menjadi 1,99508E+17 atau
 berakhiran 000) dan menghapus angka 0 di depan nomor HP.</p>
-<form method="post" action="/admin/staff/import" enctype="multipart/form-data">
-${csrfField(session.csrf)}
+<form method="post" action="${esc(uploadAction('/admin/staff/import', session.csrf))}" enctype="multipart/form-data">
 <label for="f-berkas">Berkas CSV</label>
 <input id="f-berkas" name="berkas" type="file" accept=".csv,text/csv" required>
 <div class="actions"><button class="primary" type="submit">Periksa</button>

@@ -158,10 +158,22 @@ export function parseCsv(text: string): string[][] {
   return rows.filter((cells) => cells.some((value) => value.trim() !== ''));
 }
 
-/** One CSV cell: quoted when it holds a separator, a quote or a line break. */
+/** What a spreadsheet reads as the start of a formula in a cell it opens. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** A quoted CSV text; one a spreadsheet would run as a formula gets a leading "'", so it shows as typed. */
+export function csvText(text: string): string {
+  return `"${(FORMULA_START.test(text) ? `'${text}` : text).replace(/"/g, '""')}"`;
+}
+
+/**
+ * One CSV cell: a number as it is; a text quoted when it holds a separator, a quote or a line break, or when a
+ * spreadsheet would read it as a formula (a name like "=HYPERLINK(…)" that its owner typed).
+ */
 export function csvCell(value: string | number | null): string {
-  const text = value === null ? '' : String(value);
-  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  if (typeof value === 'number') return String(value);
+  const text = value ?? '';
+  return FORMULA_START.test(text) || /[",;\r\n]/.test(text) ? csvText(text) : text;
 }
 
 export interface ImportRow {

@@ -14,7 +14,7 @@ import { recapSection } from '../panel/recap';
 import { settingsSection } from '../panel/settings';
 import { staffSection } from '../panel/staff';
 import { summarySection } from '../panel/summary';
-import { esc, loginPage, type Notice, noticeHtml, scrollTable } from '../panel_html';
+import { esc, loginPage, type Notice, noticeHtml, scrollTable, type SectionId } from '../panel_html';
 import { hashToken } from '../secrets';
 import { MANAGERS } from './admin';
 
@@ -33,6 +33,12 @@ const portLost = (origin: string, host: string) =>
 const httpsOnly = (address: string) =>
   `Panel ini harus dibuka lewat https: ${address}. Lewat http, peramban tidak menyimpan cookie masuk yang aman.`;
 const FIRST_CHANGE = '/admin/password';
+/** The panel's file uploads and the section each belongs to. */
+const UPLOAD_SECTIONS: Readonly<Record<string, SectionId>> = {
+  '/admin/staff/import': 'staff',
+  '/admin/news': 'news',
+  '/admin/news/:id': 'news',
+};
 const SESSION_ENDED = 'Sesi panel Anda sudah berakhir. Silakan masuk kembali.';
 
 /** The panel's only script: fills the school's position from the browser's location. */
@@ -193,7 +199,9 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
       return undefined;
     }
     const problem = originProblem(request);
-    if (problem || !sameToken((fields ?? fieldsOf(request.body))._csrf, session.csrf)) {
+    // A multipart form carries its token in the address, so that it is checked before the body is read.
+    const given = request.isMultipart() ? fieldsOf(request.query)._csrf : (fields ?? fieldsOf(request.body))._csrf;
+    if (problem || !sameToken(given, session.csrf)) {
       await refusal(reply, session, 403, problem ?? FORM_REFUSED);
       return undefined;
     }
@@ -269,6 +277,14 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
     // Browsers post the panel's forms url-encoded; only the panel reads that format.
     panel.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body.toString())));
+    });
+
+    // A file upload is read only for a session with its form token: anyone else is answered before its body.
+    panel.addHook('preValidation', async (request, reply) => {
+      if (request.method !== 'POST' || !request.isMultipart()) return undefined;
+      const section = UPLOAD_SECTIONS[request.routeOptions.url ?? ''];
+      const session = section ? await kit.poster(request, reply, section) : await checkedPost(request, reply);
+      return session ? undefined : reply;
     });
 
     panel.get('/admin/panel.js', async (_request, reply) => {

@@ -6,9 +6,13 @@ export function nullableText(options: Record<string, unknown> = {}): TUnsafe<str
   return Type.Unsafe<string | null>({ type: ['string', 'null'], ...options });
 }
 
-/** The pattern of a text that is blank (read as none) or, trimmed, matches `rule` (anchored at both ends). */
+/**
+ * The pattern of a text that is blank (read as none) or, trimmed, matches `rule` (anchored at both ends). `rule`
+ * must start and end with a non-space, so that the spaces around it have one reading only: two runs of `\s*`
+ * side by side would try every split of a long run of spaces.
+ */
 export function blankOr(rule: RegExp): string {
-  return `^\\s*(?:${rule.source.replace(/^\^/, '').replace(/\$$/, '')})?\\s*$`;
+  return `^\\s*(?:${rule.source.replace(/^\^/, '').replace(/\$$/, '')}\\s*)?$`;
 }
 
 export function nullableInteger(options: Record<string, unknown> = {}): TUnsafe<number | null> {

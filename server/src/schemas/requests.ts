@@ -146,7 +146,12 @@ export const LeaveBody = withMessages(
 
 export const LeaveForm = withMessages(
   Type.Object({
-    leave_type_id: Type.String({ pattern: '^[0-9]+$', description: "The chosen type's `id` in decimal digits." }),
+    leave_type_id: Type.String({
+      // No id has more digits.
+      maxLength: 9,
+      pattern: '^[0-9]+$',
+      description: "The chosen type's `id` in decimal digits.",
+    }),
     start_date: leaveDate('First day'),
     end_date: leaveDate('Last day'),
     reason: REASON,

@@ -15,6 +15,29 @@ interface Ajv {
   compile(schema: object): Validator;
 }
 
+/**
+ * The `pattern` of a text of at most `max` UTF-16 units, made to judge only texts within that length: a longer
+ * one passes it after `max + 1` units are counted, and `maxLength` alone refuses it. With all errors on, ajv
+ * runs every keyword, so without this a pattern would read a refused text whole.
+ */
+export function withinLength(pattern: string, max: number): string {
+  const past = `[\\s\\S]{${max + 1}}`;
+  // The lazy prefix keeps the pattern's meaning as a search anywhere in the text.
+  return `^(?:${past}|(?!${past})[\\s\\S]*?(?:${pattern}))`;
+}
+
+/** `schema` with every text pattern beside a `maxLength` bounded by it (see `withinLength`); not changed in place. */
+export function boundPatterns<T>(schema: T): T {
+  if (Array.isArray(schema)) return schema.map((item: unknown) => boundPatterns(item)) as T;
+  if (typeof schema !== 'object' || schema === null) return schema;
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(schema)) copy[key] = boundPatterns(value);
+  if (typeof copy.pattern === 'string' && typeof copy.maxLength === 'number') {
+    copy.pattern = withinLength(copy.pattern, copy.maxLength);
+  }
+  return copy as T;
+}
+
 /** An ajv instance for JSON Schema 2020-12 (OpenAPI 3.1's) with the standard formats; `binary` marks a file part. */
 export function newAjv(options: Record<string, unknown> = {}): Ajv {
   // `verbose` keeps each refused value, so an empty one is told it is required.
@@ -29,7 +52,15 @@ export function newAjv(options: Record<string, unknown> = {}): Ajv {
     ...options,
   });
   addFormats(ajv);
-  return ajv.addFormat('binary', true) as unknown as Ajv;
+  const compiler = ajv.addFormat('binary', true) as unknown as Ajv;
+  // One copy per schema, so that ajv's cache by schema still holds.
+  const bounded = new WeakMap<object, object>();
+  return {
+    compile(schema) {
+      if (!bounded.has(schema)) bounded.set(schema, boundPatterns(schema));
+      return compiler.compile(bounded.get(schema) ?? schema);
+    },
+  };
 }
 
 /**
