@@ -51,6 +51,9 @@ export interface HolidayRow {
   name: string;
 }
 
+/** How long a process trusts its copy of the school's settings. */
+const SCHOOL_FRESH_MS = 1000;
+
 export function schoolStore(conn: Conn) {
   const { db } = conn;
   const row = async (): Promise<SchoolRow> => {
@@ -75,12 +78,15 @@ export function schoolStore(conn: Conn) {
     return found;
   };
 
-  // Read on every check; the panel's changes go through `update`, which drops this copy.
+  // Read on every check. The panel's changes go through `update`, which drops this process's copy; another
+  // process sharing the database (a worker, a second machine) reads them within a second.
   let cached: School | undefined;
+  let readAt = 0;
 
   return {
     async school(): Promise<School> {
-      if (!cached) {
+      if (!cached || Date.now() - readAt > SCHOOL_FRESH_MS) {
+        readAt = Date.now();
         const { name, time_zone, working_days, lat, lng, radius_m, ...schedule } = await row();
         cached = {
           name,
