@@ -64,7 +64,7 @@ export function checkLink(kind: FileKind, name: string, query: unknown, source: 
   if (typeof e !== 'string' || typeof s !== 'string' || !EXPIRY.test(e) || !SIGNATURE.test(s)) return undefined;
   const expires = Number(e);
   const secondsLeft = expires - nowSeconds(source.clock);
-  // Never longer than this server gives out: a window that is shortened later holds for old addresses too.
+  // An expiry further off than this server gives is refused: should the window be shortened, old addresses end too.
   if (secondsLeft <= 0 || secondsLeft > 2 * LINK_WINDOW_SECONDS) return undefined;
   // As text, not decoded: the last character's spare bits would let several texts pass for one signature.
   const expected = Buffer.from(signature(source.cardSecret, `${kind}/${name}`, expires));
