@@ -203,7 +203,7 @@ describe('leave requests', () => {
     // Refused requests leave no file behind.
     const files = await readdir(path.join(server.dataDir, 'uploads', 'attachments'));
     const leaves = json(await call(server.app, 'GET', '/leaves', token)).data as { attachment_url: string | null }[];
-    const mine = leaves.flatMap((leave) => (leave.attachment_url ? [path.basename(leave.attachment_url)] : []));
+    const mine = leaves.flatMap((leave) => (leave.attachment_url ? [path.basename(new URL(leave.attachment_url).pathname)] : []));
     assert.equal(mine.length, 5);
     for (const name of mine) assert.ok(files.includes(name));
 
@@ -231,7 +231,7 @@ describe('pictures', () => {
     ]);
     assert.equal(response.statusCode, 200, response.body);
     const url = new URL(String((json(response).user as { photo_url: string }).photo_url));
-    const stored = (await server.app.inject(url.pathname)).rawPayload;
+    const stored = (await server.app.inject(url.pathname + url.search)).rawPayload;
     const meta = await sharp(stored).metadata();
     assert.deepEqual([meta.format, meta.width, meta.height, meta.exif, meta.orientation], ['jpeg', 2, 4, undefined, undefined]);
     assert.ok(!stored.includes(Buffer.from('PonselUji')));
@@ -240,7 +240,7 @@ describe('pictures', () => {
       { name: 'photo', filename: 'plain.png', type: 'image/png', data: PNG },
     ]);
     const plainUrl = new URL(String((json(plain).user as { photo_url: string }).photo_url));
-    const rewritten = (await server.app.inject(plainUrl.pathname)).rawPayload;
+    const rewritten = (await server.app.inject(plainUrl.pathname + plainUrl.search)).rawPayload;
     assert.deepEqual(await sharp(rewritten).raw().toBuffer(), await sharp(PNG).raw().toBuffer());
   });
 

@@ -135,12 +135,12 @@ describe('attachments', () => {
     ]);
     assert.equal(response.statusCode, 201, response.body);
     const url = String((json(response).data as { attachment_url: string }).attachment_url);
-    assert.match(url, /^http:\/\/localhost(:80)?\/api\/files\/attachments\/[0-9a-f]{32}\.png$/);
+    assert.match(url, /^http:\/\/localhost(:80)?\/api\/files\/attachments\/[0-9a-f]{32}\.png\?e=\d+&s=[\w-]{22}$/);
     const stored = await readdir(path.join(server.dataDir, 'uploads', 'attachments'));
-    assert.deepEqual(stored, [path.basename(url)]);
+    assert.deepEqual(stored, [path.basename(new URL(url).pathname)]);
     assert.ok(!(await readdir(server.dataDir)).includes('x.png'));
     assert.ok(!(await readdir(path.dirname(server.dataDir))).includes('x.png'));
-    const served = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
+    const served = await server.app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search });
     assert.equal(served.statusCode, 200);
     assert.equal(served.headers['content-type'], 'image/png');
     assert.deepEqual(await sharp(served.rawPayload).raw().toBuffer(), await sharp(PNG).raw().toBuffer());

@@ -2,6 +2,7 @@
 // on a page of its own before it is sent.
 import type { FastifyInstance } from 'fastify';
 
+import { filePath, type LinkSource } from '../file_links';
 import { fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
 import { csrfField, esc, formatInstant, longDate, pager, period } from '../panel_html';
 import type { LeaveStatus, ListedLeave, PendingLeave } from '../store/leaves';
@@ -23,10 +24,10 @@ function statusOf(query: unknown): LeaveStatus | undefined {
   return text === 'menunggu' || text === 'disetujui' || text === 'ditolak' ? text : undefined;
 }
 
-function attachmentLink(leave: PendingLeave): string {
+function attachmentLink(leave: PendingLeave, links: LinkSource): string {
   // A relative address: the attachment is served by this same server.
   if (!leave.attachment_file) return '';
-  const href = `/api/files/attachments/${encodeURIComponent(leave.attachment_file)}`;
+  const href = filePath('attachments', leave.attachment_file, links);
   return `<p><a href="${esc(href)}" target="_blank" rel="noopener noreferrer">Lihat lampiran</a></p>\n`;
 }
 
@@ -61,7 +62,7 @@ export function leaveSection(panel: FastifyInstance, kit: PanelKit): void {
 <h3>${esc(leave.user_name)} <span class="badge ${leave.status}">${STATUS_NAMES[leave.status]}</span></h3>
 <p class="meta">${facts(leave)}</p>
 <p class="reason">${esc(leave.reason)}</p>
-${attachmentLink(leave)}${reviewed}${actions}
+${attachmentLink(leave, ctx)}${reviewed}${actions}
 </article>`;
   }
 

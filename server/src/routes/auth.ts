@@ -44,11 +44,11 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     const { token, hash } = newToken();
     await tokens.insert(hash, user.id, ctx.clock.now().toISOString(), MAX_SESSIONS);
     const fresh = (await users.byId(user.id)) ?? user;
-    return { message: 'Login berhasil.', token, user: userJson(fresh, fileUrlFor(request, ctx.publicUrl)) };
+    return { message: 'Login berhasil.', token, user: userJson(fresh, fileUrlFor(request, ctx)) };
   });
 
   api.get('/auth/me', { ...OPERATIONS.me, config: { beforePasswordChange: true } }, async (request) => {
-    return { user: userJson(sessionOf(request).user, fileUrlFor(request, ctx.publicUrl)) };
+    return { user: userJson(sessionOf(request).user, fileUrlFor(request, ctx)) };
   });
 
   api.post('/auth/logout', { ...OPERATIONS.logout, config: { beforePasswordChange: true } }, async (request) => {

@@ -13,7 +13,7 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { store } = ctx;
 
   api.get('/news', OPERATIONS.news, async (request) => {
-    const fileUrl = fileUrlFor(request, ctx.publicUrl);
+    const fileUrl = fileUrlFor(request, ctx);
     return { data: (await store.news.all()).map((item) => newsJson(item, fileUrl)) };
   });
 
@@ -22,7 +22,7 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
     return {
       card: {
         school: (await store.school.school()).name,
-        photo_url: fileUrlFor(request, ctx.publicUrl)('photos', user.photo_file),
+        photo_url: fileUrlFor(request, ctx)('photos', user.photo_file),
         name: user.name,
         jabatan: user.jabatan,
         role_label: ROLE_LABELS[user.role],
@@ -46,7 +46,7 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
         jabatan: user.jabatan,
         role_label: ROLE_LABELS[user.role],
         nip: user.nip,
-        photo_url: fileUrlFor(request, ctx.publicUrl)('photos', user.photo_file),
+        photo_url: fileUrlFor(request, ctx)('photos', user.photo_file),
       },
     };
   });

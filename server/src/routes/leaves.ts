@@ -57,7 +57,7 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/leave-types', OPERATIONS.leaveTypes, async () => ({ data: (await leaves.types()).map(leaveTypeJson) }));
 
   api.get('/leaves', OPERATIONS.leaves, async (request) => {
-    const fileUrl = fileUrlFor(request, ctx.publicUrl);
+    const fileUrl = fileUrlFor(request, ctx);
     return { data: (await leaves.forUser(sessionOf(request).user.id)).map((leave) => leaveJson(leave, fileUrl)) };
   });
 
@@ -140,7 +140,7 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
     void reply.code(201);
     return {
       message: 'Pengajuan izin berhasil dikirim.',
-      data: saved ? leaveJson(saved, fileUrlFor(request, ctx.publicUrl)) : null,
+      data: saved ? leaveJson(saved, fileUrlFor(request, ctx)) : null,
     };
   }
 }

@@ -40,7 +40,7 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
 
     await users.updateProfile(user.id, name, email, phone);
     const updated = (await users.byId(user.id)) ?? user;
-    return { message: 'Profil berhasil diperbarui.', user: userJson(updated, fileUrlFor(request, ctx.publicUrl)) };
+    return { message: 'Profil berhasil diperbarui.', user: userJson(updated, fileUrlFor(request, ctx)) };
   });
 
   api.post('/profile/photo', OPERATIONS.uploadPhoto, async (request) => {
@@ -60,6 +60,6 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
     await users.setPhoto(user.id, stored);
     if (previous) await photos.remove(previous);
     const updated = (await users.byId(user.id)) ?? user;
-    return { message: 'Foto profil diperbarui.', user: userJson(updated, fileUrlFor(request, ctx.publicUrl)) };
+    return { message: 'Foto profil diperbarui.', user: userJson(updated, fileUrlFor(request, ctx)) };
   });
 }
