@@ -6,10 +6,9 @@ import path from 'node:path';
 
 import { DATABASE_FILE } from '../server/src/app';
 import { zonedTime } from '../server/src/clock';
-import { openDatabase } from '../server/src/db';
 import { hashPassword } from '../server/src/secrets';
 import { DEMO_ACCOUNTS, TIME_ZONE } from '../server/src/seed_data';
-import { createStore } from '../server/src/store';
+import { openStore } from '../server/src/store';
 import type { AttendanceRow } from '../server/src/store/attendance';
 
 import { DEMO_CLOCK } from './harness';
@@ -45,32 +44,27 @@ const STAFF_ACCOUNTS = STAFF_JOURNEYS.length;
  * without any record or approved leave on the demo day, and leaves their NIPs in the environment that the
  * workers inherit. Works while the server runs, as the device reset does.
  */
-export function releaseStaffAccounts(dataDir: string): void {
+export async function releaseStaffAccounts(dataDir: string): Promise<void> {
   const today = zonedTime(new Date(DEMO_CLOCK), TIME_ZONE).date;
-  const { db } = openDatabase(path.join(dataDir, DATABASE_FILE));
+  const store = await openStore({ file: path.join(dataDir, DATABASE_FILE) });
   try {
-    const store = createStore(db);
-    const onLeave = store.leaves.approvedOn(today);
+    const onLeave = await store.leaves.approvedOn(today);
     const demo = new Set<string>(Object.values(DEMO_ACCOUNTS));
-    const free = store.users
-      .all()
+    const candidates = (await store.users.all())
       .filter((user) => user.role === 'guru' || user.role === 'staf')
-      .filter((user) => !demo.has(user.nip) && !onLeave.has(user.id))
-      .filter((user) => store.attendance.forDay(user.id, today) === undefined)
-      .slice(0, STAFF_ACCOUNTS);
+      .filter((user) => !demo.has(user.nip) && !onLeave.has(user.id));
+    const free = [];
+    for (const user of candidates) {
+      if (free.length < STAFF_ACCOUNTS && (await store.attendance.forDay(user.id, today)) === undefined) free.push(user);
+    }
     if (free.length < STAFF_ACCOUNTS) {
       throw new Error(`the sample school has only ${free.length} staff free to arrive on ${today}`);
     }
-    db.transaction(() => {
-      for (const user of free) {
-        store.users.clearDevice(user.id);
-        store.tokens.removeAll(user.id);
-      }
-    })();
+    for (const user of free) await store.users.releaseDevice(user.id);
     process.env.PRESENSI_E2E_STAFF = free.map((user) => user.nip).join(',');
     process.env.PRESENSI_E2E_DATA_DIR = dataDir;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -94,9 +88,9 @@ async function addManager(
   role: 'admin' | 'kepsek' = 'admin',
 ): Promise<void> {
   const hash = await hashPassword(account.password);
-  const { db } = openDatabase(path.join(dataDir, DATABASE_FILE));
+  const store = await openStore({ file: path.join(dataDir, DATABASE_FILE) });
   try {
-    createStore(db).users.insert({
+    await store.users.insert({
       nip: account.nip,
       name,
       email: null,
@@ -108,7 +102,7 @@ async function addManager(
       must_change_password: 0,
     });
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -142,18 +136,17 @@ export function staffAccount(journey: StaffJourney): string {
 }
 
 /** The stored days of an account from `first` to `last` (yyyy-MM-dd), in date order. */
-export function storedDays(nip: string, first: string, last: string): AttendanceRow[] {
+export async function storedDays(nip: string, first: string, last: string): Promise<AttendanceRow[]> {
   const dataDir = process.env.PRESENSI_E2E_DATA_DIR;
   if (!dataDir) {
     throw new Error('PRESENSI_E2E_DATA_DIR is not set: run the browser tests through playwright.config.ts');
   }
-  const { db } = openDatabase(path.join(dataDir, DATABASE_FILE));
+  const store = await openStore({ file: path.join(dataDir, DATABASE_FILE) });
   try {
-    const store = createStore(db);
-    const user = store.users.byNip(nip);
+    const user = await store.users.byNip(nip);
     if (!user) throw new Error(`no account with NIP ${nip}`);
-    return store.attendance.forRange(user.id, first, last);
+    return await store.attendance.forRange(user.id, first, last);
   } finally {
-    db.close();
+    await store.close();
   }
 }

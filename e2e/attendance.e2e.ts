@@ -129,7 +129,7 @@ test.describe('the recap in January', () => {
 
     await page.getByRole('button', { name: 'Bulan sebelumnya' }).click();
     await expect(shown(page, 'Desember 2026')).toBeVisible();
-    const december = storedDays(nip, '2026-12-01', '2026-12-31');
+    const december = await storedDays(nip, '2026-12-01', '2026-12-31');
     // Every working day up to the demo day's eve is settled, 1 to 11 December.
     expect(december).toHaveLength(9);
     await expect(shown(page, /^\p{L}+, \d{1,2} Des 2026$/u)).toHaveCount(december.length);

@@ -126,7 +126,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw error;
   }
   try {
-    releaseStaffAccounts(dataDir);
+    await releaseStaffAccounts(dataDir);
     await addReviewer(dataDir);
     await addAuditor(dataDir);
     await addLayoutManager(dataDir);

@@ -164,7 +164,7 @@ test('a sick leave over two days goes with its picture as multipart, and the rel
     await shot(page, 'izin-list-after');
 
     const newest = ((await list.json()) as { data: { attachment_url: string | null }[] }).data[0];
-    expect(newest.attachment_url).toMatch(/\/api\/files\/attachments\/[^/]+\.png$/);
+    expect(newest.attachment_url).toMatch(/\/api\/files\/attachments\/[^/?]+\.png\?e=\d+&s=[\w-]+$/);
     // The picture sent, written anew by the server, served without the token as the app's image views fetch it.
     const stored = await request.get(newest.attachment_url ?? '');
     expect(stored.status()).toBe(200);

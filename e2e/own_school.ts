@@ -9,9 +9,8 @@ import type { BrowserContext } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, DATABASE_FILE } from '../server/src/app';
-import { openDatabase } from '../server/src/db';
 import { hashPassword } from '../server/src/secrets';
-import { createStore } from '../server/src/store';
+import { openStore } from '../server/src/store';
 
 import { appUrl, DEMO_CLOCK } from './harness';
 
@@ -20,7 +19,7 @@ export const SCHOOL_ADMIN = { nip: '198001012005011001', password: 'sandi-admin-
 
 export interface OwnSchool {
   /** Adds a waiting and a decided leave request of the staff with these NIPs, so the review list has both. */
-  addLeaves(waiting: string, decided: string): void;
+  addLeaves(waiting: string, decided: string): Promise<void>;
   /** Where the panel is opened. */
   origin: string;
   dataDir: string;
@@ -30,9 +29,9 @@ export interface OwnSchool {
 }
 
 async function addAdmin(dataDir: string): Promise<void> {
-  const { db } = openDatabase(path.join(dataDir, DATABASE_FILE));
+  const store = await openStore({ file: path.join(dataDir, DATABASE_FILE) });
   try {
-    createStore(db).users.insert({
+    await store.users.insert({
       nip: SCHOOL_ADMIN.nip,
       name: SCHOOL_ADMIN.name,
       email: null,
@@ -44,7 +43,7 @@ async function addAdmin(dataDir: string): Promise<void> {
       must_change_password: 0,
     });
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -65,13 +64,12 @@ export async function startOwnSchool({ withAdmin = true } = {}): Promise<OwnScho
   return {
     origin,
     dataDir,
-    addLeaves(waiting, decided) {
-      const { db: file } = openDatabase(path.join(dataDir, DATABASE_FILE));
+    async addLeaves(waiting, decided) {
+      const store = await openStore({ file: path.join(dataDir, DATABASE_FILE) });
       try {
-        const store = createStore(file);
-        const admin = store.users.byNip(SCHOOL_ADMIN.nip);
-        const ask = (nip: string, day: string, reason: string) => {
-          const user = store.users.byNip(nip);
+        const admin = await store.users.byNip(SCHOOL_ADMIN.nip);
+        const ask = async (nip: string, day: string, reason: string) => {
+          const user = await store.users.byNip(nip);
           if (!user || !admin) throw new Error(`no account ${nip}`);
           return store.leaves.insert({
             user_id: user.id,
@@ -86,11 +84,11 @@ export async function startOwnSchool({ withAdmin = true } = {}): Promise<OwnScho
             created_at: new Date(DEMO_CLOCK).toISOString(),
           });
         };
-        ask(waiting, '2026-12-18', 'Mengantar orang tua berobat ke rumah sakit.');
-        const id = ask(decided, '2026-12-17', 'Mengurus dokumen kependudukan.');
-        store.leaves.review(id, 'disetujui', 'Silakan.', admin?.id ?? 0, new Date(DEMO_CLOCK).toISOString());
+        await ask(waiting, '2026-12-18', 'Mengantar orang tua berobat ke rumah sakit.');
+        const id = await ask(decided, '2026-12-17', 'Mengurus dokumen kependudukan.');
+        await store.leaves.review(id, 'disetujui', 'Silakan.', admin?.id ?? 0, new Date(DEMO_CLOCK).toISOString());
       } finally {
-        file.close();
+        await store.close();
       }
     },
     async route(context) {

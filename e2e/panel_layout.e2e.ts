@@ -6,8 +6,7 @@ import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { DATABASE_FILE } from '../server/src/app';
-import { openDatabase } from '../server/src/db';
-import { createStore } from '../server/src/store';
+import { openStore } from '../server/src/store';
 
 import { SCHOOL_ADMIN, startOwnSchool, type OwnSchool } from './own_school';
 
@@ -22,9 +21,9 @@ let school: OwnSchool;
 
 test.beforeAll(async () => {
   school = await startOwnSchool();
-  const { db } = openDatabase(path.join(school.dataDir, DATABASE_FILE));
+  const store = await openStore({ file: path.join(school.dataDir, DATABASE_FILE) });
   try {
-    const users = createStore(db).users;
+    const { users } = store;
     const staff = (nip: string, name: string, jabatan: string) =>
       users.insert({
         nip,
@@ -37,10 +36,10 @@ test.beforeAll(async () => {
         password_hash: 'x',
         must_change_password: 1,
       });
-    staff('199212122019032001', LONG_NAME, LONG_JOB);
-    staff('197502142000031002', 'Hendra Gunawan, S.Pd.', 'Wakil Kepala Sekolah Bidang Sarana dan Prasarana');
+    await staff('199212122019032001', LONG_NAME, LONG_JOB);
+    await staff('197502142000031002', 'Hendra Gunawan, S.Pd.', 'Wakil Kepala Sekolah Bidang Sarana dan Prasarana');
   } finally {
-    db.close();
+    await store.close();
   }
 });
 test.afterAll(async () => {

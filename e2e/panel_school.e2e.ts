@@ -275,7 +275,7 @@ test('a holiday added in the panel is what the app shows for the day', async ({ 
 });
 
 test('every section of the panel has no WCAG 2.1 AA violation at 1280 and at 390 wide', async ({ browser }) => {
-  school.addLeaves('198804202015042001', '197502142000031002');
+  await school.addLeaves('198804202015042001', '197502142000031002');
   const pages: [string, string][] = [
     ['ringkasan', '/admin'],
     ['pengajuan-izin', '/admin/leaves'],

@@ -93,7 +93,7 @@ test('a teacher changes the photo, edits the profile, and logs out through the d
 
     const reply = (await (await refreshed).json()) as { user: UserJson };
     const photoUrl = reply.user.photo_url ?? '';
-    expect(photoUrl).toMatch(/\/api\/files\/photos\/[^/]+\.png$/);
+    expect(photoUrl).toMatch(/\/api\/files\/photos\/[^/?]+\.png\?e=\d+&s=[\w-]+$/);
     await expect(snack(page)).toHaveText('Foto profil diperbarui.');
     await expect(camera).toBeEnabled();
     // The photo sits in the round box beside its camera button.

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 
 import { openSchool } from '../server/src/data_folder';
 import { hashPassword, newToken } from '../server/src/secrets';
-import { createStore, type Store } from '../server/src/store';
+import type { Store } from '../server/src/store';
 
 export interface DistrictPhone {
   index: number;
@@ -45,9 +45,9 @@ async function openStore(dataDir: string, databaseUrl?: string): Promise<{ store
   if (databaseUrl) process.env.PRESENSI_DATABASE_URL = databaseUrl;
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   process.env.PRESENSI_DATA_DIR = dataDir;
-  const db = await openSchool(dataDir, true);
-  if (!db) throw new Error('no database');
-  return { store: createStore(db), close: async () => void (await db.close()) };
+  const store = await openSchool(dataDir, true);
+  if (!store) throw new Error('no database');
+  return { store, close: () => store.close() };
 }
 
 /**

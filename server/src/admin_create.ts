@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 import { schoolDataDir, openSchool } from './data_folder';
 import { checkStaff, oneTimePassword } from './panel/staff_rules';
 import { hashPassword } from './secrets';
-import { createStore, type Store } from './store';
+import type { Store } from './store';
 
 /** Makes an administrator with a one-time password; the messages of what is wrong with the fields otherwise. */
 export async function createAdmin(
@@ -14,16 +14,16 @@ export async function createAdmin(
   fields: { nip: string; name: string; email?: string },
   now = new Date(),
 ): Promise<{ password: string; name: string; nip: string } | { errors: string[] }> {
-  const checked = checkStaff(store, { nip: fields.nip, nama: fields.name, email: fields.email ?? '', peran: 'admin' });
+  const checked = await checkStaff(store, { nip: fields.nip, nama: fields.name, email: fields.email ?? '', peran: 'admin' });
   if (checked.errors) return { errors: Object.values(checked.errors) };
   const password = oneTimePassword();
-  const id = store.users.insert({
+  const id = await store.users.insert({
     ...checked.fields,
     jabatan: 'Administrator',
     password_hash: await hashPassword(password),
     must_change_password: 1,
   });
-  store.audit.insert({
+  await store.audit.insert({
     at: now.toISOString(),
     user_id: id,
     user_name: 'admin:create',
@@ -45,10 +45,10 @@ async function main(): Promise<void> {
   }
   const dataDir = schoolDataDir();
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = openSchool(dataDir, true);
-  if (!db) throw new Error('no database');
+  const store = await openSchool(dataDir, true);
+  if (!store) throw new Error('no database');
   try {
-    const made = await createAdmin(createStore(db), { nip: values.nip, name: values.name, email: values.email });
+    const made = await createAdmin(store, { nip: values.nip, name: values.name, email: values.email });
     if ('errors' in made) {
       for (const message of made.errors) process.stderr.write(`${message}\n`);
       process.exitCode = 1;
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
       ].join('\n'),
     );
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -12,7 +12,7 @@ import { type Clock, systemClock } from './clock';
 import { pictureOrigin, SAMPLE_AREA, type SchoolArea } from './config';
 import { type ConnectionLimits, defaultConnectionLimits, limitConnections } from './connections';
 import type { AppContext } from './context';
-import { migrationDefaults, openDatabase } from './db';
+import { migrationDefaults } from './db';
 import { handleError } from './errors';
 import { installRequestLog, loggerSettings, type LogOptions, requestIds } from './log';
 import { adminRoutes } from './routes/admin';
@@ -27,17 +27,22 @@ import { registerContract } from './schemas/document';
 import { installValidation } from './schemas/validation';
 import { seed } from './seed';
 import { setUpEmptySchool } from './setup';
-import { createStore } from './store';
+import { openStore } from './store';
 import { type AttemptLimits, LoginThrottle } from './throttle';
 import { installUploadLimits, MULTIPART_LIMITS } from './uploads';
 
 export interface AppOptions {
+  /** Uploads and the card key, and the SQLite database unless `databaseUrl` names another. */
   dataDir: string;
+  /** A PostgreSQL database (postgres:// or postgresql://) to run on instead of the data folder's SQLite file. */
+  databaseUrl?: string;
+  /** Connections of the PostgreSQL pool. */
+  databasePool?: number;
   area?: SchoolArea;
   clock?: Clock;
   cardSecret?: string;
   publicUrl?: string;
-  /** Drop the data folder's database and uploads and start from fresh sample data. */
+  /** Drop the data folder's database and uploads and start from fresh sample data (SQLite only). */
   reseed?: boolean;
   /** A new data folder gets the sample school (the demo, the default) or an empty one (a school's own server). */
   sample?: boolean;
@@ -118,19 +123,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const area = options.area ?? SAMPLE_AREA;
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  if (options.reseed && options.databaseUrl) throw new Error('a reseed drops the SQLite file of the data folder only');
   if (options.reseed) await clearData(dataDir);
   await mkdir(uploadsDir, { recursive: true });
 
-  const { db, empty } = openDatabase(path.join(dataDir, DATABASE_FILE), migrationDefaults(area));
+  const store = await openStore({
+    file: path.join(dataDir, DATABASE_FILE),
+    databaseUrl: options.databaseUrl,
+    poolSize: options.databasePool,
+    defaults: migrationDefaults(area),
+  });
   try {
-    if (empty && options.sample === false) setUpEmptySchool(db, area);
-    else if (empty) await seed(db, { clock, area, uploadsDir, staff: options.seedStaff });
+    if (!(await store.school.exists())) {
+      if (options.sample === false) await setUpEmptySchool(store, area);
+      else await seed(store, { clock, area, uploadsDir, staff: options.seedStaff });
+    }
   } catch (error) {
-    db.close();
+    await store.close();
     throw error;
   }
   const ctx: AppContext = {
-    store: createStore(db),
+    store,
     clock,
     publicUrl: options.publicUrl,
     cardSecret: await cardSecretIn(dataDir, options.cardSecret),
@@ -163,7 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   limitConnections(app.server, { ...defaultConnectionLimits(), ...options.connections }, (address) => proxies.includes(address));
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
   app.setErrorHandler(handleError);
   installRequestLog(app, proxies);
   installUploadLimits(app);

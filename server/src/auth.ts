@@ -42,22 +42,23 @@ function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-function authenticate(ctx: AppContext, request: FastifyRequest): Session {
+async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<Session> {
   const token = bearerToken(request.headers.authorization);
   if (!token) throw new HttpError(401, UNAUTHENTICATED);
   const tokenHash = hashToken(token);
-  const stored = ctx.store.tokens.find(tokenHash);
+  const stored = await ctx.store.tokens.find(tokenHash);
   if (!stored) throw new HttpError(401, UNAUTHENTICATED);
   const now = ctx.clock.now();
   const idle = now.getTime() - Date.parse(stored.last_used_at) > IDLE_LIMIT_MS;
   if (idle || now.getTime() - Date.parse(stored.created_at) > LIFETIME_MS) {
-    ctx.store.tokens.remove(tokenHash);
+    await ctx.store.tokens.remove(tokenHash);
     throw new HttpError(401, UNAUTHENTICATED);
   }
-  const user = ctx.store.users.byId(stored.user_id);
+  const user = await ctx.store.users.byId(stored.user_id);
   if (!user) throw new HttpError(401, UNAUTHENTICATED);
   // A write per request would be most of a read's cost; the idle rule needs no finer time than this.
-  if (now.getTime() - Date.parse(stored.last_used_at) > TOUCH_EVERY_MS) ctx.store.tokens.touch(tokenHash, now.toISOString());
+  if (now.getTime() - Date.parse(stored.last_used_at) > TOUCH_EVERY_MS)
+    await ctx.store.tokens.touch(tokenHash, now.toISOString());
   return { user, tokenHash };
 }
 
@@ -70,7 +71,7 @@ export function installAuth(api: FastifyInstance, ctx: AppContext): void {
   api.addHook('onRequest', async (request) => {
     const config = request.routeOptions.config;
     if (config.public) return;
-    const session = authenticate(ctx, request);
+    const session = await authenticate(ctx, request);
     request.auth = session;
     if (session.user.must_change_password === 1 && !config.beforePasswordChange) {
       throw new HttpError(403, PASSWORD_CHANGE_FIRST);

@@ -143,7 +143,7 @@ export async function restoreFrom(
     const ignored = copyKnownRows(source, fresh, version, defaults);
     // The rows are in the schema they were written in; the server's own migrations take them on from there.
     const named = new Set<string>();
-    const { db } = openDatabase(fresh, defaults);
+    const db = openDatabase(fresh, defaults);
     try {
       for (const { kind, name } of restoreStore(db).namedUploads()) named.add(`${kind}/${name}`);
     } finally {
@@ -255,6 +255,13 @@ async function main(): Promise<void> {
   if ((command !== 'backup' && command !== 'restore') || !file) {
     process.stderr.write('Usage: npm run backup -- <file>   |   npm run restore -- <file>\n');
     process.exit(2);
+  }
+  if (loadConfig(process.env, [], false).databaseUrl) {
+    process.stderr.write(
+      "PRESENSI_DATABASE_URL is set: backup and restore work on the data folder's SQLite file only. " +
+        "Back up the PostgreSQL database with PostgreSQL's own tools (pg_dump) and the data folder beside it.\n",
+    );
+    process.exit(1);
   }
   const dataDir = schoolDataDir();
   const target = path.resolve(file);

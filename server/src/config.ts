@@ -16,8 +16,12 @@ export type { SchoolArea };
 export interface ServerConfig {
   host: string;
   port: number;
-  /** Folder of the database, the uploads and the generated card key. */
+  /** Folder of the SQLite database, the uploads and the generated card key. */
   dataDir: string;
+  /** A PostgreSQL database to use in place of the data folder's SQLite file. */
+  databaseUrl?: string;
+  /** Connections the server keeps open to PostgreSQL at most. */
+  databasePool: number;
   area: SchoolArea;
   /** Key of the name-card signature; generated into the data folder when not set. */
   cardSecret?: string;
@@ -110,6 +114,8 @@ export function loadConfig(
     host: env.HOST?.trim() || '127.0.0.1',
     port: numberSetting(env, 'PORT', 8080, (v) => Number.isInteger(v) && v >= 0 && v <= 65535),
     dataDir: dataDir ? path.resolve(dataDir) : path.join(REPO_ROOT, sample ? '.demo-data' : 'data'),
+    databaseUrl: databaseUrlSetting(env.PRESENSI_DATABASE_URL),
+    databasePool: numberSetting(env, 'PRESENSI_DATABASE_POOL', 10, (v) => positive(v) && v <= 200),
     area: {
       lat: numberSetting(env, 'PRESENSI_SCHOOL_LAT', SAMPLE_AREA.lat, (v) => v >= -90 && v <= 90),
       lng: numberSetting(env, 'PRESENSI_SCHOOL_LNG', SAMPLE_AREA.lng, (v) => v >= -180 && v <= 180),
@@ -141,6 +147,16 @@ export function loadConfig(
     threadPool: Math.min(threadPool, LIBUV_MAX_POOL),
     workerThreadPool: Math.min(LIBUV_MAX_POOL, Math.max(threadPool, wantedChecks + POOL_THREADS_FOR_FILES)),
   };
+}
+
+function databaseUrlSetting(raw: string | undefined): string | undefined {
+  const text = raw?.trim();
+  if (!text) return undefined;
+  // The address may hold a password: never repeated in the message.
+  if (!/^postgres(ql)?:\/\/./i.test(text) || !URL.canParse(text)) {
+    throw new Error('PRESENSI_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return text;
 }
 
 /** A number of processes, or `auto` for one per core available. */

@@ -21,13 +21,13 @@ export interface SchoolDay {
   isWorkingDay: boolean;
 }
 
-export function schoolDay(store: Store, date: string): SchoolDay {
-  const holiday = store.school.holiday(date);
-  const workday = store.school.school().workingDays.has(isoWeekday(date));
+export async function schoolDay(store: Store, date: string): Promise<SchoolDay> {
+  const holiday = await store.school.holiday(date);
+  const workday = (await store.school.school()).workingDays.has(isoWeekday(date));
   return { date, holiday, isWorkingDay: workday && holiday === undefined };
 }
 
 /** The school's wall-clock time now. */
-export function schoolNow(ctx: AppContext): ZonedTime {
-  return zonedTime(ctx.clock.now(), ctx.store.school.school().timeZone);
+export async function schoolNow(ctx: AppContext): Promise<ZonedTime> {
+  return zonedTime(ctx.clock.now(), (await ctx.store.school.school()).timeZone);
 }

@@ -175,24 +175,28 @@ function migrate(db: Db, defaults: MigrationDefaults): void {
 }
 
 /**
- * Opens the database file and brings an older schema up to date; `empty` tells whether it has no schema yet
- * and needs a school (sample or empty) made in it.
+ * Opens the database file and brings its schema up to date: an empty file gets the whole schema, an older one
+ * its migrations. All of it under SQLite's write lock (BEGIN IMMEDIATE), so of two processes opening the file
+ * at once the second waits (the busy timeout) and then finds nothing to do. A newer schema is refused.
  */
-export function openDatabase(file: string, defaults: MigrationDefaults = DEFAULT_MIGRATION): { db: Db; empty: boolean } {
+export function openDatabase(file: string, defaults: MigrationDefaults = DEFAULT_MIGRATION): Db {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version > SCHEMA_VERSION) {
-      throw new Error(`${file} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`);
-    }
-    if (version !== 0) {
-      db.exec(PANEL_SCHEMA);
-      migrate(db, defaults);
-    }
-    return { db, empty: version === 0 };
+    db.transaction(() => {
+      const version = db.pragma('user_version', { simple: true }) as number;
+      if (version > SCHEMA_VERSION) {
+        throw new Error(`${file} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`);
+      }
+      if (version === 0) installSchema(db, defaults);
+      else {
+        db.exec(PANEL_SCHEMA);
+        migrate(db, defaults);
+      }
+    }).immediate();
+    return db;
   } catch (error) {
     db.close();
     throw error;
@@ -201,8 +205,8 @@ export function openDatabase(file: string, defaults: MigrationDefaults = DEFAULT
 
 /**
  * Creates the tables as the first release had them and applies the migrations up to `upTo` (every one by
- * default), so a new school and an upgraded one end with the same schema. Run inside the transaction that
- * fills them. A restore builds an older version to copy an old backup into, then migrates it as start-up does.
+ * default), so a new school and an upgraded one end with the same schema. Run inside a transaction (opening's,
+ * or a restore's). A restore builds an older version to copy an old backup into, then migrates it as start-up does.
  */
 export function installSchema(db: Db, defaults: MigrationDefaults = DEFAULT_MIGRATION, upTo = SCHEMA_VERSION): void {
   if (!Number.isInteger(upTo) || upTo < 1 || upTo > SCHEMA_VERSION) throw new Error(`no schema version ${upTo}`);

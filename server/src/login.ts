@@ -32,7 +32,7 @@ export async function checkLogin(
   deviceId?: string,
 ): Promise<LoginCheck> {
   const { throttle } = ctx;
-  const candidate = ctx.store.users.byLogin(login);
+  const candidate = await ctx.store.users.byLogin(login);
   // NIP and e-mail of one account count together; an unknown login counts by its text.
   const account = candidate ? `user:${candidate.id}` : `login:${digestOf(login)}`;
   const device = deviceId === undefined ? undefined : { given: deviceId, bound: candidate?.device_id ?? null };
@@ -43,7 +43,7 @@ export async function checkLogin(
   if (candidate) throttle.guessStarted(candidate.id, origin);
   // Unknown logins are checked against a dummy hash so they take as long as known ones.
   const checked = await throttle.check(origin, () => verifyPassword(password, candidate?.password_hash ?? UNUSABLE_HASH));
-  const user = candidate && checked?.value ? ctx.store.users.byId(candidate.id) : undefined;
+  const user = candidate && checked?.value ? await ctx.store.users.byId(candidate.id) : undefined;
   if (candidate && !(checked && !user)) throttle.guessWithdrawn(candidate.id, origin);
   if (!checked) return BUSY;
   if (!user) {

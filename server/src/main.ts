@@ -30,11 +30,19 @@ export interface StartOptions {
   sample?: boolean;
 }
 
+/** The database in use, as the log may show it: PostgreSQL's host and name without the user or password. */
+function databaseSummary(url: string | undefined): string {
+  if (!url) return 'sqlite (data folder)';
+  const parsed = new URL(url);
+  return `postgresql ${parsed.host}${parsed.pathname}`;
+}
+
 /** What the log says of the settings at start: enough to see what a server runs with, never the card key. */
 function settingsSummary(config: ServerConfig, listening: string, webRoot: string | undefined, sample: boolean) {
   return {
     listening,
     data_dir: config.dataDir,
+    database: databaseSummary(config.databaseUrl),
     public_url: listeningUrl(config) ?? null,
     trust_proxy: config.trustProxy,
     web_app: webRoot ?? null,
@@ -121,6 +129,8 @@ export async function startServer(config: ServerConfig, webRoot?: string, option
   const sample = options.sample ?? true;
   const app = await buildApp({
     dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    databasePool: config.databasePool,
     area: config.area,
     clock: config.clock,
     cardSecret: config.cardSecret,

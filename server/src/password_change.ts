@@ -34,12 +34,12 @@ export async function changePassword(ctx: AppContext, user: UserRow, form: FormC
       form.add('current_password', WRONG_CURRENT_PASSWORD);
     }
   }
-  const problem = passwordProblem(next, current, user, ctx.store.school.school().name);
+  const problem = passwordProblem(next, current, user, (await ctx.store.school.school()).name);
   if (problem) form.add('new_password', problem);
   // The confirmation is judged only against a new password.
   if (!next) form.waive('new_password_confirmation');
   else if (confirmation !== next) form.refuse('new_password_confirmation');
   form.throwIfAny();
 
-  ctx.store.users.setPassword(user.id, await hashPassword(next));
+  await ctx.store.users.setPassword(user.id, await hashPassword(next));
 }

@@ -1,10 +1,8 @@
-// The attendance rules: when a check is open, what a day's record becomes, and how past days are closed.
-import { type AppContext, type SchoolDay, schoolDay } from './context';
-import { addDays, eachDay, isoWeekday } from './dates';
+// The attendance rules: when a check is open and what a day's record becomes. Past days are closed by the
+// store (attendance.settlePastDays), in one transaction.
+import type { AppContext, SchoolDay } from './context';
 import { distanceM } from './geo';
-import type { Store } from './store';
 import type { AttendanceRow, AttendanceStatus } from './store/attendance';
-import type { LeaveCode } from './store/leaves';
 import type { Schedule } from './store/school';
 
 export const MAX_ACCURACY_M = 100;
@@ -66,8 +64,11 @@ export interface Position {
 }
 
 /** The distance to the school, and why the position is refused (too imprecise, too far) if it is. */
-export function judgePosition(ctx: AppContext, position: Position): { distance: number; refusal: string | undefined } {
-  const area = ctx.store.school.school().area;
+export async function judgePosition(
+  ctx: AppContext,
+  position: Position,
+): Promise<{ distance: number; refusal: string | undefined }> {
+  const area = (await ctx.store.school.school()).area;
   const distance = Math.round(distanceM(position, area));
   if (position.accuracy > MAX_ACCURACY_M) {
     const accuracy = Math.round(position.accuracy);
@@ -87,39 +88,6 @@ export function judgePosition(ctx: AppContext, position: Position): { distance: 
 
 export function arrivalStatus(time: string, schedule: Schedule): 'hadir' | 'terlambat' {
   return time > schedule.check_in_end ? 'terlambat' : 'hadir';
-}
-
-const CLOSED_THROUGH = 'closed_through';
-
-/**
- * Settles every day up to `through` (a past date): on working days an arrival without departure becomes
- * `tanpa_checkout`, approved leave becomes its type's status and nobody else's absence becomes `alpha`;
- * holidays on working days become `libur` for all. Runs once per day; later calls return at once.
- */
-export function closeDays(store: Store, through: string): void {
-  const closed = store.school.meta(CLOSED_THROUGH);
-  if (closed !== undefined && closed >= through) return;
-  store.db.transaction(() => {
-    const users = store.users.all();
-    const first = closed === undefined ? through : addDays(closed, 1);
-    const workingDays = store.school.school().workingDays;
-    for (const date of eachDay(first, through)) {
-      const day = schoolDay(store, date);
-      if (day.holiday !== undefined) {
-        if (!workingDays.has(isoWeekday(date))) continue;
-        for (const user of users) store.attendance.insertStatus(user.id, date, 'libur');
-        continue;
-      }
-      if (!day.isWorkingDay) continue;
-      store.attendance.closeOpenDays(date);
-      const leaves = store.leaves.approvedOn(date);
-      for (const user of users) {
-        const code: LeaveCode | undefined = leaves.get(user.id)?.code;
-        store.attendance.insertStatus(user.id, date, code ?? 'alpha');
-      }
-    }
-    store.school.setMeta(CLOSED_THROUGH, through);
-  })();
 }
 
 /** The statuses that count as present in a month's attendance total. */

@@ -5,10 +5,8 @@ import path from 'node:path';
 
 import { type Clock, type ZonedTime, zonedTime } from './clock';
 import type { SchoolArea } from './config';
-import { type Db, installSchema, migrationDefaults } from './db';
 import { addDays, eachDay, isoWeekday, monthBounds } from './dates';
 import { distanceM } from './geo';
-import { closeDays } from './rules';
 import { hashPassword } from './secrets';
 import {
   DEMO_ACCOUNTS,
@@ -23,9 +21,9 @@ import {
   type StaffSeed,
   TIME_ZONE,
 } from './seed_data';
-import { createStore, type Store } from './store';
+import type { SchoolPlan, Store } from './store';
 import type { Check } from './store/attendance';
-import type { LeaveStatus, NewLeave } from './store/leaves';
+import type { LeaveCode, LeaveStatus } from './store/leaves';
 
 export const NEWS_ASSETS_DIR = path.resolve(__dirname, '..', 'assets', 'news');
 
@@ -53,7 +51,8 @@ interface SeedOptions {
   staff?: number;
 }
 
-export async function seed(db: Db, options: SeedOptions): Promise<void> {
+/** Makes the sample school in a new database; nothing when another process made a school first. */
+export async function seed(store: Store, options: SeedOptions): Promise<void> {
   const staff = [...STAFF_SEEDS, ...extraStaff((options.staff ?? 0) - STAFF_SEEDS.length)];
   // Hashing is slow on purpose; done before the transaction, in parallel.
   const hashes = await Promise.all(staff.map((member) => hashPassword(member.nip)));
@@ -63,11 +62,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
     if (file.endsWith('.png')) await copyFile(path.join(NEWS_ASSETS_DIR, file), path.join(newsDir, file));
   }
 
-  db.transaction(() => {
-    installSchema(db, migrationDefaults(options.area));
-    const store = createStore(db);
-    new Sampler(store, options, staff, hashes).run();
-  })();
+  await store.setUpSchool(new Sampler(options, staff, hashes).plan());
 }
 
 class Sampler {
@@ -77,12 +72,13 @@ class Sampler {
   private readonly yesterday: string;
   private readonly start: string;
   private readonly userIds: number[] = [];
+  private readonly holidays = new Set<string>();
+  private readonly made: SchoolPlan;
   private workdays: string[] = [];
   /** Approved leave days by user, so no check is recorded on them. */
   private readonly leaveDays = new Map<number, Set<string>>();
 
   constructor(
-    private readonly store: Store,
     private readonly options: SeedOptions,
     private readonly staffSeeds: StaffSeed[],
     private readonly hashes: string[],
@@ -92,9 +88,27 @@ class Sampler {
     this.yesterday = addDays(this.today, -1);
     const [year, month] = [Number(this.today.slice(0, 4)), Number(this.today.slice(5, 7))];
     this.start = monthBounds(month > 2 ? year : year - 1, ((month + 9) % 12) + 1).first;
+    const { lat, lng, geofenceM } = options.area;
+    this.made = {
+      school: {
+        name: SCHOOL_NAME,
+        time_zone: TIME_ZONE,
+        working_days: '1,2,3,4,5',
+        ...SCHEDULE,
+        lat,
+        lng,
+        radius_m: geofenceM,
+      },
+      holidays: [],
+      leaveTypes: [...LEAVE_TYPES],
+      users: [],
+      leaves: [],
+      attendance: [],
+      news: [],
+    };
   }
 
-  run(): void {
+  plan(): SchoolPlan {
     this.school();
     this.staff();
     this.workdays = [...eachDay(this.start, this.yesterday)].filter((date) => this.isWorkday(date));
@@ -103,43 +117,38 @@ class Sampler {
     this.pastAttendance();
     this.todayAttendance();
     this.news();
-    this.store.school.setMeta('closed_through', addDays(this.start, -1));
-    closeDays(this.store, this.yesterday);
+    this.made.settle = { from: addDays(this.start, -1), through: this.yesterday };
+    return this.made;
   }
 
   private isWorkday(date: string): boolean {
-    return isoWeekday(date) <= 5 && this.store.school.holiday(date) === undefined;
+    return isoWeekday(date) <= 5 && !this.holidays.has(date);
+  }
+
+  private holiday(date: string, name: string): void {
+    if (this.holidays.has(date)) return;
+    this.holidays.add(date);
+    this.made.holidays.push({ date, name });
   }
 
   private school(): void {
-    const { lat, lng, geofenceM } = this.options.area;
-    this.store.school.insertSchool({
-      name: SCHOOL_NAME,
-      time_zone: TIME_ZONE,
-      working_days: '1,2,3,4,5',
-      ...SCHEDULE,
-      lat,
-      lng,
-      radius_m: geofenceM,
-    });
     const year = Number(this.today.slice(0, 4));
     for (const y of [year - 1, year, year + 1]) {
-      for (const [day, name] of FIXED_HOLIDAYS) this.store.school.insertHoliday(`${y}-${day}`, name);
+      for (const [day, name] of FIXED_HOLIDAYS) this.holiday(`${y}-${day}`, name);
     }
     // One school holiday inside the sample period, so the history shows a `libur` day.
     const weekdays = [...eachDay(this.start, this.yesterday)].filter((date) => isoWeekday(date) <= 5);
-    this.store.school.insertHoliday(weekdays[Math.min(7, weekdays.length - 1)], SCHOOL_HOLIDAY);
-    for (const type of LEAVE_TYPES) this.store.leaves.insertType(type);
+    this.holiday(weekdays[Math.min(7, weekdays.length - 1)], SCHOOL_HOLIDAY);
   }
 
   private staff(): void {
     this.staffSeeds.forEach((staff, index) => {
-      const id = this.store.users.insert({ ...staff, password_hash: this.hashes[index], must_change_password: 1 });
-      this.userIds.push(id);
       // The demo accounts bind at their first login; the others already use their phones.
-      if (!Object.values<string>(DEMO_ACCOUNTS).includes(staff.nip)) {
-        this.store.users.bindDevice(id, `seed-device-${index}`, DEVICE_MODELS[index % DEVICE_MODELS.length]);
-      }
+      const device = Object.values<string>(DEMO_ACCOUNTS).includes(staff.nip)
+        ? undefined
+        : { id: `seed-device-${index}`, name: DEVICE_MODELS[index % DEVICE_MODELS.length] };
+      this.made.users.push({ ...staff, password_hash: this.hashes[index], must_change_password: 1, device });
+      this.userIds.push(index);
     });
   }
 
@@ -149,18 +158,16 @@ class Sampler {
 
   private leave(
     userId: number,
-    code: string,
+    code: LeaveCode,
     start: string,
     end: string,
     status: LeaveStatus,
     reason: string,
     note: string | null,
   ): void {
-    const type = this.store.leaves.types().find((t) => t.code === code);
-    if (!type) throw new Error(`no leave type ${code}`);
-    const row: NewLeave = {
-      user_id: userId,
-      leave_type_id: type.id,
+    this.made.leaves.push({
+      user: userId,
+      type: code,
       start_date: start,
       end_date: end,
       days: [...eachDay(start, end)].length,
@@ -169,8 +176,7 @@ class Sampler {
       status,
       review_note: note,
       created_at: `${addDays(start < this.today ? start : this.today, -2)}T01:00:00.000Z`,
-    };
-    this.store.leaves.insert(row);
+    });
     if (status === 'disetujui') {
       const days = this.leaveDays.get(userId) ?? new Set<string>();
       for (const date of eachDay(start, end)) days.add(date);
@@ -209,7 +215,7 @@ class Sampler {
 
   private otherLeaves(): void {
     const others = this.userIds.slice(3);
-    const codes = ['izin', 'sakit', 'cuti', 'dinas_luar'];
+    const codes: LeaveCode[] = ['izin', 'sakit', 'cuti', 'dinas_luar'];
     const states: LeaveStatus[] = ['disetujui', 'disetujui', 'ditolak', 'menunggu'];
     const reasons: Record<string, string> = {
       izin: 'Keperluan keluarga.',
@@ -250,12 +256,9 @@ class Sampler {
     const status = time > SCHEDULE.check_in_end ? 'terlambat' : 'hadir';
     const check: Check = { time, status, ...this.position(), is_mock: mock ? 1 : 0 };
     const flag = mock ? 'Lokasi palsu (mock location) terdeteksi saat presensi datang.' : null;
-    this.store.attendance.insertCheckIn(userId, date, status, check, flag);
-    const saved = this.store.attendance.forDay(userId, date);
-    if (saved && outSeconds !== null) {
-      const departure: Check = { time: clockTime(outSeconds), status: 'pulang', ...this.position(), is_mock: 0 };
-      this.store.attendance.setCheckOut(saved.id, departure, flag);
-    }
+    const departure: Check | undefined =
+      outSeconds === null ? undefined : { time: clockTime(outSeconds), status: 'pulang', ...this.position(), is_mock: 0 };
+    this.made.attendance.push({ user: userId, date, status, arrival: check, flag, departure });
   }
 
   private randomArrival(): number {
@@ -303,7 +306,7 @@ class Sampler {
 
   private news(): void {
     for (const item of NEWS) {
-      this.store.news.insert({
+      this.made.news.push({
         title: item.title,
         content: item.content,
         image_file: item.image,

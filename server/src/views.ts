@@ -2,6 +2,8 @@
 import type { FastifyRequest } from 'fastify';
 
 import { pictureOrigin } from './config';
+import type { AppContext } from './context';
+import { filePath } from './file_links';
 import type { AttendanceRow, AttendanceStatus } from './store/attendance';
 import type { LeaveTypeRow, LeaveWithType } from './store/leaves';
 import type { NewsRow } from './store/news';
@@ -21,12 +23,15 @@ export const STATUS_LABELS: Record<AttendanceStatus, string> = {
 
 export type FileKind = 'photos' | 'attachments' | 'news';
 
-/** Builds absolute addresses of served files: from the configured public origin, or else the listening address. */
+/**
+ * Builds absolute addresses of served files: from the configured public origin, or else the listening address;
+ * photos and attachments signed until a few hours on.
+ */
 export type FileUrl = (kind: FileKind, file: string | null) => string | null;
 
-export function fileUrlFor(request: FastifyRequest, publicUrl: string | undefined): FileUrl {
-  const origin = pictureOrigin(request.server, publicUrl);
-  return (kind, file) => (file ? `${origin}/api/files/${kind}/${encodeURIComponent(file)}` : null);
+export function fileUrlFor(request: FastifyRequest, ctx: Pick<AppContext, 'publicUrl' | 'cardSecret' | 'clock'>): FileUrl {
+  const origin = pictureOrigin(request.server, ctx.publicUrl);
+  return (kind, file) => (file ? `${origin}${filePath(kind, file, ctx)}` : null);
 }
 
 export function userJson(user: UserRow, fileUrl: FileUrl) {

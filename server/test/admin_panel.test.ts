@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { DATABASE_FILE } from '../src/app';
 import {
   ADMIN,
   bearer,
@@ -78,14 +74,9 @@ describe('signing in to the panel', () => {
     }
     assert.ok(!session.attributes.includes('Secure'), 'not Secure over plain http');
 
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      const hashes = db.prepare('SELECT hash FROM panel_sessions').pluck().all();
-      assert.ok(hashes.includes(createHash('sha256').update(session.value).digest('hex')));
-      assert.ok(!hashes.includes(session.value), 'the id itself is not stored');
-    } finally {
-      db.close();
-    }
+    const hashes = (await server.sql('SELECT hash FROM panel_sessions')).map((row) => row.hash);
+    assert.ok(hashes.includes(createHash('sha256').update(session.value).digest('hex')));
+    assert.ok(!hashes.includes(session.value), 'the id itself is not stored');
 
     const page = await browser.get('/admin');
     assert.equal(page.statusCode, 200);

@@ -1,8 +1,5 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, test } from 'node:test';
-
-import Database from 'better-sqlite3';
 
 import { ADMIN, call, colleague, json, login, NEW_PASSWORD, PRINCIPAL, signIn, setupTestServer, TEACHER } from './helpers';
 
@@ -109,18 +106,13 @@ describe('tokens', () => {
 
   test('are stored only as hashes, passwords only as salted scrypt', async () => {
     const token = String(json(await login(server.app, PRINCIPAL, PRINCIPAL, 'principal-phone')).token);
-    const db = new Database(path.join(server.dataDir, 'presensi.db'), { readonly: true });
-    try {
-      const hashes = db.prepare('SELECT hash FROM tokens').pluck().all() as string[];
-      assert.ok(hashes.length > 0);
-      assert.ok(!hashes.includes(token));
-      const stored = db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
-      const salts = stored.map((hash) => hash.split('$')[4]);
-      assert.ok(stored.every((hash) => hash.startsWith('scrypt$') && !hash.includes(TEACHER)));
-      assert.equal(new Set(salts).size, stored.length);
-    } finally {
-      db.close();
-    }
+    const hashes = (await server.sql('SELECT hash FROM tokens')).map((row) => String(row.hash));
+    assert.ok(hashes.length > 0);
+    assert.ok(!hashes.includes(token));
+    const stored = (await server.sql('SELECT password_hash FROM users')).map((row) => String(row.password_hash));
+    const salts = stored.map((hash) => hash.split('$')[4]);
+    assert.ok(stored.every((hash) => hash.startsWith('scrypt$') && !hash.includes(TEACHER)));
+    assert.equal(new Set(salts).size, stored.length);
   });
 });
 

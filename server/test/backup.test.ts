@@ -10,7 +10,9 @@ import Database from 'better-sqlite3';
 import { DATABASE_FILE } from '../src/app';
 import { backupTo, type RestoreReport, restoreFrom } from '../src/backup';
 import { installSchema, openDatabase, SCHEMA_VERSION } from '../src/db';
-import { PNG, postMultipart, setupTestServer, signIn, TEACHER } from './helpers';
+import { PNG, postMultipart, setupTestServer, signIn, sqliteOnly, TEACHER } from './helpers';
+
+const BACKUP_FILES = sqliteOnly("the backup and the restore copy the data folder's SQLite file");
 
 let work = '';
 let normal = '';
@@ -19,6 +21,7 @@ let normal = '';
 const server = setupTestServer(
   '2026-12-16T08:00:00+07:00',
   async ({ app, dataDir }) => {
+    if (BACKUP_FILES.skip) return;
     const token = await signIn(app, TEACHER, 'teacher-phone');
     const upload = await postMultipart(app, '/profile/photo', token, [
       { name: 'photo', filename: 'foto.png', type: 'image/png', data: PNG },
@@ -108,13 +111,13 @@ const tableRows = (db: Database.Database, table: string) => db.prepare(`SELECT *
 const mode = async (file: string) => (await stat(file)).mode & 0o777;
 
 describe('backup', () => {
-  test('the file is readable by its owner only, under umask 022 too, and no partial file stays', async () => {
+  test('the file is readable by its owner only, under umask 022 too, and no partial file stays', BACKUP_FILES, async () => {
     assert.equal(await mode(normal), 0o600);
     assert.equal(existsSync(`${normal}.partial`), false);
     await assert.rejects(backupTo(server.dataDir, normal), /exists already/);
   });
 
-  test('a normal backup round-trips: every row, the named pictures and the card key, all private', async () => {
+  test('a normal backup round-trips: every row, the named pictures and the card key, all private', BACKUP_FILES, async () => {
     const { dataDir, report } = await restored(normal, await place());
     const target = path.join(dataDir, DATABASE_FILE);
     const source = path.join(server.dataDir, DATABASE_FILE);
@@ -179,7 +182,7 @@ describe('restore takes nothing of the backup but known rows', () => {
     ],
   ];
   for (const [name, sql, ignored, emptied] of cases) {
-    test(`dropped: ${name}`, async () => {
+    test(`dropped: ${name}`, BACKUP_FILES, async () => {
       const { dataDir, report } = await restored(await planted(sql));
       const target = path.join(dataDir, DATABASE_FILE);
       assert.deepEqual(report.ignored, ignored);
@@ -224,12 +227,13 @@ describe('restore writes only the pictures the rows name, inside the uploads fol
   ];
   let normalFiles: string[] = [];
   before(async () => {
+    if (BACKUP_FILES.skip) return;
     const { dataDir } = await restored(normal, await place());
     normalFiles = await filesUnder(dataDir);
   });
 
   for (const [name, sql, files] of cases) {
-    test(`skipped: ${name}`, async () => {
+    test(`skipped: ${name}`, BACKUP_FILES, async () => {
       const file = await planted(sql, files);
       const { dataDir, report } = await restored(file);
       const inBackup = readDb(file, (db) => db.prepare('SELECT count(*) FROM backup_files').pluck().get());
@@ -274,30 +278,34 @@ async function firstReleaseBackup(): Promise<string> {
 }
 
 describe('older backups', () => {
-  test("a backup of the first release's schema is restored into this server's schema, its files and key too", async () => {
-    const file = await firstReleaseBackup();
-    const dataDir = path.join(path.dirname(file), 'data');
-    const report = await restoreFrom(file, dataDir, { lat: -7, lng: 110, radiusM: 250 });
-    assert.deepEqual(report, { files: 3, skippedFiles: 0, ignored: [] });
-    const target = path.join(dataDir, DATABASE_FILE);
-    readDb(target, (db) => {
-      assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
-      assert.deepEqual(schemaOf(db), ownSchema());
-      assert.deepEqual(
-        { ...(db.prepare('SELECT name, lat, lng, radius_m FROM school').get() as object) },
-        { name: 'SMK Lama', lat: -7, lng: 110, radius_m: 250 },
-      );
-      assert.deepEqual(
-        { ...(db.prepare('SELECT nip, active, photo_file FROM users').get() as object) },
-        { nip: '198001012005011001', active: 1, photo_file: 'ab12cd.png' },
-      );
-      assert.equal(db.prepare('SELECT user_id FROM tokens').pluck().get(), 1);
-    });
-    assert.deepEqual(await filesUnder(path.join(dataDir, 'uploads')), ['news/news-9.png', 'photos/ab12cd.png']);
-    assert.equal(await readFile(path.join(dataDir, 'card-secret'), 'utf8'), 'kunci-lama\n');
-    // And the server opens it as it is.
-    openDatabase(target).db.close();
-  });
+  test(
+    "a backup of the first release's schema is restored into this server's schema, its files and key too",
+    BACKUP_FILES,
+    async () => {
+      const file = await firstReleaseBackup();
+      const dataDir = path.join(path.dirname(file), 'data');
+      const report = await restoreFrom(file, dataDir, { lat: -7, lng: 110, radiusM: 250 });
+      assert.deepEqual(report, { files: 3, skippedFiles: 0, ignored: [] });
+      const target = path.join(dataDir, DATABASE_FILE);
+      readDb(target, (db) => {
+        assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+        assert.deepEqual(schemaOf(db), ownSchema());
+        assert.deepEqual(
+          { ...(db.prepare('SELECT name, lat, lng, radius_m FROM school').get() as object) },
+          { name: 'SMK Lama', lat: -7, lng: 110, radius_m: 250 },
+        );
+        assert.deepEqual(
+          { ...(db.prepare('SELECT nip, active, photo_file FROM users').get() as object) },
+          { nip: '198001012005011001', active: 1, photo_file: 'ab12cd.png' },
+        );
+        assert.equal(db.prepare('SELECT user_id FROM tokens').pluck().get(), 1);
+      });
+      assert.deepEqual(await filesUnder(path.join(dataDir, 'uploads')), ['news/news-9.png', 'photos/ab12cd.png']);
+      assert.equal(await readFile(path.join(dataDir, 'card-secret'), 'utf8'), 'kunci-lama\n');
+      // And the server opens it as it is.
+      openDatabase(target).close();
+    },
+  );
 });
 
 describe('restore refuses', () => {
@@ -311,7 +319,7 @@ describe('restore refuses', () => {
     ],
   ];
   for (const [name, sql, error] of cases) {
-    test(name, async () => {
+    test(name, BACKUP_FILES, async () => {
       const file = await planted(sql);
       const dataDir = path.join(path.dirname(file), 'data');
       await assert.rejects(restoreFrom(file, dataDir), error);
@@ -320,7 +328,7 @@ describe('restore refuses', () => {
   }
 
   for (const link of ['uploads', 'uploads/photos']) {
-    test(`to write a picture through a link in the data folder: ${link}`, async () => {
+    test(`to write a picture through a link in the data folder: ${link}`, BACKUP_FILES, async () => {
       const dir = await place();
       const outside = path.join(dir, 'outside');
       const dataDir = path.join(dir, 'data');

@@ -7,11 +7,19 @@ import path from 'node:path';
 import { before, describe, test } from 'node:test';
 
 import { checkServer, type CheckOptions } from '../../scripts/check_server';
-import { buildApp, DATABASE_FILE } from '../src/app';
 import { createAdmin } from '../src/admin_create';
-import { openDatabase } from '../src/db';
-import { createStore } from '../src/store';
-import { call, json, login, NEW_PASSWORD, PRINCIPAL, setupTestServer, signIn, TEACHER } from './helpers';
+import {
+  buildTestApp,
+  call,
+  json,
+  login,
+  NEW_PASSWORD,
+  PRINCIPAL,
+  setupTestServer,
+  signIn,
+  storeBeside,
+  TEACHER,
+} from './helpers';
 
 const tokens = { principal: '', teacher: '' };
 const server = setupTestServer('2026-12-16T08:00:00+07:00', async ({ app }) => {
@@ -165,13 +173,11 @@ describe('against a server that answers wrongly', () => {
 describe("against a school's own server", () => {
   test('an empty school with an admin from admin:create, its first password changed, passes every call', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'presensi-own-'));
-    const app = await buildApp({ dataDir, sample: false, clock: server.clock, cardSecret: 'own-card' });
+    const app = await buildTestApp({ dataDir, sample: false, clock: server.clock, cardSecret: 'own-card' });
     try {
-      // As the command does it: beside the running server, on the same file.
-      const { db } = openDatabase(path.join(dataDir, DATABASE_FILE));
-      const made = await createAdmin(createStore(db), { nip: '198001012005011001', name: 'Siti Aminah' }).finally(() =>
-        db.close(),
-      );
+      // As the command does it: beside the running server, on the same database.
+      const store = await storeBeside({ dataDir, databaseUrl: app.databaseUrl });
+      const made = await createAdmin(store, { nip: '198001012005011001', name: 'Siti Aminah' }).finally(() => store.close());
       assert.ok('password' in made, JSON.stringify(made));
       const first = await login(app, made.nip, made.password, 'operator-laptop');
       const change = await call(app, 'POST', '/auth/change-password', String(json(first).token), {

@@ -6,15 +6,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
-import { buildApp, DATABASE_FILE } from '../src/app';
 import { loadConfig } from '../src/config';
 import { LoginThrottle, MAX_TRACKED } from '../src/throttle';
 import {
   ADMIN,
   bearer,
+  buildTestApp,
   call,
   colleague,
   json,
@@ -22,6 +21,7 @@ import {
   NEW_PASSWORD,
   PNG,
   postMultipart,
+  runSql,
   setupTestServer,
   signIn,
   TEACHER,
@@ -203,15 +203,13 @@ describe('leave requests', () => {
     // Refused requests leave no file behind.
     const files = await readdir(path.join(server.dataDir, 'uploads', 'attachments'));
     const leaves = json(await call(server.app, 'GET', '/leaves', token)).data as { attachment_url: string | null }[];
-    const mine = leaves.flatMap((leave) => (leave.attachment_url ? [path.basename(leave.attachment_url)] : []));
+    const mine = leaves.flatMap((leave) => (leave.attachment_url ? [path.basename(new URL(leave.attachment_url).pathname)] : []));
     assert.equal(mine.length, 5);
     for (const name of mine) assert.ok(files.includes(name));
 
     // The next day, once the requests were reviewed, attachments are taken again; one upload at a time.
     server.clock.advance(86_400_000);
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE));
-    db.prepare("UPDATE leaves SET status = 'ditolak' WHERE user_id = (SELECT id FROM users WHERE nip = ?)").run(nip);
-    db.close();
+    await server.sql("UPDATE leaves SET status = 'ditolak' WHERE user_id = (SELECT id FROM users WHERE nip = ?)", [nip]);
     const replies = await Promise.all(['2026-12-09', '2026-12-10', '2026-12-11'].map(send));
     assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [201, 429, 429]);
     for (const reply of replies.filter((r) => r.statusCode === 429)) {
@@ -233,7 +231,7 @@ describe('pictures', () => {
     ]);
     assert.equal(response.statusCode, 200, response.body);
     const url = new URL(String((json(response).user as { photo_url: string }).photo_url));
-    const stored = (await server.app.inject(url.pathname)).rawPayload;
+    const stored = (await server.app.inject(url.pathname + url.search)).rawPayload;
     const meta = await sharp(stored).metadata();
     assert.deepEqual([meta.format, meta.width, meta.height, meta.exif, meta.orientation], ['jpeg', 2, 4, undefined, undefined]);
     assert.ok(!stored.includes(Buffer.from('PonselUji')));
@@ -242,7 +240,7 @@ describe('pictures', () => {
       { name: 'photo', filename: 'plain.png', type: 'image/png', data: PNG },
     ]);
     const plainUrl = new URL(String((json(plain).user as { photo_url: string }).photo_url));
-    const rewritten = (await server.app.inject(plainUrl.pathname)).rawPayload;
+    const rewritten = (await server.app.inject(plainUrl.pathname + plainUrl.search)).rawPayload;
     assert.deepEqual(await sharp(rewritten).raw().toBuffer(), await sharp(PNG).raw().toBuffer());
   });
 
@@ -367,15 +365,20 @@ describe('settings', () => {
 
   test('a larger seed adds colleagues who can sign in, each with an own NIP and e-mail', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'presensi-seed-'));
-    const app = await buildApp({ dataDir, cardSecret: 'x', seedStaff: 45, clock: new TestClock('2026-12-14T06:30:00+07:00') });
+    const app = await buildTestApp({
+      dataDir,
+      cardSecret: 'x',
+      seedStaff: 45,
+      clock: new TestClock('2026-12-14T06:30:00+07:00'),
+    });
     try {
-      const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
-      const [count, nips, emails, distinctEmails] = db
-        .prepare('SELECT count(*), count(DISTINCT nip), count(email), count(DISTINCT email) FROM users')
-        .raw()
-        .get() as number[];
-      const last = db.prepare('SELECT nip FROM users ORDER BY id DESC LIMIT 1').pluck().get() as string;
-      db.close();
+      const on = { dataDir, databaseUrl: app.databaseUrl };
+      const [row] = await runSql(
+        on,
+        'SELECT count(*) AS n, count(DISTINCT nip) AS nips, count(email) AS emails, count(DISTINCT email) AS distinct_emails FROM users',
+      );
+      const [count, nips, emails, distinctEmails] = [row.n, row.nips, row.emails, row.distinct_emails];
+      const last = String((await runSql(on, 'SELECT nip FROM users ORDER BY id DESC LIMIT 1'))[0].nip);
       assert.deepEqual([count, nips], [45, 45]);
       assert.equal(distinctEmails, emails);
       assert.match(last, /^\d{18}$/);

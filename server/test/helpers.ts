@@ -1,15 +1,19 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 
-import { buildApp, type AppOptions } from '../src/app';
+import { buildApp, DATABASE_FILE, type AppOptions } from '../src/app';
 import type { Clock } from '../src/clock';
 import { SAMPLE_AREA } from '../src/config';
 import { DEMO_ACCOUNTS, STAFF_SEEDS } from '../src/seed_data';
+import { openStore, type Store } from '../src/store';
 
 export const TEACHER = DEMO_ACCOUNTS.teacher;
 export const PRINCIPAL = DEMO_ACCOUNTS.principal;
@@ -47,10 +51,101 @@ export class TestClock implements Clock {
   }
 }
 
+/** The PostgreSQL server the tests run on (scripts/with_postgres.sh sets it); SQLite when unset. */
+export const TEST_DATABASE_URL = process.env.PRESENSI_TEST_DATABASE_URL || undefined;
+
+/** For a test about SQLite's own files: skipped, saying why, when the suite runs on PostgreSQL. */
+export const sqliteOnly = (why: string): { skip: string | false } => ({
+  skip: TEST_DATABASE_URL ? `SQLite only: ${why}` : false,
+});
+
+/** A database of its own for one server: a new PostgreSQL database, or nothing on SQLite (the data folder's). */
+export async function testDatabase(): Promise<{ url: string | undefined; drop: () => Promise<void> }> {
+  if (!TEST_DATABASE_URL) return { url: undefined, drop: async () => undefined };
+  const name = `presensi_t_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * Runs one statement on the database of a server, whichever engine it is on, with `?` for each parameter;
+ * the rows it gives, if any. For tests that look at or plant what the routes cannot.
+ */
+export async function runSql(
+  target: { dataDir: string; databaseUrl?: string },
+  text: string,
+  params: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  if (target.databaseUrl) {
+    const client = new pg.Client({ connectionString: target.databaseUrl });
+    // count(*) and the like as numbers, as on SQLite.
+    client.setTypeParser(20, Number);
+    await client.connect();
+    try {
+      let n = 0;
+      return (
+        await client.query(
+          text.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows as Record<string, unknown>[];
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(path.join(target.dataDir, DATABASE_FILE));
+  try {
+    const statement = db.prepare(text);
+    if (statement.reader) return statement.all(...params) as Record<string, unknown>[];
+    statement.run(...params);
+    return [];
+  } finally {
+    db.close();
+  }
+}
+
+/** A second store on a server's database, as a command run beside the server opens it. */
+export function storeBeside(target: { dataDir: string; databaseUrl?: string }): Promise<Store> {
+  return openStore({ file: path.join(target.dataDir, DATABASE_FILE), databaseUrl: target.databaseUrl, poolSize: 2 });
+}
+
+/** Builds an app on `dataDir` and, on PostgreSQL, a database of its own, dropped when the app closes. */
+export async function buildTestApp(options: AppOptions): Promise<FastifyInstance & { databaseUrl?: string }> {
+  const database = options.databaseUrl ? { url: options.databaseUrl, drop: async () => undefined } : await testDatabase();
+  try {
+    const app = await buildApp({ ...options, databaseUrl: database.url });
+    // Dropped once the app's own pool has closed: onClose hooks would run before the app's.
+    const close = app.close.bind(app);
+    const closeAndDrop = async () => {
+      await close();
+      await database.drop();
+    };
+    return Object.assign(app, { databaseUrl: database.url, close: closeAndDrop as FastifyInstance['close'] });
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+}
+
 export interface TestServer {
   app: FastifyInstance;
   clock: TestClock;
   dataDir: string;
+  /** The server's PostgreSQL database; undefined on SQLite. */
+  databaseUrl?: string;
+  /** Runs a statement on the server's database (see runSql). */
+  sql(text: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
 }
 
 /**
@@ -63,12 +158,16 @@ export function setupTestServer(
   setup?: (server: TestServer) => Promise<void>,
   options: Partial<AppOptions> = {},
 ): TestServer {
-  const server = {} as TestServer;
+  const server = {
+    sql: (text: string, params?: unknown[]) => runSql(server, text, params),
+  } as TestServer;
   before(async () => {
     server.dataDir = await mkdtemp(path.join(tmpdir(), 'presensi-test-'));
     server.clock = new TestClock(startIso);
     const { dataDir, clock } = server;
-    server.app = await buildApp({ dataDir, clock, cardSecret: 'test-card-secret', ...options });
+    const app = await buildTestApp({ dataDir, clock, cardSecret: 'test-card-secret', ...options });
+    server.app = app;
+    server.databaseUrl = app.databaseUrl;
     await setup?.(server);
   });
   after(async () => {

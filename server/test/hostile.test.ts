@@ -6,7 +6,6 @@ import { type AddressInfo, connect } from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import {
@@ -302,16 +301,11 @@ describe('at once', () => {
     );
     const statuses = replies.map((reply) => reply.statusCode).sort();
     assert.deepEqual(statuses, [200, ...Array<number>(19).fill(422)]);
-    const db = new Database(path.join(server.dataDir, 'presensi.db'), { readonly: true });
-    try {
-      const rows = db
-        .prepare(`SELECT count(*) FROM attendances a JOIN users u ON u.id = a.user_id WHERE u.nip = ? AND a.date = ?`)
-        .pluck()
-        .get(TEACHER, '2026-12-16');
-      assert.equal(rows, 1);
-    } finally {
-      db.close();
-    }
+    const [rows] = await server.sql(
+      'SELECT count(*) AS n FROM attendances a JOIN users u ON u.id = a.user_id WHERE u.nip = ? AND a.date = ?',
+      [TEACHER, '2026-12-16'],
+    );
+    assert.equal(rows.n, 1);
   });
 });
 

@@ -3,10 +3,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
-
-import { DATABASE_FILE } from '../src/app';
 
 import { call, json, PNG, postMultipart, signIn, TEACHER, setupTestServer } from './helpers';
 
@@ -59,17 +56,10 @@ describe('listing', () => {
     assert.ok(leaves.some((leave) => typeof leave.review_note === 'string'));
   });
 
-  test("no seeded request that still waits carries a reviewer's note", () => {
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      const counts = db
-        .prepare("SELECT count(*) AS n, count(review_note) AS noted FROM leaves WHERE status = 'menunggu'")
-        .get() as { n: number; noted: number };
-      assert.ok(counts.n > 1);
-      assert.equal(counts.noted, 0);
-    } finally {
-      db.close();
-    }
+  test("no seeded request that still waits carries a reviewer's note", async () => {
+    const [counts] = await server.sql("SELECT count(*) AS n, count(review_note) AS noted FROM leaves WHERE status = 'menunggu'");
+    assert.ok(Number(counts.n) > 1);
+    assert.equal(counts.noted, 0);
   });
 });
 
@@ -145,12 +135,12 @@ describe('attachments', () => {
     ]);
     assert.equal(response.statusCode, 201, response.body);
     const url = String((json(response).data as { attachment_url: string }).attachment_url);
-    assert.match(url, /^http:\/\/localhost(:80)?\/api\/files\/attachments\/[0-9a-f]{32}\.png$/);
+    assert.match(url, /^http:\/\/localhost(:80)?\/api\/files\/attachments\/[0-9a-f]{32}\.png\?e=\d+&s=[\w-]{22}$/);
     const stored = await readdir(path.join(server.dataDir, 'uploads', 'attachments'));
-    assert.deepEqual(stored, [path.basename(url)]);
+    assert.deepEqual(stored, [path.basename(new URL(url).pathname)]);
     assert.ok(!(await readdir(server.dataDir)).includes('x.png'));
     assert.ok(!(await readdir(path.dirname(server.dataDir))).includes('x.png'));
-    const served = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
+    const served = await server.app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search });
     assert.equal(served.statusCode, 200);
     assert.equal(served.headers['content-type'], 'image/png');
     assert.deepEqual(await sharp(served.rawPayload).raw().toBuffer(), await sharp(PNG).raw().toBuffer());

@@ -8,7 +8,6 @@ import { after, before, describe, test } from 'node:test';
 
 import fastify, { type FastifyInstance } from 'fastify';
 
-import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { handleError } from '../src/errors';
 import { stopper } from '../src/main';
@@ -16,6 +15,7 @@ import { healthRoutes, STORE_DOWN } from '../src/routes/health';
 import {
   ADMIN,
   bearer,
+  buildTestApp,
   call,
   json,
   login,
@@ -27,6 +27,7 @@ import {
   setupTestServer,
   signIn,
   TEACHER,
+  testDatabase,
 } from './helpers';
 
 type LogLine = Record<string, unknown> & { level: number; msg?: string };
@@ -139,7 +140,12 @@ describe('the log', () => {
     const untrusted = await server.app.inject({ method: 'GET', url: '/healthz', headers: { 'x-request-id': 'dari-klien' } });
     assert.notEqual(untrusted.headers['x-request-id'], 'dari-klien');
 
-    const proxied = await buildApp({ dataDir: server.dataDir, cardSecret: 'test-card-secret', trustProxy: ['127.0.0.1'] });
+    const proxied = await buildTestApp({
+      dataDir: server.dataDir,
+      databaseUrl: server.databaseUrl,
+      cardSecret: 'test-card-secret',
+      trustProxy: ['127.0.0.1'],
+    });
     const cases: [Record<string, string>, string | RegExp][] = [
       [{ 'x-request-id': 'nginx-0123abcd' }, 'nginx-0123abcd'],
       [{ 'x-request-id': 'a b<script>' }, /^[0-9a-f]{16}$/],
@@ -167,7 +173,7 @@ describe('X-Forwarded-For from a proxy that is not trusted', () => {
 
   async function warningsOf(trustProxy: string[], remoteAddress: string): Promise<LogLine[]> {
     const log = captureLog();
-    const app = await buildApp({ dataDir, cardSecret: 'test-card-secret', trustProxy, log: { stream: log.stream } });
+    const app = await buildTestApp({ dataDir, cardSecret: 'test-card-secret', trustProxy, log: { stream: log.stream } });
     try {
       for (const client of ['203.0.113.7', '203.0.113.8', '203.0.113.9']) {
         await app.inject({ method: 'GET', url: '/api/news', remoteAddress, headers: { 'x-forwarded-for': client } });
@@ -267,7 +273,7 @@ class ServedProcess {
   private readonly child: ChildProcess;
   private waiters: (() => void)[] = [];
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, databaseUrl?: string) {
     this.child = spawn(process.execPath, ['--import', 'tsx', 'src/serve.ts'], {
       cwd: SERVER_DIR,
       env: {
@@ -275,6 +281,7 @@ class ServedProcess {
         HOST: '127.0.0.1',
         PORT: '0',
         PRESENSI_DATA_DIR: dataDir,
+        PRESENSI_DATABASE_URL: databaseUrl ?? '',
         PRESENSI_CARD_SECRET: CARD_SECRET,
         PRESENSI_PUBLIC_URL: '',
         PRESENSI_CLOCK: '',
@@ -328,13 +335,19 @@ async function requestInFlight(origin: string): Promise<Socket> {
 
 describe('the service start (src/serve.ts from server/) and its stop', () => {
   let dataDir: string;
+  // On PostgreSQL the process is given a database of its own through PRESENSI_DATABASE_URL.
+  let database: Awaited<ReturnType<typeof testDatabase>>;
   before(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'presensi-test-'));
+    database = await testDatabase();
   });
-  after(() => rm(dataDir, { recursive: true, force: true }));
+  after(async () => {
+    await database?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
 
   test('starts, says its settings, answers /healthz, and exits 0 after closing on SIGTERM', async () => {
-    const served = new ServedProcess(dataDir);
+    const served = new ServedProcess(dataDir, database.url);
     try {
       const settings = (await served.line('settings')).settings as Record<string, unknown>;
       assert.equal(settings.data_dir, dataDir);
@@ -351,7 +364,7 @@ describe('the service start (src/serve.ts from server/) and its stop', () => {
   });
 
   test('a second signal ends it while the close still waits for a request', async () => {
-    const served = new ServedProcess(dataDir);
+    const served = new ServedProcess(dataDir, database.url);
     try {
       const settings = (await served.line('settings')).settings as Record<string, unknown>;
       const socket = await requestInFlight(String(settings.listening));
@@ -370,7 +383,7 @@ describe('the service start (src/serve.ts from server/) and its stop', () => {
   });
 
   test('a close that outlasts the grace ends the process anyway', async () => {
-    const app = await buildApp({ dataDir, cardSecret: 'test-card-secret' });
+    const app = await buildTestApp({ dataDir, cardSecret: 'test-card-secret' });
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
     const arrived = new Promise((resolve) => app.server.once('request', resolve));
     const socket = await requestInFlight(origin);

@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
 
 import { createAdmin } from '../src/admin_create';
-import { DATABASE_FILE } from '../src/app';
-import { openDatabase } from '../src/db';
-import { createStore } from '../src/store';
 import {
   ADMIN,
   call,
@@ -20,6 +15,7 @@ import {
   setCookies,
   setupTestServer,
   signIn,
+  storeBeside,
   type TestServer,
 } from './helpers';
 
@@ -29,29 +25,25 @@ const SECTIONS = ['/admin', '/admin/leaves', '/admin/staff', '/admin/recap', '/a
 
 /** `npm run admin:create` beside the running server, on the same file. */
 async function createdAdmin(server: TestServer, nip: string, name: string): Promise<{ nip: string; password: string }> {
-  const { db } = openDatabase(path.join(server.dataDir, DATABASE_FILE));
+  const store = await storeBeside(server);
   try {
-    const made = await createAdmin(createStore(db), { nip, name });
+    const made = await createAdmin(store, { nip, name });
     assert.ok('password' in made, JSON.stringify(made));
     return made;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-function accountRow(server: TestServer, nip: string) {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    const user = db.prepare('SELECT id, device_id, must_change_password FROM users WHERE nip = ?').get(nip) as {
-      id: number;
-      device_id: string | null;
-      must_change_password: number;
-    };
-    const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(user.id) as number;
-    return { ...user, tokens: count('tokens'), panelSessions: count('panel_sessions') };
-  } finally {
-    db.close();
-  }
+async function accountRow(server: TestServer, nip: string) {
+  const [user] = (await server.sql('SELECT id, device_id, must_change_password FROM users WHERE nip = ?', [nip])) as {
+    id: number;
+    device_id: string | null;
+    must_change_password: number;
+  }[];
+  const count = async (table: string) =>
+    (await server.sql(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, [user.id]))[0].n as number;
+  return { ...user, tokens: await count('tokens'), panelSessions: await count('panel_sessions') };
 }
 
 /** The form token of a page. */
@@ -145,7 +137,7 @@ describe('an admin from admin:create signs in to the panel with the one-time pas
       assert.equal(response.headers.location, '/admin/password', name);
       assert.deepEqual(fieldErrors(page?.body ?? ''), expected, name);
     }
-    assert.equal(accountRow(server, admin.nip).must_change_password, 1, 'still the one-time password');
+    assert.equal((await accountRow(server, admin.nip)).must_change_password, 1, 'still the one-time password');
   });
 
   test('changes it there, binding no device and opening no API session, then reaches every section', async () => {
@@ -160,7 +152,7 @@ describe('an admin from admin:create signs in to the panel with the one-time pas
     assert.equal(noticeOf(page?.body ?? ''), CHANGED);
     assert.match(page?.body ?? '', /aria-label="Menu panel"/);
     for (const url of [...SECTIONS, '/admin/password']) assert.equal((await browser.get(url)).statusCode, 200, url);
-    const { device_id, must_change_password, tokens, panelSessions } = accountRow(server, admin.nip);
+    const { device_id, must_change_password, tokens, panelSessions } = await accountRow(server, admin.nip);
     assert.deepEqual(
       { device_id, must_change_password, tokens, panelSessions },
       {
@@ -181,7 +173,7 @@ describe('an admin from admin:create signs in to the panel with the one-time pas
     const app = await login(server.app, admin.nip, NEW_PASSWORD, 'ponsel-siti');
     assert.equal(app.statusCode, 200, app.body);
     assert.equal((json(app).user as { must_change_password: boolean }).must_change_password, false);
-    assert.equal(accountRow(server, admin.nip).device_id, 'ponsel-siti');
+    assert.equal((await accountRow(server, admin.nip)).device_id, 'ponsel-siti');
     const recap = await call(server.app, 'GET', '/admin/recap?month=12&year=2026', String(json(app).token));
     assert.equal(recap.statusCode, 200);
   });

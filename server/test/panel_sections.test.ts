@@ -22,6 +22,7 @@ import {
   PNG,
   PRINCIPAL,
   setupTestServer,
+  sqliteOnly,
   signIn,
   TEACHER,
   TestClock,
@@ -362,75 +363,83 @@ describe('report and news', () => {
 });
 
 describe('running it', () => {
-  test('a database of the previous release is upgraded at start and keeps its data', async () => {
-    const dir = await mkdtemp(path.join(tmpdir(), 'presensi-migrate-'));
-    try {
-      // The schema as the previous release made it, kept beside the tests: a clone need not hold that commit.
-      const schema = await readFile(path.join(__dirname, 'fixtures', 'schema_v1.sql'), 'utf8');
-      const db = new Database(path.join(dir, DATABASE_FILE));
-      db.exec(schema);
-      db.pragma('user_version = 1');
-      db.exec(`INSERT INTO school VALUES (1, 'SMK Lama', 'Asia/Jakarta', '1,2,3,4,5', '06:00:00', '07:00:00', '07:30:00', '14:00:00', '17:00:00');
+  test(
+    'a database of the previous release is upgraded at start and keeps its data',
+    sqliteOnly('the first release ran on SQLite only'),
+    async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'presensi-migrate-'));
+      try {
+        // The schema as the previous release made it, kept beside the tests: a clone need not hold that commit.
+        const schema = await readFile(path.join(__dirname, 'fixtures', 'schema_v1.sql'), 'utf8');
+        const db = new Database(path.join(dir, DATABASE_FILE));
+        db.exec(schema);
+        db.pragma('user_version = 1');
+        db.exec(`INSERT INTO school VALUES (1, 'SMK Lama', 'Asia/Jakarta', '1,2,3,4,5', '06:00:00', '07:00:00', '07:30:00', '14:00:00', '17:00:00');
         INSERT INTO users (nip, name, role, password_hash, must_change_password) VALUES ('198001012005011001', 'Guru Lama', 'guru', 'x', 1);
         INSERT INTO leave_types (name, code) VALUES ('Izin', 'izin');
         INSERT INTO leaves (user_id, leave_type_id, start_date, end_date, days, reason, status, created_at)
           VALUES (1, 1, '2026-12-01', '2026-12-01', 1, 'Lama', 'disetujui', '2026-11-30T00:00:00Z');`);
-      db.close();
+        db.close();
 
-      const app = await buildApp({
-        dataDir: dir,
-        area: { lat: -7, lng: 110, geofenceM: 250 },
-        clock: new TestClock('2026-12-16T08:00:00+07:00'),
-        cardSecret: 'x',
-      });
-      await app.close();
-      const { db: upgraded } = openDatabase(path.join(dir, DATABASE_FILE));
-      try {
-        assert.equal(upgraded.pragma('user_version', { simple: true }), SCHEMA_VERSION);
-        assert.deepEqual(
-          { ...(upgraded.prepare('SELECT name, lat, lng, radius_m FROM school').get() as object) },
-          { name: 'SMK Lama', lat: -7, lng: 110, radius_m: 250 },
-        );
-        assert.equal(upgraded.prepare('SELECT active FROM users').pluck().get(), 1);
-        assert.deepEqual(
-          { ...(upgraded.prepare('SELECT status, reviewed_by FROM leaves').get() as object) },
-          { status: 'disetujui', reviewed_by: null },
-        );
-      } finally {
-        upgraded.close();
-      }
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
-
-  test('a backup made while the server runs restores into a fresh data folder, pictures and card key included', async () => {
-    const dir = await mkdtemp(path.join(tmpdir(), 'presensi-backup-'));
-    try {
-      const file = path.join(dir, 'cadangan.db');
-      const files = await backupTo(server.dataDir, file);
-      assert.ok(files >= 6, 'the news pictures and the card key');
-      await assert.rejects(backupTo(server.dataDir, file), /exists already/);
-      const restored = path.join(dir, 'data');
-      await restoreFrom(file, restored);
-      await assert.rejects(restoreFrom(file, restored), /restore into an empty data folder/);
-      const app = await buildApp({ dataDir: restored, clock: server.clock, cardSecret: 'test-card-secret', sample: false });
-      try {
-        const token = String(json(await login(app, PRINCIPAL, NEW_PASSWORD, 'principal-phone')).token);
-        const news = json(await call(app, 'GET', '/news', token)).data as { title: string; image_url: string }[];
-        assert.equal(news[0].title, 'Rapat Wali Murid');
-        const picture = await app.inject({ method: 'GET', url: new URL(news[0].image_url).pathname });
-        assert.equal(picture.statusCode, 200);
-        assert.equal(json(await call(app, 'GET', '/attendance/today', token)).schedule !== undefined, true);
-        assert.equal(
-          await readFile(path.join(restored, 'card-secret'), 'utf8').catch(() => 'none'),
-          await readFile(path.join(server.dataDir, 'card-secret'), 'utf8').catch(() => 'none'),
-        );
-      } finally {
+        const app = await buildApp({
+          dataDir: dir,
+          area: { lat: -7, lng: 110, geofenceM: 250 },
+          clock: new TestClock('2026-12-16T08:00:00+07:00'),
+          cardSecret: 'x',
+        });
         await app.close();
+        const upgraded = openDatabase(path.join(dir, DATABASE_FILE));
+        try {
+          assert.equal(upgraded.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+          assert.deepEqual(
+            { ...(upgraded.prepare('SELECT name, lat, lng, radius_m FROM school').get() as object) },
+            { name: 'SMK Lama', lat: -7, lng: 110, radius_m: 250 },
+          );
+          assert.equal(upgraded.prepare('SELECT active FROM users').pluck().get(), 1);
+          assert.deepEqual(
+            { ...(upgraded.prepare('SELECT status, reviewed_by FROM leaves').get() as object) },
+            { status: 'disetujui', reviewed_by: null },
+          );
+        } finally {
+          upgraded.close();
+        }
+      } finally {
+        await rm(dir, { recursive: true, force: true });
       }
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
+
+  test(
+    'a backup made while the server runs restores into a fresh data folder, pictures and card key included',
+    sqliteOnly("the backup copies the data folder's SQLite file"),
+    async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'presensi-backup-'));
+      try {
+        const file = path.join(dir, 'cadangan.db');
+        const files = await backupTo(server.dataDir, file);
+        assert.ok(files >= 6, 'the news pictures and the card key');
+        await assert.rejects(backupTo(server.dataDir, file), /exists already/);
+        const restored = path.join(dir, 'data');
+        await restoreFrom(file, restored);
+        await assert.rejects(restoreFrom(file, restored), /restore into an empty data folder/);
+        const app = await buildApp({ dataDir: restored, clock: server.clock, cardSecret: 'test-card-secret', sample: false });
+        try {
+          const token = String(json(await login(app, PRINCIPAL, NEW_PASSWORD, 'principal-phone')).token);
+          const news = json(await call(app, 'GET', '/news', token)).data as { title: string; image_url: string }[];
+          assert.equal(news[0].title, 'Rapat Wali Murid');
+          const picture = await app.inject({ method: 'GET', url: new URL(news[0].image_url).pathname });
+          assert.equal(picture.statusCode, 200);
+          assert.equal(json(await call(app, 'GET', '/attendance/today', token)).schedule !== undefined, true);
+          assert.equal(
+            await readFile(path.join(restored, 'card-secret'), 'utf8').catch(() => 'none'),
+            await readFile(path.join(server.dataDir, 'card-secret'), 'utf8').catch(() => 'none'),
+          );
+        } finally {
+          await app.close();
+        }
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -56,7 +56,7 @@ describe('photo', () => {
     assert.equal(first.statusCode, 200, first.body);
     assert.equal(json(first).message, 'Foto profil diperbarui.');
     const firstUrl = String((json(first).user as { photo_url: string }).photo_url);
-    assert.match(firstUrl, /^http:\/\/localhost(:80)?\/api\/files\/photos\/[0-9a-f]{32}\.jpg$/);
+    assert.match(firstUrl, /^http:\/\/localhost(:80)?\/api\/files\/photos\/[0-9a-f]{32}\.jpg\?e=\d+&s=[\w-]{22}$/);
 
     const me = await call(server.app, 'GET', '/auth/me', token, undefined, {
       headers: { host: 'presensi.example:9000' },
@@ -68,9 +68,9 @@ describe('photo', () => {
       { name: 'photo', filename: 'IMG_0002.png', type: 'application/octet-stream', data: PNG },
     ]);
     const secondUrl = String((json(second).user as { photo_url: string }).photo_url);
-    assert.match(secondUrl, /\.png$/);
-    assert.equal((await server.app.inject(new URL(secondUrl).pathname)).statusCode, 200);
-    assert.equal((await server.app.inject(new URL(firstUrl).pathname)).statusCode, 404);
+    assert.match(new URL(secondUrl).pathname, /\.png$/);
+    assert.equal((await server.app.inject(secondUrl.replace(/^http:\/\/[^/]+/, ''))).statusCode, 200);
+    assert.equal((await server.app.inject(firstUrl.replace(/^http:\/\/[^/]+/, ''))).statusCode, 404);
   });
 
   const refusals: [string, () => ReturnType<typeof postMultipart>, string][] = [

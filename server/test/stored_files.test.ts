@@ -52,7 +52,7 @@ describe('files under the upload folder', () => {
       ]);
       assert.equal(upload.statusCode, 200, upload.body);
       const url = new URL(String((json(upload).user as { photo_url: string }).photo_url));
-      const response = await server.app.inject(url.pathname);
+      const response = await server.app.inject(url.pathname + url.search);
       assert.equal(response.statusCode, 200);
       assert.equal(response.headers['content-type'], type);
       assert.equal(response.headers['x-content-type-options'], 'nosniff');

@@ -7,7 +7,7 @@ import { after, describe, test } from 'node:test';
 
 import { buildApp } from '../src/app';
 import { staleWebBuild } from '../src/web_build';
-import { json, login, setupTestServer, TEACHER } from './helpers';
+import { json, login, setupTestServer, sqliteOnly, TEACHER } from './helpers';
 
 const INDEX = '<!doctype html><title>Presensi KARSAVELA</title><div id="root"></div>';
 const WEB_ROOT = mkdtempSync(path.join(tmpdir(), 'presensi-web-'));
@@ -68,25 +68,29 @@ describe('web app and pages', () => {
 });
 
 describe('data folder', () => {
-  test('keeps its data and card key across restarts; a reseed starts over but keeps the key', async () => {
-    const dataDir = path.join(server.dataDir, 'restart');
-    const open = (reseed = false) => buildApp({ dataDir, clock: server.clock, reseed });
+  test(
+    'keeps its data and card key across restarts; a reseed starts over but keeps the key',
+    sqliteOnly("a reseed drops the data folder's SQLite file"),
+    async () => {
+      const dataDir = path.join(server.dataDir, 'restart');
+      const open = (reseed = false) => buildApp({ dataDir, clock: server.clock, reseed });
 
-    let app = await open();
-    assert.equal((await login(app, TEACHER, TEACHER, 'phone-1')).statusCode, 200);
-    const key = await readFile(path.join(dataDir, 'card-secret'), 'utf8');
-    assert.equal((await stat(path.join(dataDir, 'card-secret'))).mode & 0o777, 0o600);
-    await app.close();
+      let app = await open();
+      assert.equal((await login(app, TEACHER, TEACHER, 'phone-1')).statusCode, 200);
+      const key = await readFile(path.join(dataDir, 'card-secret'), 'utf8');
+      assert.equal((await stat(path.join(dataDir, 'card-secret'))).mode & 0o777, 0o600);
+      await app.close();
 
-    app = await open();
-    assert.equal((await login(app, TEACHER, TEACHER, 'phone-2')).statusCode, 403, 'still bound to phone-1');
-    await app.close();
+      app = await open();
+      assert.equal((await login(app, TEACHER, TEACHER, 'phone-2')).statusCode, 403, 'still bound to phone-1');
+      await app.close();
 
-    app = await open(true);
-    assert.equal((await login(app, TEACHER, TEACHER, 'phone-2')).statusCode, 200, 'a reseed forgets the binding');
-    await app.close();
-    assert.equal(await readFile(path.join(dataDir, 'card-secret'), 'utf8'), key);
-  });
+      app = await open(true);
+      assert.equal((await login(app, TEACHER, TEACHER, 'phone-2')).statusCode, 200, 'a reseed forgets the binding');
+      await app.close();
+      assert.equal(await readFile(path.join(dataDir, 'card-secret'), 'utf8'), key);
+    },
+  );
 });
 
 describe('web build check', () => {

@@ -122,19 +122,19 @@ export function changeHtml(beforeJson: string | null, afterJson: string | null):
 
 export function historySection(panel: FastifyInstance, kit: PanelKit): void {
   const { store } = kit;
-  panel.get('/admin/history', (request, reply) => {
-    const session = kit.viewer(request, reply, 'history');
+  panel.get('/admin/history', async (request, reply) => {
+    const session = await kit.viewer(request, reply, 'history');
     if (!session) return;
     const page = pageOf(request.query);
-    const { rows, total } = store.audit.page(PER_PAGE, (page - 1) * PER_PAGE);
-    const zone = store.school.school().timeZone;
+    const { rows, total } = await store.audit.page(PER_PAGE, (page - 1) * PER_PAGE);
+    const zone = (await store.school.school()).timeZone;
     const items = rows
       .map(
         (row) => `<article><h3>${esc(row.action)}</h3>
 <p class="meta">${esc(formatInstant(row.at, zone))} · oleh ${esc(row.user_name)}</p>${changeHtml(row.before, row.after)}</article>`,
       )
       .join('\n');
-    kit.page(
+    await kit.page(
       reply,
       session,
       'history',

@@ -40,29 +40,29 @@ export interface PanelKit {
    * The viewer of a page; otherwise the sign-in page or a refusal has been sent. Until the one-time password
    * is changed, every section but "Ganti Kata Sandi" sends the browser there.
    */
-  viewer(request: FastifyRequest, reply: FastifyReply, section: SectionId): PanelSession | undefined;
+  viewer(request: FastifyRequest, reply: FastifyReply, section: SectionId): Promise<PanelSession | undefined>;
   /** The viewer of a form post with its token and origin checked; `fields` for a multipart form. */
   poster(
     request: FastifyRequest,
     reply: FastifyReply,
     section: SectionId,
     fields?: Record<string, unknown>,
-  ): PanelSession | undefined;
+  ): Promise<PanelSession | undefined>;
   /** Sends a page of `section`, with what the last form left for it. */
   page(
     reply: FastifyReply,
     session: PanelSession,
     section: SectionId,
     title: string,
-    body: (flash: Flash) => string,
+    body: (flash: Flash) => string | Promise<string>,
     script?: boolean,
-  ): void;
+  ): Promise<void>;
   /** Ends a form: leaves `flash` for the next page and sends the browser there (303). */
   done(reply: FastifyReply, session: PanelSession, to: string, flash: Flash): void;
   /** After a password change: the account's panel sessions end and this browser goes on in a fresh one. */
-  renew(request: FastifyRequest, reply: FastifyReply, session: PanelSession): PanelSession;
+  renew(request: FastifyRequest, reply: FastifyReply, session: PanelSession): Promise<PanelSession>;
   /** Adds an entry to the history. */
-  audit(session: PanelSession, action: string, before?: unknown, after?: unknown): void;
+  audit(session: PanelSession, action: string, before?: unknown, after?: unknown): Promise<void>;
 }
 
 export function isAllowed(user: UserRow, section: SectionId): boolean {
@@ -75,16 +75,16 @@ export function pageOf(query: unknown): number {
   return /^\d{1,6}$/.test(text) && Number(text) > 0 ? Number(text) : 1;
 }
 
-export function renderPage(
+export async function renderPage(
   store: Store,
   session: PanelSession,
   section: SectionId,
   title: string,
   body: string,
   script = false,
-): string {
+): Promise<string> {
   return panelLayout(
-    { school: store.school.school().name, user: session.user, csrf: session.csrf },
+    { school: (await store.school.school()).name, user: session.user, csrf: session.csrf },
     section,
     title,
     body,

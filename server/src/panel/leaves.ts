@@ -2,6 +2,7 @@
 // on a page of its own before it is sent.
 import type { FastifyInstance } from 'fastify';
 
+import { filePath, type LinkSource } from '../file_links';
 import { fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
 import { csrfField, esc, formatInstant, longDate, pager, period } from '../panel_html';
 import type { LeaveStatus, ListedLeave, PendingLeave } from '../store/leaves';
@@ -23,10 +24,10 @@ function statusOf(query: unknown): LeaveStatus | undefined {
   return text === 'menunggu' || text === 'disetujui' || text === 'ditolak' ? text : undefined;
 }
 
-function attachmentLink(leave: PendingLeave): string {
+function attachmentLink(leave: PendingLeave, links: LinkSource): string {
   // A relative address: the attachment is served by this same server.
   if (!leave.attachment_file) return '';
-  const href = `/api/files/attachments/${encodeURIComponent(leave.attachment_file)}`;
+  const href = filePath('attachments', leave.attachment_file, links);
   return `<p><a href="${esc(href)}" target="_blank" rel="noopener noreferrer">Lihat lampiran</a></p>\n`;
 }
 
@@ -38,14 +39,12 @@ function facts(leave: PendingLeave): string {
 
 export function leaveSection(panel: FastifyInstance, kit: PanelKit): void {
   const { ctx, store } = kit;
-  const zone = () => store.school.school().timeZone;
-
-  function leaveHtml(leave: ListedLeave, session: PanelSession): string {
+  function leaveHtml(leave: ListedLeave, session: PanelSession, zone: string): string {
     const reviewed =
       leave.status === 'menunggu'
         ? ''
         : `<p class="meta">Ditinjau oleh ${esc(leave.reviewer_name ?? 'pengelola sebelumnya')}${
-            leave.reviewed_at ? ` pada ${esc(formatInstant(leave.reviewed_at, zone()))}` : ''
+            leave.reviewed_at ? ` pada ${esc(formatInstant(leave.reviewed_at, zone))}` : ''
           }</p>${leave.review_note ? `<p class="reason">Catatan: ${esc(leave.review_note)}</p>` : ''}`;
     let actions = '';
     if (leave.status === 'menunggu') {
@@ -63,21 +62,22 @@ export function leaveSection(panel: FastifyInstance, kit: PanelKit): void {
 <h3>${esc(leave.user_name)} <span class="badge ${leave.status}">${STATUS_NAMES[leave.status]}</span></h3>
 <p class="meta">${facts(leave)}</p>
 <p class="reason">${esc(leave.reason)}</p>
-${attachmentLink(leave)}${reviewed}${actions}
+${attachmentLink(leave, ctx)}${reviewed}${actions}
 </article>`;
   }
 
-  panel.get('/admin/leaves', (request, reply) => {
-    const session = kit.viewer(request, reply, 'leaves');
+  panel.get('/admin/leaves', async (request, reply) => {
+    const session = await kit.viewer(request, reply, 'leaves');
     if (!session) return;
     const status = statusOf(request.query);
     const page = pageOf(request.query);
-    const { rows, total } = store.leaves.list(status, PER_PAGE, (page - 1) * PER_PAGE);
+    const { rows, total } = await store.leaves.list(status, PER_PAGE, (page - 1) * PER_PAGE);
+    const zone = (await store.school.school()).timeZone;
     const options = [['', 'Semua'], ...Object.entries(STATUS_NAMES)]
       .map(([value, label]) => `<option value="${value}"${(status ?? '') === value ? ' selected' : ''}>${label}</option>`)
       .join('');
     const href = (to: number) => `/admin/leaves?${new URLSearchParams({ ...(status ? { status } : {}), page: String(to) })}`;
-    kit.page(
+    await kit.page(
       reply,
       session,
       'leaves',
@@ -91,7 +91,7 @@ ${attachmentLink(leave)}${reviewed}${actions}
 </form>
 <p class="meta">${esc(total)} pengajuan${status ? ` berstatus ${STATUS_NAMES[status].toLowerCase()}` : ''}; yang menunggu tampil paling atas.</p>
 </section>
-${rows.length ? rows.map((leave) => leaveHtml(leave, session)).join('\n') : '<section><p>Tidak ada pengajuan izin.</p></section>'}
+${rows.length ? rows.map((leave) => leaveHtml(leave, session, zone)).join('\n') : '<section><p>Tidak ada pengajuan izin.</p></section>'}
 ${pager(page, total, PER_PAGE, href)}`,
     );
   });
@@ -99,11 +99,11 @@ ${pager(page, total, PER_PAGE, href)}`,
   for (const decision of ['approve', 'reject'] as const) {
     const { status, button, confirm, kind } = DECISIONS[decision];
 
-    panel.get<{ Params: { id: string } }>(`/admin/leaves/:id/${decision}`, (request, reply) => {
-      const session = kit.viewer(request, reply, 'leaves');
+    panel.get<{ Params: { id: string } }>(`/admin/leaves/:id/${decision}`, async (request, reply) => {
+      const session = await kit.viewer(request, reply, 'leaves');
       if (!session) return;
       const id = idOf(request.params.id);
-      const leave = id === undefined ? undefined : store.leaves.byId(id);
+      const leave = id === undefined ? undefined : await store.leaves.byId(id);
       if (id === undefined || !leave)
         return kit.done(reply, session, '/admin/leaves', { notice: { kind: 'error', text: NOT_FOUND } });
       if (leave.status !== 'menunggu') {
@@ -112,8 +112,8 @@ ${pager(page, total, PER_PAGE, href)}`,
       if (leave.user_id === session.user.id) {
         return kit.done(reply, session, '/admin/leaves', { notice: { kind: 'error', text: OWN_REQUEST } });
       }
-      const owner = store.users.byId(leave.user_id);
-      kit.page(
+      const owner = await store.users.byId(leave.user_id);
+      await kit.page(
         reply,
         session,
         'leaves',
@@ -136,31 +136,24 @@ ${csrfField(session.csrf)}
       );
     });
 
-    panel.post<{ Params: { id: string } }>(`/admin/leaves/:id/${decision}`, (request, reply) => {
-      const session = kit.poster(request, reply, 'leaves');
+    panel.post<{ Params: { id: string } }>(`/admin/leaves/:id/${decision}`, async (request, reply) => {
+      const session = await kit.poster(request, reply, 'leaves');
       if (!session) return;
       const back = (text: string) => kit.done(reply, session, '/admin/leaves', { notice: { kind: 'error', text } });
       const id = idOf(request.params.id);
-      const leave = id === undefined ? undefined : store.leaves.byId(id);
+      const leave = id === undefined ? undefined : await store.leaves.byId(id);
       if (id === undefined || !leave) return back(NOT_FOUND);
       if (leave.user_id === session.user.id) return back(OWN_REQUEST);
       const note = textOf(fieldsOf(request.body).catatan)?.trim() || null;
       if (note && note.length > MAX_LENGTH.note) return back(tooLongMessage('Catatan', MAX_LENGTH.note));
       const now = ctx.clock.now().toISOString();
-      const done = store.db.transaction(() => {
-        if (!store.leaves.review(id, status, note, session.user.id, now)) return false;
-        // Past days were settled as absent while the request waited; they now count as the leave.
-        if (status === 'disetujui') {
-          store.attendance.settleLeave(leave.user_id, leave.start_date, leave.end_date, leave.type_code);
-        }
-        return true;
-      })();
-      if (!done) return back(ALREADY_REVIEWED);
-      const name = store.users.byId(leave.user_id)?.name ?? 'pegawai';
+      // Past days settled as absent while the request waited count as the leave once it is approved.
+      if (!(await store.leaves.review(id, status, note, session.user.id, now))) return back(ALREADY_REVIEWED);
+      const name = (await store.users.byId(leave.user_id))?.name ?? 'pegawai';
       const start = longDate(leave.start_date);
       const when = leave.start_date === leave.end_date ? start : `mulai ${start}`;
       const text = `Pengajuan ${leave.type_name} ${name} (${when}) ${status}.`;
-      kit.audit(session, text);
+      await kit.audit(session, text);
       kit.done(reply, session, `/admin/leaves#izin-${id}`, { notice: { kind: 'ok', text } });
     });
   }

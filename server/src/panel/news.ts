@@ -47,12 +47,12 @@ export function newsSection(panel: FastifyInstance, kit: PanelKit): void {
   /** Reads and checks a news form; sends the refusal or the form again itself and returns undefined then. */
   async function readForm(request: FastifyRequest, reply: FastifyReply, back: string) {
     if (!request.isMultipart()) {
-      const session = kit.poster(request, reply, 'news');
+      const session = await kit.poster(request, reply, 'news');
       if (session) kit.done(reply, session, back, { notice: { kind: 'error', text: 'Formulir tidak lengkap.' } });
       return undefined;
     }
     const form = await readMultipart(request, 'gambar');
-    const session = kit.poster(request, reply, 'news', form.fields);
+    const session = await kit.poster(request, reply, 'news', form.fields);
     if (!session) return undefined;
     const title = (form.fields.judul ?? '').trim();
     const content = (form.fields.isi ?? '').trim();
@@ -75,19 +75,18 @@ export function newsSection(panel: FastifyInstance, kit: PanelKit): void {
     return { session, title, content, picture, dropPicture: form.fields.hapus_gambar === '1' };
   }
 
-  const itemOf = (raw: string) => {
+  const itemOf = async (raw: string) => {
     const id = idOf(raw);
-    return id === undefined ? undefined : store.news.byId(id);
+    return id === undefined ? undefined : await store.news.byId(id);
   };
   const missing = (reply: FastifyReply, session: PanelSession) =>
     kit.done(reply, session, '/admin/news', { notice: { kind: 'error', text: NOT_FOUND } });
 
-  panel.get('/admin/news', (request, reply) => {
-    const session = kit.viewer(request, reply, 'news');
+  panel.get('/admin/news', async (request, reply) => {
+    const session = await kit.viewer(request, reply, 'news');
     if (!session) return;
-    const zone = store.school.school().timeZone;
-    const items = store.news
-      .all()
+    const zone = (await store.school.school()).timeZone;
+    const items = (await store.news.all())
       .map(
         (item) => `<article id="berita-${item.id}">
 <h3>${esc(item.title)}</h3>
@@ -100,7 +99,7 @@ ${item.image_file ? `<p><img class="news-picture" src="${esc(pictureUrl(item.ima
 </article>`,
       )
       .join('\n');
-    kit.page(
+    await kit.page(
       reply,
       session,
       'news',
@@ -111,10 +110,10 @@ ${items || '<section><p>Belum ada berita.</p></section>'}`,
     );
   });
 
-  panel.get('/admin/news/new', (request, reply) => {
-    const session = kit.viewer(request, reply, 'news');
+  panel.get('/admin/news/new', async (request, reply) => {
+    const session = await kit.viewer(request, reply, 'news');
     if (!session) return;
-    kit.page(
+    await kit.page(
       reply,
       session,
       'news',
@@ -128,24 +127,24 @@ ${newsForm('/admin/news', session.csrf, undefined, flash.form)}</section>`,
     const form = await readForm(request, reply, '/admin/news/new');
     if (!form) return reply;
     const { session, title, content, picture } = form;
-    const id = store.news.insert({
+    const id = await store.news.insert({
       title,
       content,
       image_file: picture ?? null,
       author: session.user.name,
       published_at: ctx.clock.now().toISOString(),
     });
-    kit.audit(session, `Menerbitkan berita "${title}"`, undefined, { title, content, picture: picture ?? null });
+    await kit.audit(session, `Menerbitkan berita "${title}"`, undefined, { title, content, picture: picture ?? null });
     kit.done(reply, session, `/admin/news#berita-${id}`, { notice: { kind: 'ok', text: 'Berita diterbitkan.' } });
     return reply;
   });
 
-  panel.get<{ Params: { id: string } }>('/admin/news/:id', (request, reply) => {
-    const session = kit.viewer(request, reply, 'news');
+  panel.get<{ Params: { id: string } }>('/admin/news/:id', async (request, reply) => {
+    const session = await kit.viewer(request, reply, 'news');
     if (!session) return;
-    const item = itemOf(request.params.id);
+    const item = await itemOf(request.params.id);
     if (!item) return missing(reply, session);
-    kit.page(
+    await kit.page(
       reply,
       session,
       'news',
@@ -159,16 +158,16 @@ ${newsForm(`/admin/news/${item.id}`, session.csrf, item, flash.form)}</section>`
     const form = await readForm(request, reply, `/admin/news/${request.params.id}`);
     if (!form) return reply;
     const { session, title, content, picture, dropPicture } = form;
-    const item = itemOf(request.params.id);
+    const item = await itemOf(request.params.id);
     if (!item) {
       if (picture) await pictures.remove(picture);
       missing(reply, session);
       return reply;
     }
     const image = picture ?? (dropPicture ? null : item.image_file);
-    store.news.update(item.id, { title, content, image_file: image });
+    await store.news.update(item.id, { title, content, image_file: image });
     if (item.image_file && item.image_file !== image) await pictures.remove(item.image_file);
-    kit.audit(
+    await kit.audit(
       session,
       `Mengubah berita "${title}"`,
       { title: item.title, content: item.content, picture: item.image_file },
@@ -179,15 +178,15 @@ ${newsForm(`/admin/news/${item.id}`, session.csrf, item, flash.form)}</section>`
   });
 
   panel.post<{ Params: { id: string } }>('/admin/news/:id/delete', async (request, reply) => {
-    const session = kit.poster(request, reply, 'news');
+    const session = await kit.poster(request, reply, 'news');
     if (!session) return reply;
-    const item = itemOf(request.params.id);
-    if (!item || !store.news.remove(item.id)) {
+    const item = await itemOf(request.params.id);
+    if (!item || !(await store.news.remove(item.id))) {
       missing(reply, session);
       return reply;
     }
     if (item.image_file) await pictures.remove(item.image_file);
-    kit.audit(session, `Menghapus berita "${item.title}"`, { title: item.title, content: item.content }, undefined);
+    await kit.audit(session, `Menghapus berita "${item.title}"`, { title: item.title, content: item.content }, undefined);
     kit.done(reply, session, '/admin/news', { notice: { kind: 'ok', text: `Berita "${item.title}" dihapus.` } });
     return reply;
   });

@@ -42,14 +42,14 @@ ${secret('Ulangi kata sandi baru', 'new_password_confirmation', 'new-password')}
 export function passwordSection(panel: FastifyInstance, kit: PanelKit): void {
   const { ctx, store } = kit;
 
-  panel.get(HREF, (request, reply) => {
-    const session = kit.viewer(request, reply, 'password');
+  panel.get(HREF, async (request, reply) => {
+    const session = await kit.viewer(request, reply, 'password');
     if (!session) return;
     const first = session.user.must_change_password === 1;
     const intro = first
       ? 'Demi keamanan, Anda harus mengganti kata sandi awal sebelum memakai panel. Kata sandi baru juga dipakai di aplikasi.'
       : 'Setelah diganti, sesi Anda di aplikasi dan di peramban lain berakhir; di sini Anda tetap masuk.';
-    kit.page(
+    await kit.page(
       reply,
       session,
       'password',
@@ -63,7 +63,7 @@ ${passwordForm(session, first, flash.form)}
   });
 
   panel.post(HREF, FORM_OPTIONS, async (request, reply) => {
-    const session = kit.poster(request, reply, 'password');
+    const session = await kit.poster(request, reply, 'password');
     if (!session) return;
     const first = session.user.must_change_password === 1;
     try {
@@ -77,9 +77,9 @@ ${passwordForm(session, first, flash.form)}
       throw error;
     }
     // As the app's change: sessions opened with the old password end, this one goes on. No device is bound.
-    store.tokens.removeAll(session.user.id);
-    const renewed = kit.renew(request, reply, session);
-    kit.audit(renewed, first ? 'Mengganti kata sandi awal' : 'Mengganti kata sandi');
+    await store.tokens.removeAll(session.user.id);
+    const renewed = await kit.renew(request, reply, session);
+    await kit.audit(renewed, first ? 'Mengganti kata sandi awal' : 'Mengganti kata sandi');
     kit.done(reply, renewed, first ? '/admin' : HREF, { notice: { kind: 'ok', text: PASSWORD_CHANGED } });
   });
 }

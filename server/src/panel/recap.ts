@@ -23,7 +23,7 @@ export const RECAP_COUNTS: readonly [AttendanceStatus, string][] = [
 
 export const RECAP_HEADER = ['Nama', 'NIP', 'Jabatan', 'Total Hadir', ...RECAP_COUNTS.map(([, label]) => label)];
 
-type Recap = ReturnType<typeof monthRecap>;
+type Recap = Awaited<ReturnType<typeof monthRecap>>;
 
 /** The report as rows of cells; the CSV, the Excel file and the page all show these. */
 export function recapRows(recap: Recap): (string | number)[][] {
@@ -64,13 +64,13 @@ export function recapSection(panel: FastifyInstance, kit: PanelKit): void {
   const { ctx, store } = kit;
 
   /** The asked month, or the current one when the query is missing or wrong. */
-  const askedMonth = (query: unknown) => monthOf(query, schoolNow(ctx).date);
+  const askedMonth = async (query: unknown) => monthOf(query, (await schoolNow(ctx)).date);
 
-  panel.get('/admin/recap', (request, reply) => {
-    const session = kit.viewer(request, reply, 'recap');
+  panel.get('/admin/recap', async (request, reply) => {
+    const session = await kit.viewer(request, reply, 'recap');
     if (!session) return;
-    const { month, year } = askedMonth(request.query);
-    const recap = monthRecap(ctx, month, year);
+    const { month, year } = await askedMonth(request.query);
+    const recap = await monthRecap(ctx, month, year);
     const step = (delta: number) => {
       const index = year * 12 + month - 1 + delta;
       return `month=${(index % 12) + 1}&year=${Math.floor(index / 12)}`;
@@ -85,7 +85,7 @@ export function recapSection(panel: FastifyInstance, kit: PanelKit): void {
           `<tr><th scope="row">${esc(name)}</th>${cells.map((cell, i) => `<td${kind(i + 1)}>${esc(cell)}</td>`).join('')}</tr>`,
       )
       .join('');
-    kit.page(
+    await kit.page(
       reply,
       session,
       'recap',
@@ -104,11 +104,11 @@ ${rows ? scrollTable(`Rekap ${MONTHS[month - 1]} ${year}`, head, rows) : '<p>Bel
     );
   });
 
-  panel.get('/admin/recap/csv', (request, reply) => {
-    const session = kit.viewer(request, reply, 'recap');
+  panel.get('/admin/recap/csv', async (request, reply) => {
+    const session = await kit.viewer(request, reply, 'recap');
     if (!session) return;
-    const { month, year } = askedMonth(request.query);
-    const recap = monthRecap(ctx, month, year);
+    const { month, year } = await askedMonth(request.query);
+    const recap = await monthRecap(ctx, month, year);
     const lines = [recapCsvLine(RECAP_HEADER, true), ...recapRows(recap).map((cells) => recapCsvLine(cells))];
     // The byte-order mark makes spreadsheets read the names as UTF-8.
     void reply
@@ -119,11 +119,11 @@ ${rows ? scrollTable(`Rekap ${MONTHS[month - 1]} ${year}`, head, rows) : '<p>Bel
   });
 
   panel.get('/admin/recap/xlsx', async (request, reply) => {
-    const session = kit.viewer(request, reply, 'recap');
+    const session = await kit.viewer(request, reply, 'recap');
     if (!session) return reply;
-    const { month, year } = askedMonth(request.query);
-    const recap = monthRecap(ctx, month, year);
-    const data = await workbook(recap, store.school.school().name);
+    const { month, year } = await askedMonth(request.query);
+    const recap = await monthRecap(ctx, month, year);
+    const data = await workbook(recap, (await store.school.school()).name);
     return reply
       .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
       .header('Cache-Control', 'no-store')

@@ -93,8 +93,8 @@ export function settingsSection(panel: FastifyInstance, kit: PanelKit): void {
   const { ctx, store } = kit;
   const back = '/admin/settings';
 
-  function schoolForm(csrf: string, echo: FormEcho | undefined): string {
-    const values = echo?.values ?? settingsValues(store.school.settings());
+  async function schoolForm(csrf: string, echo: FormEcho | undefined): Promise<string> {
+    const values = echo?.values ?? settingsValues(await store.school.settings());
     const error = (key: string) => echo?.errors[key];
     const days = WEEKDAYS.map(
       (name, i) =>
@@ -121,10 +121,9 @@ ${SCHEDULE_KEYS.map((key) => field(TIME_LABELS[key], key, values[key] ?? '', { .
 </form>`;
   }
 
-  function holidaysHtml(csrf: string, echo: FormEcho | undefined): string {
-    const from = addDays(schoolNow(ctx).date, -31);
-    const rows = store.school
-      .holidaysFrom(from)
+  async function holidaysHtml(csrf: string, echo: FormEcho | undefined): Promise<string> {
+    const from = addDays((await schoolNow(ctx)).date, -31);
+    const rows = (await store.school.holidaysFrom(from))
       .map(
         (holiday) => `<tr><td>${esc(longDate(holiday.date))}</td><td>${esc(holiday.name)}</td><td class="narrow">
 <form method="post" action="/admin/settings/holidays/${esc(holiday.date)}/delete" class="inline">${csrfField(csrf)}
@@ -160,8 +159,8 @@ ${field(
 </div>`;
   }
 
-  function leaveTypesHtml(csrf: string): string {
-    const types = store.leaves.types();
+  async function leaveTypesHtml(csrf: string): Promise<string> {
+    const types = await store.leaves.types();
     const forms = types
       .map(
         (type) => `<form method="post" action="/admin/settings/leave-types/${type.id}">${csrfField(csrf)}
@@ -180,27 +179,27 @@ ${leaveTypeFields(undefined, 'baru_')}
 ${forms}${add}</section>`;
   }
 
-  panel.get('/admin/settings', (request, reply) => {
-    const session = kit.viewer(request, reply, 'settings');
+  panel.get('/admin/settings', async (request, reply) => {
+    const session = await kit.viewer(request, reply, 'settings');
     if (!session) return;
-    kit.page(
+    await kit.page(
       reply,
       session,
       'settings',
       'Pengaturan',
-      (flash) => {
+      async (flash) => {
         // The holiday form and the school's form leave their echo in the same place; each takes only its own.
         const holiday = flash.form && 'tanggal' in flash.form.values ? flash.form : undefined;
-        return `<section><h2>Pengaturan</h2>${schoolForm(session.csrf, holiday ? undefined : flash.form)}</section>
-${holidaysHtml(session.csrf, holiday)}
-${leaveTypesHtml(session.csrf)}`;
+        return `<section><h2>Pengaturan</h2>${await schoolForm(session.csrf, holiday ? undefined : flash.form)}</section>
+${await holidaysHtml(session.csrf, holiday)}
+${await leaveTypesHtml(session.csrf)}`;
       },
       true,
     );
   });
 
-  panel.post('/admin/settings', (request, reply) => {
-    const session = kit.poster(request, reply, 'settings');
+  panel.post('/admin/settings', async (request, reply) => {
+    const session = await kit.poster(request, reply, 'settings');
     if (!session) return;
     const checked = checkSettings(request.body);
     if (checked.errors) {
@@ -209,14 +208,14 @@ ${leaveTypesHtml(session.csrf)}`;
         form: { values: checked.values, errors: checked.errors },
       });
     }
-    const before = store.school.settings();
-    store.school.update(checked.settings);
-    kit.audit(session, 'Mengubah pengaturan sekolah', ...changes(before, checked.settings));
+    const before = await store.school.settings();
+    await store.school.update(checked.settings);
+    await kit.audit(session, 'Mengubah pengaturan sekolah', ...changes(before, checked.settings));
     kit.done(reply, session, back, { notice: { kind: 'ok', text: 'Pengaturan disimpan.' } });
   });
 
-  panel.post('/admin/settings/holidays', (request, reply) => {
-    const session = kit.poster(request, reply, 'settings');
+  panel.post('/admin/settings/holidays', async (request, reply) => {
+    const session = await kit.poster(request, reply, 'settings');
     if (!session) return;
     const body = fieldsOf(request.body);
     const typed = textOf(body.tanggal)?.trim() ?? '';
@@ -233,25 +232,26 @@ ${leaveTypesHtml(session.csrf)}`;
     }
     if (!name) return refuse('nama_libur', 'Nama hari libur wajib diisi.');
     if (name.length > MAX_LENGTH.name) return refuse('nama_libur', tooLongMessage('Nama hari libur', MAX_LENGTH.name));
-    if (!store.school.insertHoliday(date, name)) return refuse('tanggal', `${longDate(date)} sudah tercatat sebagai hari libur.`);
-    kit.audit(session, `Menambah hari libur ${longDate(date)}`, undefined, { date, name });
+    if (!(await store.school.insertHoliday(date, name)))
+      return refuse('tanggal', `${longDate(date)} sudah tercatat sebagai hari libur.`);
+    await kit.audit(session, `Menambah hari libur ${longDate(date)}`, undefined, { date, name });
     kit.done(reply, session, back, { notice: { kind: 'ok', text: `${name} (${longDate(date)}) ditambahkan.` } });
   });
 
-  panel.post<{ Params: { date: string } }>('/admin/settings/holidays/:date/delete', (request, reply) => {
-    const session = kit.poster(request, reply, 'settings');
+  panel.post<{ Params: { date: string } }>('/admin/settings/holidays/:date/delete', async (request, reply) => {
+    const session = await kit.poster(request, reply, 'settings');
     if (!session) return;
     const { date } = request.params;
-    const name = store.school.holiday(date);
-    if (name === undefined || !store.school.removeHoliday(date)) {
+    const name = await store.school.holiday(date);
+    if (name === undefined || !(await store.school.removeHoliday(date))) {
       return kit.done(reply, session, back, { notice: { kind: 'error', text: 'Hari libur tidak ditemukan.' } });
     }
-    kit.audit(session, `Menghapus hari libur ${longDate(date)}`, { date, name }, undefined);
+    await kit.audit(session, `Menghapus hari libur ${longDate(date)}`, { date, name }, undefined);
     kit.done(reply, session, back, { notice: { kind: 'ok', text: `${name} (${longDate(date)}) dihapus.` } });
   });
 
   /** A leave type's form, or the message of what is wrong with it. */
-  function leaveTypeOf(body: unknown, prefix: string, selfId?: number): Omit<LeaveTypeRow, 'id'> | string {
+  async function leaveTypeOf(body: unknown, prefix: string, selfId?: number): Promise<Omit<LeaveTypeRow, 'id'> | string> {
     const raw = fieldsOf(body);
     const name = (textOf(raw[`${prefix}nama`]) ?? '').trim();
     const code = textOf(raw.kode) as LeaveCode;
@@ -259,35 +259,35 @@ ${leaveTypesHtml(session.csrf)}`;
     if (!name) return 'Nama jenis izin wajib diisi.';
     if (name.length > MAX_LENGTH.name) return tooLongMessage('Nama jenis izin', MAX_LENGTH.name);
     if (!LEAVE_CODES.includes(code)) return 'Kode jenis izin tidak valid.';
-    if (store.leaves.types().some((type) => type.code === code && type.id !== selfId)) {
+    if ((await store.leaves.types()).some((type) => type.code === code && type.id !== selfId)) {
       return `Kode ${code} sudah dipakai jenis izin lain.`;
     }
     if (over !== '' && !/^\d{1,3}$/.test(over)) return 'Batas hari lampiran harus bilangan bulat 0 sampai 999.';
     return { name, code, attachment_over_days: over === '' ? null : Number(over) };
   }
 
-  panel.post('/admin/settings/leave-types', (request, reply) => {
-    const session = kit.poster(request, reply, 'settings');
+  panel.post('/admin/settings/leave-types', async (request, reply) => {
+    const session = await kit.poster(request, reply, 'settings');
     if (!session) return;
-    const type = leaveTypeOf(request.body, 'baru_');
+    const type = await leaveTypeOf(request.body, 'baru_');
     if (typeof type === 'string') return kit.done(reply, session, back, { notice: { kind: 'error', text: type } });
-    store.leaves.insertType(type);
-    kit.audit(session, `Menambah jenis izin ${type.name}`, undefined, type);
+    await store.leaves.insertType(type);
+    await kit.audit(session, `Menambah jenis izin ${type.name}`, undefined, type);
     kit.done(reply, session, back, { notice: { kind: 'ok', text: `Jenis izin ${type.name} ditambahkan.` } });
   });
 
-  panel.post<{ Params: { id: string } }>('/admin/settings/leave-types/:id', (request, reply) => {
-    const session = kit.poster(request, reply, 'settings');
+  panel.post<{ Params: { id: string } }>('/admin/settings/leave-types/:id', async (request, reply) => {
+    const session = await kit.poster(request, reply, 'settings');
     if (!session) return;
     const id = idOf(request.params.id);
-    const before = id === undefined ? undefined : store.leaves.typeById(id);
+    const before = id === undefined ? undefined : await store.leaves.typeById(id);
     if (id === undefined || !before) {
       return kit.done(reply, session, back, { notice: { kind: 'error', text: 'Jenis izin tidak ditemukan.' } });
     }
-    const type = leaveTypeOf(request.body, `t${id}_`, id);
+    const type = await leaveTypeOf(request.body, `t${id}_`, id);
     if (typeof type === 'string') return kit.done(reply, session, back, { notice: { kind: 'error', text: type } });
-    store.leaves.updateType({ id, ...type });
-    kit.audit(session, `Mengubah jenis izin ${type.name}`, ...changes(before, { id, ...type }));
+    await store.leaves.updateType({ id, ...type });
+    await kit.audit(session, `Mengubah jenis izin ${type.name}`, ...changes(before, { id, ...type }));
     kit.done(reply, session, back, { notice: { kind: 'ok', text: `Jenis izin ${type.name} disimpan.` } });
   });
 }

@@ -101,23 +101,17 @@ export function staffSection(panel: FastifyInstance, kit: PanelKit): void {
   // The last checked import of each session, waiting for "Simpan"; in memory, as a preview is.
   const imports = new Map<string, { text: string; rows: ImportRow[]; problem?: string }>();
 
-  const userOf = (raw: string) => {
+  const userOf = async (raw: string) => {
     const id = idOf(raw);
-    return id === undefined ? undefined : store.users.byId(id);
+    return id === undefined ? undefined : await store.users.byId(id);
   };
 
-  /** Ends every session of an account, the app's and the panel's. */
-  const endSessions = (user: UserRow) => {
-    store.tokens.removeAll(user.id);
-    store.panelSessions.removeAll(user.id);
-  };
-
-  panel.get('/admin/staff', (request, reply) => {
-    const session = kit.viewer(request, reply, 'staff');
+  panel.get('/admin/staff', async (request, reply) => {
+    const session = await kit.viewer(request, reply, 'staff');
     if (!session) return;
     const query = textOf(fieldsOf(request.query).q)?.trim().slice(0, 100) ?? '';
     const page = pageOf(request.query);
-    const { rows, total } = store.users.search(query, PER_PAGE, (page - 1) * PER_PAGE);
+    const { rows, total } = await store.users.search(query, PER_PAGE, (page - 1) * PER_PAGE);
     const body = rows
       .map((user) => {
         const state = user.active === 1 ? '' : ' <span class="badge nonaktif">Nonaktif</span>';
@@ -126,7 +120,7 @@ export function staffSection(panel: FastifyInstance, kit: PanelKit): void {
       })
       .join('');
     const href = (to: number) => `/admin/staff?${new URLSearchParams({ ...(query ? { q: query } : {}), page: String(to) })}`;
-    kit.page(
+    await kit.page(
       reply,
       session,
       'staff',
@@ -146,10 +140,10 @@ ${pager(page, total, PER_PAGE, href)}
     );
   });
 
-  panel.get('/admin/staff/new', (request, reply) => {
-    const session = kit.viewer(request, reply, 'staff');
+  panel.get('/admin/staff/new', async (request, reply) => {
+    const session = await kit.viewer(request, reply, 'staff');
     if (!session) return;
-    kit.page(
+    await kit.page(
       reply,
       session,
       'staff',
@@ -163,10 +157,10 @@ ${staffForm('/admin/staff', session.csrf, {}, flash.form, 'Simpan')}
   });
 
   panel.post('/admin/staff', async (request, reply) => {
-    const session = kit.poster(request, reply, 'staff');
+    const session = await kit.poster(request, reply, 'staff');
     if (!session) return;
     const values = formValues(request.body);
-    const checked = checkStaff(store, values);
+    const checked = await checkStaff(store, values);
     if (checked.errors) {
       return kit.done(reply, session, '/admin/staff/new', {
         notice: { kind: 'error', text: 'Periksa kembali isian yang ditandai.' },
@@ -176,22 +170,22 @@ ${staffForm('/admin/staff', session.csrf, {}, flash.form, 'Simpan')}
     const password = oneTimePassword();
     const hash = await hashPassword(password);
     // Checked again inside the write: another form may have taken the NIP or e-mail meanwhile.
-    const again = checkStaff(store, values);
+    const again = await checkStaff(store, values);
     if (again.errors) {
       return kit.done(reply, session, '/admin/staff/new', { form: { values, errors: again.errors } });
     }
-    const id = store.users.insert({ ...again.fields, password_hash: hash, must_change_password: 1 });
-    kit.audit(session, `Menambah pegawai ${again.fields.name} (${again.fields.nip})`, undefined, again.fields);
+    const id = await store.users.insert({ ...again.fields, password_hash: hash, must_change_password: 1 });
+    await kit.audit(session, `Menambah pegawai ${again.fields.name} (${again.fields.nip})`, undefined, again.fields);
     kit.done(reply, session, `/admin/staff/${id}`, {
       notice: { kind: 'ok', text: `${again.fields.name} ditambahkan.` },
       secret: { label: `Kata sandi sementara ${again.fields.name} (tampil sekali, wajib diganti saat masuk):`, value: password },
     });
   });
 
-  panel.get<{ Params: { id: string } }>('/admin/staff/:id', (request, reply) => {
-    const session = kit.viewer(request, reply, 'staff');
+  panel.get<{ Params: { id: string } }>('/admin/staff/:id', async (request, reply) => {
+    const session = await kit.viewer(request, reply, 'staff');
     if (!session) return;
-    const user = userOf(request.params.id);
+    const user = await userOf(request.params.id);
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
     const action = (
       path: string,
@@ -207,7 +201,7 @@ ${csrfField(session.csrf)}${extra}<button class="${kind}" type="submit">${esc(la
           ? ''
           : action('active', 'Nonaktifkan', 'reject', '<input type="hidden" name="aktif" value="0">')
         : action('active', 'Aktifkan', 'approve', '<input type="hidden" name="aktif" value="1">');
-    kit.page(
+    await kit.page(
       reply,
       session,
       'staff',
@@ -230,13 +224,13 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
     );
   });
 
-  panel.post<{ Params: { id: string } }>('/admin/staff/:id', (request, reply) => {
-    const session = kit.poster(request, reply, 'staff');
+  panel.post<{ Params: { id: string } }>('/admin/staff/:id', async (request, reply) => {
+    const session = await kit.poster(request, reply, 'staff');
     if (!session) return;
-    const user = userOf(request.params.id);
+    const user = await userOf(request.params.id);
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
     const values = formValues(request.body);
-    let checked = checkStaff(store, values, user.id);
+    let checked = await checkStaff(store, values, user.id);
     // An admin who made themselves a teacher would lose the panel at once, with nobody left to undo it.
     if (!checked.errors && user.id === session.user.id && checked.fields.role !== user.role) {
       checked = { errors: { peran: 'Anda tidak dapat mengubah peran akun Anda sendiri.' } };
@@ -248,16 +242,16 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
       });
     }
     const { nip, name, email, phone, role, jabatan, nuptk } = user;
-    store.users.updateStaff(user.id, checked.fields);
+    await store.users.updateStaff(user.id, checked.fields);
     const action = `Mengubah data pegawai ${checked.fields.name} (${checked.fields.nip})`;
-    kit.audit(session, action, ...changes({ nip, name, email, phone, role, jabatan, nuptk }, checked.fields));
+    await kit.audit(session, action, ...changes({ nip, name, email, phone, role, jabatan, nuptk }, checked.fields));
     kit.done(reply, session, `/admin/staff/${user.id}`, { notice: { kind: 'ok', text: 'Data pegawai disimpan.' } });
   });
 
-  panel.post<{ Params: { id: string } }>('/admin/staff/:id/active', (request, reply) => {
-    const session = kit.poster(request, reply, 'staff');
+  panel.post<{ Params: { id: string } }>('/admin/staff/:id/active', async (request, reply) => {
+    const session = await kit.poster(request, reply, 'staff');
     if (!session) return;
-    const user = userOf(request.params.id);
+    const user = await userOf(request.params.id);
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
     const active = textOf(fieldsOf(request.body).aktif) === '1';
     if (!active && user.id === session.user.id) {
@@ -265,34 +259,29 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
         notice: { kind: 'error', text: 'Anda tidak dapat menonaktifkan akun Anda sendiri.' },
       });
     }
-    store.db.transaction(() => {
-      store.users.setActive(user.id, active);
-      if (!active) endSessions(user);
-    })();
+    // Deactivating ends the account's sessions in the app and the panel with it.
+    await store.users.setActive(user.id, active);
     const text = `${user.name} ${active ? 'diaktifkan' : 'dinonaktifkan'}.`;
-    kit.audit(session, `Pegawai ${text}`);
+    await kit.audit(session, `Pegawai ${text}`);
     kit.done(reply, session, `/admin/staff/${user.id}`, { notice: { kind: 'ok', text } });
   });
 
-  panel.post<{ Params: { id: string } }>('/admin/staff/:id/reset-device', (request, reply) => {
-    const session = kit.poster(request, reply, 'staff');
+  panel.post<{ Params: { id: string } }>('/admin/staff/:id/reset-device', async (request, reply) => {
+    const session = await kit.poster(request, reply, 'staff');
     if (!session) return;
-    const user = userOf(request.params.id);
+    const user = await userOf(request.params.id);
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
-    store.db.transaction(() => {
-      store.users.clearDevice(user.id);
-      store.tokens.removeAll(user.id);
-    })();
-    kit.audit(session, `Melepas perangkat ${user.name} (${user.nip})`);
+    await store.users.releaseDevice(user.id);
+    await kit.audit(session, `Melepas perangkat ${user.name} (${user.nip})`);
     kit.done(reply, session, `/admin/staff/${user.id}`, {
       notice: { kind: 'ok', text: `Perangkat ${user.name} dilepas. Ponsel berikutnya yang masuk akan terikat.` },
     });
   });
 
   panel.post<{ Params: { id: string } }>('/admin/staff/:id/reset-password', async (request, reply) => {
-    const session = kit.poster(request, reply, 'staff');
+    const session = await kit.poster(request, reply, 'staff');
     if (!session) return;
-    const user = userOf(request.params.id);
+    const user = await userOf(request.params.id);
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
     // The new password would be shown on a page this very reset signs out of.
     if (user.id === session.user.id) {
@@ -302,21 +291,19 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
     }
     const password = oneTimePassword();
     const hash = await hashPassword(password);
-    store.db.transaction(() => {
-      store.users.resetPassword(user.id, hash);
-      endSessions(user);
-    })();
-    kit.audit(session, `Mengatur ulang kata sandi ${user.name} (${user.nip})`);
+    // Ends the account's sessions too.
+    await store.users.resetPassword(user.id, hash);
+    await kit.audit(session, `Mengatur ulang kata sandi ${user.name} (${user.nip})`);
     kit.done(reply, session, `/admin/staff/${user.id}`, {
       secret: { label: `Kata sandi sementara baru ${user.name} (tampil sekali, wajib diganti saat masuk):`, value: password },
     });
   });
 
-  panel.get('/admin/staff/import', (request, reply) => {
-    const session = kit.viewer(request, reply, 'staff');
+  panel.get('/admin/staff/import', async (request, reply) => {
+    const session = await kit.viewer(request, reply, 'staff');
     if (!session) return;
     const pending = imports.get(session.hash);
-    kit.page(
+    await kit.page(
       reply,
       session,
       'staff',
@@ -367,24 +354,24 @@ ${confirm}<div class="actions"><button class="primary" type="submit">Simpan ${to
 
   panel.post('/admin/staff/import', async (request, reply) => {
     if (!request.isMultipart()) {
-      const session = kit.poster(request, reply, 'staff');
+      const session = await kit.poster(request, reply, 'staff');
       if (session) kit.done(reply, session, '/admin/staff/import', { notice: { kind: 'error', text: 'Pilih berkas CSV.' } });
       return;
     }
     const form = await readMultipart(request, 'berkas');
-    const session = kit.poster(request, reply, 'staff', form.fields);
+    const session = await kit.poster(request, reply, 'staff', form.fields);
     if (!session) return;
     if (!form.file || form.file.tooLarge) {
       const text = form.file ? 'Berkas CSV terlalu besar.' : 'Pilih berkas CSV.';
       return kit.done(reply, session, '/admin/staff/import', { notice: { kind: 'error', text } });
     }
     const text = form.file.data.toString('utf8');
-    imports.set(session.hash, { text, ...checkImport(store, text) });
+    imports.set(session.hash, { text, ...(await checkImport(store, text)) });
     kit.done(reply, session, '/admin/staff/import', {});
   });
 
   panel.post('/admin/staff/import/save', async (request, reply) => {
-    const session = kit.poster(request, reply, 'staff');
+    const session = await kit.poster(request, reply, 'staff');
     if (!session) return;
     const pending = imports.get(session.hash);
     if (!pending)
@@ -396,25 +383,27 @@ ${confirm}<div class="actions"><button class="primary" type="submit">Simpan ${to
     }
     const passwords = pending.rows.map(() => oneTimePassword());
     const hashes = await Promise.all(passwords.map((password) => hashPassword(password)));
-    // Checked again as a whole inside the write: all rows go in, or none.
-    const saved = store.db.transaction(() => {
-      const again = checkImport(store, pending.text);
-      if (again.problem || again.rows.some((row) => row.errors.length > 0)) return undefined;
-      return again.rows.map((row, i) => {
-        const checked = checkStaff(store, row.input);
-        if (checked.errors) throw new Error('a checked row no longer passes');
-        store.users.insert({ ...checked.fields, password_hash: hashes[i], must_change_password: 1 });
-        return { name: checked.fields.name, nip: checked.fields.nip, password: passwords[i] };
-      });
-    })();
+    // Checked again as a whole, then written all or none: a NIP or e-mail taken between the check and the
+    // write fails the write by its unique constraint.
+    const again = await checkImport(store, pending.text);
+    const fields = again.problem ? [] : await Promise.all(again.rows.map((row) => checkStaff(store, row.input)));
+    const valid =
+      !again.problem && again.rows.every((row) => row.errors.length === 0) && fields.every((checked) => !checked.errors);
+    const accounts = fields.flatMap((checked) => (checked.errors ? [] : [checked.fields]));
+    const ids = valid
+      ? await store.users.importRows(
+          accounts.map((account, i) => ({ ...account, password_hash: hashes[i], must_change_password: 1 })),
+        )
+      : undefined;
+    const saved = ids && accounts.map((account, i) => ({ name: account.name, nip: account.nip, password: passwords[i] }));
     if (!saved) {
-      imports.set(session.hash, { text: pending.text, ...checkImport(store, pending.text) });
+      imports.set(session.hash, { text: pending.text, ...(await checkImport(store, pending.text)) });
       return kit.done(reply, session, '/admin/staff/import', {
         notice: { kind: 'error', text: 'Data berubah sejak diperiksa; periksa pratinjau lagi.' },
       });
     }
     imports.delete(session.hash);
-    kit.audit(
+    await kit.audit(
       session,
       `Mengimpor ${saved.length} pegawai dari CSV`,
       undefined,

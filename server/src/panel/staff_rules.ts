@@ -58,12 +58,12 @@ export function nipFaults(nip: string): string[] {
  * Checks one employee's fields; `selfId` is the account being edited, whose own NIP and e-mail are no clash.
  * Returns the stored form or a message per field.
  */
-export function checkStaff(
+export async function checkStaff(
   store: Store,
   input: StaffInput,
   selfId?: number,
   taken?: Taken,
-): { fields: StaffFields; errors?: undefined } | { errors: Partial<Record<StaffColumn, string>> } {
+): Promise<{ fields: StaffFields; errors?: undefined } | { errors: Partial<Record<StaffColumn, string>> }> {
   const errors: Partial<Record<StaffColumn, string>> = {};
   const text = (key: StaffColumn) => (input[key] ?? '').trim();
   const optional = (key: StaffColumn) => text(key) || null;
@@ -75,7 +75,7 @@ export function checkStaff(
   else if (!/^\d{18}$/.test(nip)) errors.nip = 'NIP harus 18 digit angka.';
   else if (taken?.nips.has(nip)) errors.nip = repeats(taken.nips.get(nip), 'NIP');
   else {
-    const owner = store.users.byNip(nip);
+    const owner = await store.users.byNip(nip);
     if (owner && owner.id !== selfId) errors.nip = 'NIP sudah terdaftar.';
   }
 
@@ -87,7 +87,7 @@ export function checkStaff(
   if (email !== null) {
     if (email.length > MAX_LENGTH.email || !EMAIL.test(email)) errors.email = 'Format email tidak valid.';
     else {
-      const owner = store.users.emailOwner(email);
+      const owner = await store.users.emailOwner(email);
       if (taken?.emails.has(email.toLowerCase())) errors.email = repeats(taken.emails.get(email.toLowerCase()), 'Email');
       else if (owner !== undefined && owner !== selfId) errors.email = 'Email sudah digunakan oleh pengguna lain.';
     }
@@ -208,7 +208,7 @@ export function importWarnings(input: StaffInput): Partial<Record<StaffColumn, s
 export const MAX_IMPORT_ROWS = 2000;
 
 /** Every row of an import with its problems; the import is written only when no row has one. */
-export function checkImport(store: Store, text: string): { rows: ImportRow[]; problem?: string } {
+export async function checkImport(store: Store, text: string): Promise<{ rows: ImportRow[]; problem?: string }> {
   const table = parseCsv(text);
   const header = table[0]?.map((cell) => cell.trim().toLowerCase());
   if (!header || STAFF_COLUMNS.some((column, i) => header[i] !== column) || header.length !== STAFF_COLUMNS.length) {
@@ -217,13 +217,15 @@ export function checkImport(store: Store, text: string): { rows: ImportRow[]; pr
   if (table.length < 2) return { rows: [], problem: 'Berkas tidak berisi data pegawai.' };
   if (table.length - 1 > MAX_IMPORT_ROWS) return { rows: [], problem: `Paling banyak ${MAX_IMPORT_ROWS} pegawai per impor.` };
   const taken: Taken = { nips: new Map(), emails: new Map() };
-  const rows = table.slice(1).map((cells, index): ImportRow => {
+  // One row after the other: each is checked against the rows before it.
+  const rows: ImportRow[] = [];
+  for (const [index, cells] of table.slice(1).entries()) {
     const line = index + 2;
     const input = Object.fromEntries(STAFF_COLUMNS.map((column, i) => [column, cells[i] ?? ''])) as StaffInput;
     const errors: string[] = [];
     const marks: ImportRow['marks'] = {};
     if (cells.length !== STAFF_COLUMNS.length) errors.push(`Baris harus berisi ${STAFF_COLUMNS.length} kolom.`);
-    const checked = checkStaff(store, input, undefined, taken);
+    const checked = await checkStaff(store, input, undefined, taken);
     for (const [column, message] of Object.entries(checked.errors ?? {}) as [StaffColumn, string][]) {
       errors.push(message);
       marks[column] = 'error';
@@ -239,7 +241,7 @@ export function checkImport(store: Store, text: string): { rows: ImportRow[]; pr
       warnings.push(message);
       marks[column] = 'warn';
     }
-    return { line, input, errors, warnings, marks };
-  });
+    rows.push({ line, input, errors, warnings, marks });
+  }
   return { rows };
 }

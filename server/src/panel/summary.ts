@@ -8,18 +8,18 @@ import type { PanelKit } from './kit';
 
 export function summarySection(panel: FastifyInstance, kit: PanelKit): void {
   const { ctx, store } = kit;
-  panel.get('/admin', (request, reply) => {
-    const session = kit.viewer(request, reply, 'summary');
+  panel.get('/admin', async (request, reply) => {
+    const session = await kit.viewer(request, reply, 'summary');
     if (!session) return;
-    const summary = todaySummary(ctx);
-    const day = schoolDay(store, schoolNow(ctx).date);
+    const summary = await todaySummary(ctx);
+    const day = await schoolDay(store, (await schoolNow(ctx)).date);
     const dayNote = day.holiday ? `libur (${day.holiday})` : day.isWorkingDay ? 'hari kerja' : 'bukan hari kerja';
     const { counts } = summary;
-    const pending = store.leaves.list('menunggu', 1, 0).total;
+    const pending = (await store.leaves.list('menunggu', 1, 0)).total;
     const missing = summary.belum_presensi
       .map((entry) => `<li>${esc(entry.name)}${entry.jabatan ? ` · ${esc(entry.jabatan)}` : ''}</li>`)
       .join('');
-    kit.page(
+    await kit.page(
       reply,
       session,
       'summary',

@@ -4,20 +4,20 @@ import { type AppContext, schoolDay, schoolNow } from '../context';
 import { addDays, monthBounds } from '../dates';
 import { monthOf } from '../input';
 import { OPERATIONS } from '../schemas/operations';
-import { closeDays, PRESENT_STATUSES } from '../rules';
+import { PRESENT_STATUSES } from '../rules';
 import { type AttendanceStatus, zeroCounts } from '../store/attendance';
 import type { Role } from '../store/users';
 
 export const MANAGERS: readonly Role[] = ['admin', 'kepsek'];
 
 /** Today's attendance across the staff: the app's dashboard and the web panel show the same figures. */
-export function todaySummary(ctx: AppContext) {
+export async function todaySummary(ctx: AppContext) {
   const { store } = ctx;
-  const now = schoolNow(ctx);
-  const day = schoolDay(store, now.date);
-  const records = new Map(store.attendance.onDate(now.date).map((record) => [record.user_id, record]));
-  const onLeave = store.leaves.approvedOn(now.date);
-  const users = store.users.all();
+  const now = await schoolNow(ctx);
+  const day = await schoolDay(store, now.date);
+  const records = new Map((await store.attendance.onDate(now.date)).map((record) => [record.user_id, record]));
+  const onLeave = await store.leaves.approvedOn(now.date);
+  const users = await store.users.all();
   const counts = { hadir: 0, terlambat: 0, izin: 0, belum: 0 };
   const missing: { name: string; jabatan: string | null }[] = [];
   for (const user of users) {
@@ -40,17 +40,17 @@ export function todaySummary(ctx: AppContext) {
 }
 
 /** One month's figures per active employee: the app's staff recap and the panel's report show the same. */
-export function monthRecap(ctx: AppContext, month: number, year: number) {
+export async function monthRecap(ctx: AppContext, month: number, year: number) {
   const { store } = ctx;
-  closeDays(store, addDays(schoolNow(ctx).date, -1));
+  await store.attendance.settlePastDays(addDays((await schoolNow(ctx)).date, -1));
   const { first, last } = monthBounds(year, month);
   const byUser = new Map<number, Record<AttendanceStatus, number>>();
-  for (const row of store.attendance.countsByUser(first, last)) {
+  for (const row of await store.attendance.countsByUser(first, last)) {
     let counts = byUser.get(row.user_id);
     if (!counts) byUser.set(row.user_id, (counts = zeroCounts()));
     counts[row.status] = row.n;
   }
-  const employees = store.users.all().map((user) => {
+  const employees = (await store.users.all()).map((user) => {
     const counts = byUser.get(user.id) ?? zeroCounts();
     return {
       id: user.id,
@@ -68,7 +68,7 @@ export function adminRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/admin/summary', { ...OPERATIONS.adminSummary, config: { roles: MANAGERS } }, async () => todaySummary(ctx));
 
   api.get('/admin/recap', { ...OPERATIONS.adminRecap, config: { roles: MANAGERS } }, async (request) => {
-    const { month, year } = monthOf(request.query, schoolNow(ctx).date);
+    const { month, year } = monthOf(request.query, (await schoolNow(ctx)).date);
     return monthRecap(ctx, month, year);
   });
 }

@@ -6,7 +6,7 @@ import { type AppContext, schoolDay, schoolNow } from '../context';
 import { addDays, monthBounds } from '../dates';
 import { HttpError } from '../errors';
 import { monthOf } from '../input';
-import { arrivalRefusal, arrivalStatus, closeDays, departureRefusal, hhmm, judgePosition } from '../rules';
+import { arrivalRefusal, arrivalStatus, departureRefusal, hhmm, judgePosition } from '../rules';
 import { OPERATIONS } from '../schemas/operations';
 import type { CheckBody } from '../schemas/requests';
 import { zeroCounts } from '../store/attendance';
@@ -25,25 +25,25 @@ function requireBoundDevice(user: UserRow, deviceId: string): void {
 
 export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { store } = ctx;
-  const schedule = () => store.school.school().schedule;
+  const schedule = async () => (await store.school.school()).schedule;
 
-  function todayOf(userId: number) {
-    const now = schoolNow(ctx);
-    const day = schoolDay(store, now.date);
-    const record = store.attendance.forDay(userId, now.date);
-    const leave = store.leaves.approvedOn(now.date).get(userId);
-    return { now, day, record, leave };
+  async function todayOf(userId: number) {
+    const now = await schoolNow(ctx);
+    const day = await schoolDay(store, now.date);
+    const record = await store.attendance.forDay(userId, now.date);
+    const leave = (await store.leaves.approvedOn(now.date)).get(userId);
+    return { now, day, record, leave, schedule: await schedule() };
   }
 
   api.get('/attendance/today', OPERATIONS.today, async (request) => {
-    const { now, day, record, leave } = todayOf(sessionOf(request).user.id);
+    const { now, day, record, leave, schedule } = await todayOf(sessionOf(request).user.id);
     return {
       date: day.date,
       is_working_day: day.isWorkingDay,
       holiday: day.holiday ?? null,
-      schedule: schedule(),
-      can_check_in: arrivalRefusal(day, now.time, schedule(), record, leave) === undefined,
-      can_check_out: departureRefusal(day, now.time, schedule(), record) === undefined,
+      schedule,
+      can_check_in: arrivalRefusal(day, now.time, schedule, record, leave) === undefined,
+      can_check_out: departureRefusal(day, now.time, schedule, record) === undefined,
       attendance: record ? attendanceJson(record) : null,
       server_time: now.iso,
     };
@@ -53,13 +53,13 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
     const { user } = sessionOf(request);
     const input = request.body as CheckInput;
     requireBoundDevice(user, input.device_id.trim());
-    const { now, day, record, leave } = todayOf(user.id);
-    const refusal = arrivalRefusal(day, now.time, schedule(), record, leave);
+    const { now, day, record, leave, schedule } = await todayOf(user.id);
+    const refusal = arrivalRefusal(day, now.time, schedule, record, leave);
     if (refusal) throw new HttpError(422, refusal);
-    const position = judgePosition(ctx, input);
+    const position = await judgePosition(ctx, input);
     if (position.refusal) throw new HttpError(422, position.refusal);
 
-    const status = arrivalStatus(now.time, schedule());
+    const status = arrivalStatus(now.time, schedule);
     const flag = input.is_mock ? 'Lokasi palsu (mock location) terdeteksi saat presensi datang.' : null;
     const check = {
       time: now.time,
@@ -70,8 +70,12 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
       distance_m: position.distance,
       is_mock: input.is_mock ? 1 : 0,
     };
-    store.attendance.insertCheckIn(user.id, day.date, status, check, flag);
-    const saved = store.attendance.forDay(user.id, day.date);
+    const recorded = await store.attendance.insertCheckIn(user.id, day.date, status, check, flag);
+    const saved = await store.attendance.forDay(user.id, day.date);
+    // Another arrival of the day was recorded first: this one is refused as a second arrival is.
+    if (!recorded) {
+      throw new HttpError(422, `Anda sudah presensi datang hari ini pukul ${hhmm(saved?.in_time ?? now.time)}.`);
+    }
     let message = `Presensi datang berhasil pukul ${hhmm(now.time)}.`;
     if (status === 'terlambat') message += ' Anda tercatat terlambat.';
     if (flag) message += ' Lokasi palsu terdeteksi; presensi ditandai untuk diperiksa.';
@@ -82,10 +86,10 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
     const { user } = sessionOf(request);
     const input = request.body as CheckInput;
     requireBoundDevice(user, input.device_id.trim());
-    const { now, day, record } = todayOf(user.id);
-    const refusal = departureRefusal(day, now.time, schedule(), record);
+    const { now, day, record, schedule } = await todayOf(user.id);
+    const refusal = departureRefusal(day, now.time, schedule, record);
     if (refusal || !record) throw new HttpError(422, refusal ?? 'Anda belum presensi datang hari ini.');
-    const position = judgePosition(ctx, input);
+    const position = await judgePosition(ctx, input);
     if (position.refusal) throw new HttpError(422, position.refusal);
 
     const mockReason = input.is_mock ? 'Lokasi palsu (mock location) terdeteksi saat presensi pulang.' : null;
@@ -99,23 +103,27 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
       distance_m: position.distance,
       is_mock: input.is_mock ? 1 : 0,
     };
-    store.attendance.setCheckOut(record.id, check, flag);
-    const saved = store.attendance.forDay(user.id, day.date) ?? record;
+    const recorded = await store.attendance.setCheckOut(record.id, check, flag);
+    const saved = (await store.attendance.forDay(user.id, day.date)) ?? record;
+    // Another departure of the day was recorded first.
+    if (!recorded) {
+      throw new HttpError(422, `Anda sudah presensi pulang hari ini pukul ${hhmm(saved.out_time ?? now.time)}.`);
+    }
     let message = `Presensi pulang berhasil pukul ${hhmm(now.time)}.`;
     if (mockReason) message += ' Lokasi palsu terdeteksi; presensi ditandai untuk diperiksa.';
     return { message, attendance: attendanceJson(saved) };
   });
 
-  function monthRecords(request: { query: unknown }, userId: number) {
-    const today = schoolNow(ctx).date;
+  async function monthRecords(request: { query: unknown }, userId: number) {
+    const today = (await schoolNow(ctx)).date;
     const { month, year } = monthOf(request.query, today);
-    closeDays(store, addDays(today, -1));
+    await store.attendance.settlePastDays(addDays(today, -1));
     const { first, last } = monthBounds(year, month);
-    return { month, year, records: store.attendance.forRange(userId, first, last) };
+    return { month, year, records: await store.attendance.forRange(userId, first, last) };
   }
 
   api.get('/attendance/summary', OPERATIONS.summary, async (request) => {
-    const { month, year, records } = monthRecords(request, sessionOf(request).user.id);
+    const { month, year, records } = await monthRecords(request, sessionOf(request).user.id);
     const counts = zeroCounts();
     for (const record of records) counts[record.status] += 1;
     return {
@@ -128,7 +136,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.get('/attendance/history', OPERATIONS.history, async (request) => {
-    const { month, year, records } = monthRecords(request, sessionOf(request).user.id);
+    const { month, year, records } = await monthRecords(request, sessionOf(request).user.id);
     return { month, year, data: records.map(attendanceJson) };
   });
 }

@@ -29,27 +29,30 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     }
     const { user } = checked;
 
-    if (user.device_id === null) {
-      users.bindDevice(user.id, deviceId, deviceName);
-    } else if (user.device_id !== deviceId) {
+    // Of two first logins at once, one phone binds; the other finds it bound.
+    const bound =
+      user.device_id === null && !(await users.bindDevice(user.id, deviceId, deviceName))
+        ? ((await users.byId(user.id)) ?? user)
+        : user;
+    if (bound.device_id !== null && bound.device_id !== deviceId) {
       throw new HttpError(
         403,
-        `Akun ini sudah terhubung dengan perangkat lain (${user.device_name ?? 'tanpa nama'}). ` +
+        `Akun ini sudah terhubung dengan perangkat lain (${bound.device_name ?? 'tanpa nama'}). ` +
           'Hubungi admin sekolah untuk mengganti perangkat.',
       );
     }
     const { token, hash } = newToken();
-    tokens.insert(hash, user.id, ctx.clock.now().toISOString(), MAX_SESSIONS);
-    const fresh = users.byId(user.id) ?? user;
-    return { message: 'Login berhasil.', token, user: userJson(fresh, fileUrlFor(request, ctx.publicUrl)) };
+    await tokens.insert(hash, user.id, ctx.clock.now().toISOString(), MAX_SESSIONS);
+    const fresh = (await users.byId(user.id)) ?? user;
+    return { message: 'Login berhasil.', token, user: userJson(fresh, fileUrlFor(request, ctx)) };
   });
 
   api.get('/auth/me', { ...OPERATIONS.me, config: { beforePasswordChange: true } }, async (request) => {
-    return { user: userJson(sessionOf(request).user, fileUrlFor(request, ctx.publicUrl)) };
+    return { user: userJson(sessionOf(request).user, fileUrlFor(request, ctx)) };
   });
 
   api.post('/auth/logout', { ...OPERATIONS.logout, config: { beforePasswordChange: true } }, async (request) => {
-    tokens.remove(sessionOf(request).tokenHash);
+    await tokens.remove(sessionOf(request).tokenHash);
     return { message: 'Anda telah keluar.' };
   });
 
@@ -57,8 +60,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     const { user, tokenHash } = sessionOf(request);
     await changePassword(ctx, user, new FormCheck(request), request.body);
     // Other sessions were opened with the old password; only this one stays.
-    tokens.removeOthers(user.id, tokenHash);
-    panelSessions.removeAll(user.id);
+    await tokens.removeOthers(user.id, tokenHash);
+    await panelSessions.removeAll(user.id);
     return { message: PASSWORD_CHANGED };
   });
 }

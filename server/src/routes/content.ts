@@ -13,16 +13,16 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { store } = ctx;
 
   api.get('/news', OPERATIONS.news, async (request) => {
-    const fileUrl = fileUrlFor(request, ctx.publicUrl);
-    return { data: store.news.all().map((item) => newsJson(item, fileUrl)) };
+    const fileUrl = fileUrlFor(request, ctx);
+    return { data: (await store.news.all()).map((item) => newsJson(item, fileUrl)) };
   });
 
   api.get('/card', OPERATIONS.card, async (request) => {
     const { user } = sessionOf(request);
     return {
       card: {
-        school: store.school.school().name,
-        photo_url: fileUrlFor(request, ctx.publicUrl)('photos', user.photo_file),
+        school: (await store.school.school()).name,
+        photo_url: fileUrlFor(request, ctx)('photos', user.photo_file),
         name: user.name,
         jabatan: user.jabatan,
         role_label: ROLE_LABELS[user.role],
@@ -36,7 +36,7 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/card/verify', async (request) => {
     const code = textOf(fieldsOf(request.query).code) ?? '';
     const nip = verifyCardCode(ctx.cardSecret, code);
-    const user = nip === undefined ? undefined : store.users.byNip(nip);
+    const user = nip === undefined ? undefined : await store.users.byNip(nip);
     // The card of an account made inactive no longer vouches for anyone.
     if (!user || user.active !== 1) throw new HttpError(422, 'Kartu tidak valid.');
     return {
@@ -46,7 +46,7 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
         jabatan: user.jabatan,
         role_label: ROLE_LABELS[user.role],
         nip: user.nip,
-        photo_url: fileUrlFor(request, ctx.publicUrl)('photos', user.photo_file),
+        photo_url: fileUrlFor(request, ctx)('photos', user.photo_file),
       },
     };
   });

@@ -8,6 +8,7 @@ import { type Fields, fieldsOf, idOf, textOf } from '../input';
 import { longDate } from '../panel_html';
 import { OPERATIONS } from '../schemas/operations';
 import { FormCheck } from '../schemas/validation';
+import type { SubmitRefusal } from '../store/leaves';
 import { checkImage, oneUploadAtATime, precheckImage, readMultipart, type UploadedFile, uploadFolder } from '../uploads';
 import { fileUrlFor, leaveJson, leaveTypeJson } from '../views';
 
@@ -21,6 +22,12 @@ export const MAX_PENDING = 5;
 const TOO_MANY_PENDING =
   `Anda sudah memiliki ${MAX_PENDING} pengajuan izin yang menunggu persetujuan. ` +
   'Tunggu sampai ada yang ditinjau sebelum mengirim yang baru.';
+
+const SUBMIT_REFUSALS: Record<SubmitRefusal, Record<string, string[]>> = {
+  pending: { leave_type_id: [TOO_MANY_PENDING] },
+  overlap: { start_date: [OVERLAP] },
+  attachments: { attachment: [ATTACHMENTS_USED_UP] },
+};
 
 /** The days the app's date picker offers: 1 January of last year to 1 January of next year. */
 function leaveDateRange(today: string): { first: string; last: string } {
@@ -47,11 +54,11 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { leaves } = ctx.store;
   const attachments = uploadFolder(ctx.uploadsDir, 'attachments');
 
-  api.get('/leave-types', OPERATIONS.leaveTypes, async () => ({ data: leaves.types().map(leaveTypeJson) }));
+  api.get('/leave-types', OPERATIONS.leaveTypes, async () => ({ data: (await leaves.types()).map(leaveTypeJson) }));
 
   api.get('/leaves', OPERATIONS.leaves, async (request) => {
-    const fileUrl = fileUrlFor(request, ctx.publicUrl);
-    return { data: leaves.forUser(sessionOf(request).user.id).map((leave) => leaveJson(leave, fileUrl)) };
+    const fileUrl = fileUrlFor(request, ctx);
+    return { data: (await leaves.forUser(sessionOf(request).user.id)).map((leave) => leaveJson(leave, fileUrl)) };
   });
 
   // JSON without an attachment, or a multipart form with the same fields and the file part `attachment`.
@@ -73,10 +80,10 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
   ) {
     const form = new FormCheck(request, request.isMultipart() ? fields : undefined);
     const typeId = idOf(fields.leave_type_id);
-    const type = typeId === undefined ? undefined : leaves.typeById(typeId);
+    const type = typeId === undefined ? undefined : await leaves.typeById(typeId);
     if (!type) form.refuse('leave_type_id');
 
-    const now = schoolNow(ctx);
+    const now = await schoolNow(ctx);
     const range = leaveDateRange(now.date);
     const start = dateField(form, fields, 'start_date', 'Tanggal mulai', range);
     const end = dateField(form, fields, 'end_date', 'Tanggal selesai', range);
@@ -84,23 +91,23 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (days !== undefined && start && end) {
       if (end < start) form.add('end_date', 'Tanggal selesai tidak boleh sebelum tanggal mulai.');
       else if (days > MAX_DAYS) form.add('end_date', `Lama izin maksimal ${MAX_DAYS} hari.`);
-      else if (leaves.overlaps(userId, start, end)) form.add('start_date', OVERLAP);
+      else if (await leaves.overlaps(userId, start, end)) form.add('start_date', OVERLAP);
     }
     const reason = textOf(fields.reason)?.trim() ?? '';
 
     // The start of the school's day, as the instant stored in created_at.
     const dayStart = new Date(`${now.date}T00:00:00${now.offset}`).toISOString();
-    const usedUp = () => leaves.attachmentsSince(userId, dayStart) >= MAX_ATTACHMENTS_PER_DAY;
-    const pendingFull = () => leaves.pendingCount(userId) >= MAX_PENDING;
+    const usedUp = async () => (await leaves.attachmentsSince(userId, dayStart)) >= MAX_ATTACHMENTS_PER_DAY;
+    const pendingFull = async () => (await leaves.pendingCount(userId)) >= MAX_PENDING;
     // Everything that needs no decoding is judged first: a picture is decoded only for a request that can pass.
     const pre = file && precheckImage(file, 'Lampiran');
     if (pre?.error !== undefined) form.add('attachment', pre.error);
-    else if (pre && usedUp()) form.add('attachment', ATTACHMENTS_USED_UP);
+    else if (pre && (await usedUp())) form.add('attachment', ATTACHMENTS_USED_UP);
     else if (!pre && type?.attachment_over_days != null && days !== undefined && days > type.attachment_over_days) {
       form.add('attachment', `Lampiran wajib untuk ${type.name} lebih dari ${type.attachment_over_days} hari.`);
     }
     form.throwIfAny();
-    if (pendingFull()) throw new ValidationError({ leave_type_id: [TOO_MANY_PENDING] });
+    if (await pendingFull()) throw new ValidationError({ leave_type_id: [TOO_MANY_PENDING] });
     if (!type || !start || !end || days === undefined || !reason) throw new Error('validated leave request is incomplete');
     const image = file && (await checkImage(file, 'Lampiran'));
     if (image?.error !== undefined) throw new ValidationError({ attachment: [image.error] });
@@ -120,21 +127,20 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
     };
     // Checked again beside the insert: requests sent at once all passed the first checks while their files were
     // read and saved.
-    const id = ctx.store.db.transaction((): number | Record<string, string[]> => {
-      if (pendingFull()) return { leave_type_id: [TOO_MANY_PENDING] };
-      if (leaves.overlaps(userId, start, end)) return { start_date: [OVERLAP] };
-      if (attachment && usedUp()) return { attachment: [ATTACHMENTS_USED_UP] };
-      return leaves.insert(row);
-    })();
+    const id = await leaves.submit(row, {
+      maxPending: MAX_PENDING,
+      maxAttachments: MAX_ATTACHMENTS_PER_DAY,
+      dayStart,
+    });
     if (typeof id !== 'number') {
       if (attachment) await attachments.remove(attachment);
-      throw new ValidationError(id);
+      throw new ValidationError(SUBMIT_REFUSALS[id]);
     }
-    const saved = leaves.byId(id);
+    const saved = await leaves.byId(id);
     void reply.code(201);
     return {
       message: 'Pengajuan izin berhasil dikirim.',
-      data: saved ? leaveJson(saved, fileUrlFor(request, ctx.publicUrl)) : null,
+      data: saved ? leaveJson(saved, fileUrlFor(request, ctx)) : null,
     };
   }
 }

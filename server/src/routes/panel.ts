@@ -112,23 +112,23 @@ function send(reply: FastifyReply, status: number, html: string): void {
 /** The web panel for admins and the principal; each section lives in `panel/`. */
 export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { store } = ctx;
-  const school = () => store.school.school().name;
+  const school = async () => (await store.school.school()).name;
   const https = (request: FastifyRequest) => request.protocol === 'https' || !!ctx.publicUrl?.startsWith('https:');
   // One-time messages between a form and the page it redirects to; kept in memory, never in the database,
   // as they may hold a new password.
   const flashes = new Map<string, Flash>();
 
-  function sessionOf(request: FastifyRequest): PanelSession | undefined {
+  async function sessionOf(request: FastifyRequest): Promise<PanelSession | undefined> {
     const id = cookieOf(request, SESSION_COOKIE);
     if (!id) return undefined;
     const hash = hashToken(id);
-    const row = store.panelSessions.find(hash);
+    const row = await store.panelSessions.find(hash);
     if (!row) return undefined;
-    const user = store.users.byId(row.user_id);
+    const user = await store.users.byId(row.user_id);
     const expired = Date.parse(row.expires_at) <= ctx.clock.now().getTime();
     // A session with a one-time password is one opened with it, for the first change: a reset ends the others.
     if (expired || !user || user.active !== 1 || !MANAGERS.includes(user.role)) {
-      store.panelSessions.remove(hash);
+      await store.panelSessions.remove(hash);
       flashes.delete(hash);
       return undefined;
     }
@@ -163,38 +163,46 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
   }
 
   /** Opens a panel session for `userId` in this browser, with a fresh id, so an id planted before it is worth nothing. */
-  function startSession(request: FastifyRequest, reply: FastifyReply, userId: number): { hash: string; csrf: string } {
+  async function startSession(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userId: number,
+  ): Promise<{ hash: string; csrf: string }> {
     const id = randomId();
     const opened = { hash: hashToken(id), csrf: randomId() };
     const expires = new Date(ctx.clock.now().getTime() + SESSION_HOURS * 3_600_000);
-    store.panelSessions.insert(opened.hash, userId, opened.csrf, expires.toISOString());
+    await store.panelSessions.insert(opened.hash, userId, opened.csrf, expires.toISOString());
     setCookie(https(request), reply, SESSION_COOKIE, id, SESSION_HOURS * 3600);
     return opened;
   }
 
-  function showLogin(request: FastifyRequest, reply: FastifyReply, status: number, notice?: Notice): void {
+  async function showLogin(request: FastifyRequest, reply: FastifyReply, status: number, notice?: Notice): Promise<void> {
     const token = randomId();
     setCookie(https(request), reply, LOGIN_COOKIE, token, 3600);
-    send(reply, status, loginPage(school(), token, notice));
+    send(reply, status, loginPage(await school(), token, notice));
   }
 
-  function refusal(reply: FastifyReply, session: PanelSession, status: number, text: string): void {
+  async function refusal(reply: FastifyReply, session: PanelSession, status: number, text: string): Promise<void> {
     const body = `${noticeHtml({ kind: 'error', text })}<p><a href="/admin">Kembali ke Ringkasan</a></p>`;
-    send(reply, status, renderPage(store, session, 'summary', 'Ditolak', body));
+    send(reply, status, await renderPage(store, session, 'summary', 'Ditolak', body));
   }
 
   /** The poster of a form with its token and origin checked, whatever the account may open. */
-  function checkedPost(request: FastifyRequest, reply: FastifyReply, fields?: Record<string, unknown>): PanelSession | undefined {
-    const session = sessionOf(request);
+  async function checkedPost(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    fields?: Record<string, unknown>,
+  ): Promise<PanelSession | undefined> {
+    const session = await sessionOf(request);
     if (!session) {
-      showLogin(request, reply, 401, { kind: 'error', text: SESSION_ENDED });
+      await showLogin(request, reply, 401, { kind: 'error', text: SESSION_ENDED });
       return undefined;
     }
     const problem = originProblem(request);
     // A multipart form carries its token in the address, so that it is checked before the body is read.
     const given = request.isMultipart() ? fieldsOf(request.query)._csrf : (fields ?? fieldsOf(request.body))._csrf;
     if (problem || !sameToken(given, session.csrf)) {
-      refusal(reply, session, 403, problem ?? FORM_REFUSED);
+      await refusal(reply, session, 403, problem ?? FORM_REFUSED);
       return undefined;
     }
     return session;
@@ -203,12 +211,12 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
   const kit: PanelKit = {
     ctx,
     store,
-    viewer(request, reply, section) {
-      const session = sessionOf(request);
+    async viewer(request, reply, section) {
+      const session = await sessionOf(request);
       if (!session) {
         // Every page of a signed-out browser is the sign-in form.
         const loggedOut = 'keluar' in fieldsOf(request.query);
-        showLogin(request, reply, 200, loggedOut ? { kind: 'ok', text: 'Anda telah keluar.' } : undefined);
+        await showLogin(request, reply, 200, loggedOut ? { kind: 'ok', text: 'Anda telah keluar.' } : undefined);
         return undefined;
       }
       if (session.user.must_change_password === 1 && section !== 'password') {
@@ -216,45 +224,45 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
         return undefined;
       }
       if (!isAllowed(session.user, section)) {
-        refusal(reply, session, 403, FORBIDDEN_SECTION);
+        await refusal(reply, session, 403, FORBIDDEN_SECTION);
         return undefined;
       }
       return session;
     },
-    poster(request, reply, section, fields) {
-      const session = checkedPost(request, reply, fields);
+    async poster(request, reply, section, fields) {
+      const session = await checkedPost(request, reply, fields);
       if (!session) return undefined;
       if (session.user.must_change_password === 1 && section !== 'password') {
         void reply.redirect(FIRST_CHANGE, 303);
         return undefined;
       }
       if (!isAllowed(session.user, section)) {
-        refusal(reply, session, 403, FORBIDDEN_SECTION);
+        await refusal(reply, session, 403, FORBIDDEN_SECTION);
         return undefined;
       }
       return session;
     },
-    page(reply, session, section, title, body, script) {
+    async page(reply, session, section, title, body, script) {
       const flash = flashes.get(session.hash) ?? {};
       flashes.delete(session.hash);
       const secret = flash.secret
         ? `<div class="notice ok" role="status">${esc(flash.secret.label)} <span class="secret">${esc(flash.secret.value)}</span></div>`
         : '';
-      const html = `${noticeHtml(flash.notice)}${secret}${passwordTable(flash.passwords)}\n${body(flash)}`;
-      send(reply, 200, renderPage(store, session, section, title, html, script));
+      const html = `${noticeHtml(flash.notice)}${secret}${passwordTable(flash.passwords)}\n${await body(flash)}`;
+      send(reply, 200, await renderPage(store, session, section, title, html, script));
     },
     done(reply, session, to, flash) {
       flashes.set(session.hash, flash);
       void reply.redirect(to, 303);
     },
-    renew(request, reply, session) {
+    async renew(request, reply, session) {
       const { user } = session;
-      store.panelSessions.removeAll(user.id);
+      await store.panelSessions.removeAll(user.id);
       flashes.delete(session.hash);
-      return { user: store.users.byId(user.id) ?? user, ...startSession(request, reply, user.id) };
+      return { user: (await store.users.byId(user.id)) ?? user, ...(await startSession(request, reply, user.id)) };
     },
-    audit(session, action, before, after) {
-      store.audit.insert({
+    async audit(session, action, before, after) {
+      await store.audit.insert({
         at: ctx.clock.now().toISOString(),
         user_id: session.user.id,
         user_name: session.user.name,
@@ -275,11 +283,11 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
     panel.addHook('preValidation', async (request, reply) => {
       if (request.method !== 'POST' || !request.isMultipart()) return undefined;
       const section = UPLOAD_SECTIONS[request.routeOptions.url ?? ''];
-      const session = section ? kit.poster(request, reply, section) : checkedPost(request, reply);
+      const session = section ? await kit.poster(request, reply, section) : await checkedPost(request, reply);
       return session ? undefined : reply;
     });
 
-    panel.get('/admin/panel.js', (_request, reply) => {
+    panel.get('/admin/panel.js', async (_request, reply) => {
       void reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(PANEL_SCRIPT);
     });
 
@@ -287,45 +295,45 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const body = fieldsOf(request.body);
       const problem = originProblem(request);
       if (problem || !sameToken(body._csrf, cookieOf(request, LOGIN_COOKIE))) {
-        showLogin(request, reply, 403, { kind: 'error', text: problem ?? loginTokenProblem(request) });
+        await showLogin(request, reply, 403, { kind: 'error', text: problem ?? loginTokenProblem(request) });
         return;
       }
       const login = textOf(body.login)?.trim() ?? '';
       const password = typeof body.password === 'string' ? body.password : '';
       if (!login || !password) {
-        showLogin(request, reply, 422, { kind: 'error', text: 'NIP/email dan kata sandi wajib diisi.' });
+        await showLogin(request, reply, 422, { kind: 'error', text: 'NIP/email dan kata sandi wajib diisi.' });
         return;
       }
       // Longer than any account's login or password can be: wrong, without spending a password check.
       if (login.length > MAX_LENGTH.login || password.length > MAX_LENGTH.password) {
-        showLogin(request, reply, 401, { kind: 'error', text: WRONG_LOGIN });
+        await showLogin(request, reply, 401, { kind: 'error', text: WRONG_LOGIN });
         return;
       }
       const checked = await checkLogin(ctx, request, login, password);
       if ('refusal' in checked) {
-        showLogin(request, reply, checked.refusal === 'wrong' ? 401 : 429, { kind: 'error', text: checked.message });
+        await showLogin(request, reply, checked.refusal === 'wrong' ? 401 : 429, { kind: 'error', text: checked.message });
         return;
       }
       const { user } = checked;
       if (!MANAGERS.includes(user.role)) {
-        showLogin(request, reply, 403, { kind: 'error', text: NOT_A_MANAGER });
+        await showLogin(request, reply, 403, { kind: 'error', text: NOT_A_MANAGER });
         return;
       }
 
-      store.panelSessions.removeExpired(ctx.clock.now().toISOString());
-      const previous = sessionOf(request);
-      if (previous) store.panelSessions.remove(previous.hash);
-      startSession(request, reply, user.id);
+      await store.panelSessions.removeExpired(ctx.clock.now().toISOString());
+      const previous = await sessionOf(request);
+      if (previous) await store.panelSessions.remove(previous.hash);
+      await startSession(request, reply, user.id);
       rememberPanelSignIn(ctx, request, user.id);
       setCookie(https(request), reply, LOGIN_COOKIE, '', 0);
       // A one-time password opens only its own change, as in the app; no device is bound here.
       void reply.redirect(user.must_change_password === 1 ? FIRST_CHANGE : '/admin', 303);
     });
 
-    panel.post('/admin/logout', (request, reply) => {
-      const session = checkedPost(request, reply);
+    panel.post('/admin/logout', async (request, reply) => {
+      const session = await checkedPost(request, reply);
       if (!session) return;
-      store.panelSessions.remove(session.hash);
+      await store.panelSessions.remove(session.hash);
       flashes.delete(session.hash);
       setCookie(https(request), reply, SESSION_COOKIE, '', 0);
       void reply.redirect('/admin?keluar', 303);

@@ -33,20 +33,20 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
     const phone = optional(body.phone);
     const form = new FormCheck(request);
     if (email !== null && form.accepted('email')) {
-      const owner = users.emailOwner(email);
+      const owner = await users.emailOwner(email);
       if (owner !== undefined && owner !== user.id) form.add('email', 'Email sudah digunakan oleh pengguna lain.');
     }
     form.throwIfAny();
 
-    users.updateProfile(user.id, name, email, phone);
-    const updated = users.byId(user.id) ?? user;
-    return { message: 'Profil berhasil diperbarui.', user: userJson(updated, fileUrlFor(request, ctx.publicUrl)) };
+    await users.updateProfile(user.id, name, email, phone);
+    const updated = (await users.byId(user.id)) ?? user;
+    return { message: 'Profil berhasil diperbarui.', user: userJson(updated, fileUrlFor(request, ctx)) };
   });
 
   api.post('/profile/photo', OPERATIONS.uploadPhoto, async (request) => {
     const { user } = sessionOf(request);
     const stored = await oneUploadAtATime(user.id, async () => {
-      const today = schoolNow(ctx).date;
+      const today = (await schoolNow(ctx)).date;
       if (photosToday(user.id, today) >= MAX_PHOTOS_PER_DAY) throw new ValidationError({ photo: [PHOTOS_USED_UP] });
       const file = request.isMultipart() ? (await readMultipart(request, 'photo')).file : undefined;
       if (!file) throw new ValidationError({ photo: ['Foto profil wajib dipilih.'] });
@@ -56,10 +56,10 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
       return photos.save(image.data, image.type);
     });
     // Read again: another upload may have replaced the photo while this one was arriving.
-    const previous = users.byId(user.id)?.photo_file ?? null;
-    users.setPhoto(user.id, stored);
+    const previous = (await users.byId(user.id))?.photo_file ?? null;
+    await users.setPhoto(user.id, stored);
     if (previous) await photos.remove(previous);
-    const updated = users.byId(user.id) ?? user;
-    return { message: 'Foto profil diperbarui.', user: userJson(updated, fileUrlFor(request, ctx.publicUrl)) };
+    const updated = (await users.byId(user.id)) ?? user;
+    return { message: 'Foto profil diperbarui.', user: userJson(updated, fileUrlFor(request, ctx)) };
   });
 }

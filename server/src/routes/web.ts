@@ -6,11 +6,41 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
 import { NOT_FOUND } from '../errors';
+import { checkLink } from '../file_links';
 import { PICTURE_CONTENT_TYPES, storedFile } from '../uploads';
 import { panelRoutes } from './panel';
 
+const FILES = '/api/files/';
+
+/**
+ * Photos and attachments are served only to an address that proves itself (see file_links.ts); a wrong or
+ * expired one is answered as a missing file, so it tells nothing of which files exist. The reply may be
+ * kept by the one who fetched it until the address expires.
+ */
+function checkFileLinks(app: FastifyInstance, ctx: AppContext): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(FILES) || (request.method !== 'GET' && request.method !== 'HEAD')) return;
+    // Read as the static files' plugin reads it, so the file judged is the file served.
+    let relative = '';
+    try {
+      relative = decodeURI(request.url.slice(FILES.length).split('?')[0]);
+    } catch {
+      // Not decodable: no stored file has that name.
+    }
+    const file = storedFile(relative);
+    const link = file && checkLink(file.kind, file.name, request.query, ctx);
+    if (!link) return reply.callNotFound();
+    void reply.header('cache-control', link.signed ? `private, max-age=${link.secondsLeft}` : 'public, max-age=0');
+  });
+  // A missing file's reply is not kept.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith(FILES) && reply.statusCode >= 400) reply.removeHeader('cache-control');
+  });
+}
+
 /** Served files, the web panel, the exported web app (when given) and the not-found replies. */
 export async function webRoutes(app: FastifyInstance, ctx: AppContext, webRoot: string | undefined): Promise<void> {
+  checkFileLinks(app, ctx);
   // Uploads and news pictures, only as the picture types they were re-encoded to: any other file put under
   // the folder (a page or a script) would run from the API's origin, so it is not found. Listing is off.
   await app.register(fastifyStatic, {
@@ -22,6 +52,8 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext, webRoot: 
     // These limits are for this folder alone: `reply.sendFile` is the web app's (below).
     decorateReply: false,
     contentType: false,
+    // Set with the address's check, above.
+    cacheControl: false,
     allowedPath: (pathname) => storedFile(pathname.slice(1)) !== undefined,
     setHeaders: (res, file) => {
       const type = storedFile(`${path.basename(path.dirname(file))}/${path.basename(file)}`)?.type;

@@ -1,4 +1,8 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
+
+import { addDays, eachDay, isoWeekday } from '../dates';
+import { changed, type Conn, LOCKS, lockFor, transaction } from './engine';
+import type { LeaveCode } from './leaves';
 
 export type AttendanceStatus =
   | 'hadir'
@@ -57,91 +61,181 @@ export interface AttendanceRow {
   out_is_mock: number | null;
 }
 
-interface CheckInRow {
-  user_id: number;
-  date: string;
-  status: AttendanceStatus;
-  is_flagged: number;
-  flag_reason: string | null;
-  time: string;
-  check_status: string;
-  lat: number;
-  lng: number;
-  accuracy: number;
-  distance_m: number;
-  is_mock: number;
+/** Approved leave covering `date`, by user; the first approved request wins if two overlap. */
+export async function approvedLeaveOn(conn: Conn, date: string): Promise<Map<number, { code: LeaveCode; name: string }>> {
+  const rows = await conn.db
+    .selectFrom('leaves as l')
+    .innerJoin('leave_types as t', 't.id', 'l.leave_type_id')
+    .select(['l.user_id', 't.code', 't.name'])
+    .where('l.status', '=', 'disetujui')
+    .where('l.start_date', '<=', date)
+    .where('l.end_date', '>=', date)
+    .orderBy('l.id')
+    .execute();
+  const byUser = new Map<number, { code: LeaveCode; name: string }>();
+  for (const row of rows) if (!byUser.has(row.user_id)) byUser.set(row.user_id, { code: row.code as LeaveCode, name: row.name });
+  return byUser;
 }
 
-export function attendanceStore(db: Db) {
-  const forDay = db.prepare<[number, string], AttendanceRow>('SELECT * FROM attendances WHERE user_id = ? AND date = ?');
-  const forRange = db.prepare<[number, string, string], AttendanceRow>(
-    'SELECT * FROM attendances WHERE user_id = ? AND date BETWEEN ? AND ? ORDER BY date',
-  );
-  const onDate = db.prepare<[string], AttendanceRow>('SELECT * FROM attendances WHERE date = ?');
-  const insertCheckIn = db.prepare<CheckInRow>(
-    `INSERT INTO attendances (user_id, date, status, is_flagged, flag_reason,
-       in_time, in_status, in_lat, in_lng, in_accuracy, in_distance_m, in_is_mock)
-     VALUES (@user_id, @date, @status, @is_flagged, @flag_reason,
-       @time, @check_status, @lat, @lng, @accuracy, @distance_m, @is_mock)
-     ON CONFLICT (user_id, date) DO UPDATE SET
-       status = excluded.status, is_flagged = excluded.is_flagged, flag_reason = excluded.flag_reason,
-       in_time = excluded.in_time, in_status = excluded.in_status, in_lat = excluded.in_lat, in_lng = excluded.in_lng,
-       in_accuracy = excluded.in_accuracy, in_distance_m = excluded.in_distance_m, in_is_mock = excluded.in_is_mock
-     WHERE attendances.in_time IS NULL`,
-  );
-  const setCheckOut = db.prepare<[Check & { id: number; is_flagged: number; flag_reason: string | null }]>(
-    `UPDATE attendances SET is_flagged = @is_flagged, flag_reason = @flag_reason,
-       out_time = @time, out_status = @status, out_lat = @lat, out_lng = @lng, out_accuracy = @accuracy,
-       out_distance_m = @distance_m, out_is_mock = @is_mock
-     WHERE id = @id`,
-  );
-  const insertStatus = db.prepare<[number, string, string]>(
-    'INSERT OR IGNORE INTO attendances (user_id, date, status) VALUES (?, ?, ?)',
-  );
-  const closeOpenDays = db.prepare<[string]>(
-    `UPDATE attendances SET status = 'tanpa_checkout'
-     WHERE date = ? AND in_time IS NOT NULL AND out_time IS NULL AND status IN ('hadir', 'terlambat')`,
-  );
-  const settleLeave = db.prepare<[string, number, string, string]>(
-    `UPDATE attendances SET status = ?
-     WHERE user_id = ? AND date BETWEEN ? AND ? AND status = 'alpha' AND in_time IS NULL`,
-  );
-  const countsByUser = db.prepare<[string, string], { user_id: number; status: AttendanceStatus; n: number }>(
-    `SELECT user_id, status, COUNT(*) AS n FROM attendances WHERE date BETWEEN ? AND ?
-     GROUP BY user_id, status`,
-  );
+const CLOSED_THROUGH = 'closed_through';
 
-  return {
-    forDay: (userId: number, date: string) => forDay.get(userId, date),
-    /** A user's records from `first` to `last`, in date order. */
-    forRange: (userId: number, first: string, last: string) => forRange.all(userId, first, last),
-    onDate: (date: string) => onDate.all(date),
-    /** Records an arrival; a day settled without one (a clock set back onto a closed day) takes it too. */
-    insertCheckIn(userId: number, date: string, status: AttendanceStatus, check: Check, flag: string | null): void {
-      const { status: checkStatus, ...measured } = check;
-      insertCheckIn.run({
-        user_id: userId,
+/** Days settled up to this date (the `closed_through` mark), if any were. */
+async function closedThrough(conn: Conn): Promise<string | undefined> {
+  const row = await conn.db.selectFrom('meta').select('value').where('key', '=', CLOSED_THROUGH).executeTakeFirst();
+  return row?.value;
+}
+
+/**
+ * Settles every day up to `through` (a past date): on working days an arrival without departure becomes
+ * `tanpa_checkout`, approved leave becomes its type's status and nobody else's absence becomes `alpha`;
+ * holidays on working days become `libur` for all. Inserts skip a day a user already has a record of, so two
+ * processes settling at once leave one record each; the mark is read again under the lock.
+ */
+export async function settlePastDays(conn: Conn, through: string): Promise<void> {
+  const seen = await closedThrough(conn);
+  if (seen !== undefined && seen >= through) return;
+  await transaction(conn, async (tx) => {
+    await lockFor(tx, LOCKS.settle);
+    const closed = await closedThrough(tx);
+    if (closed !== undefined && closed >= through) return;
+    const first = closed === undefined ? through : addDays(closed, 1);
+    const school = await tx.db.selectFrom('school').select('working_days').where('id', '=', 1).executeTakeFirst();
+    if (!school) throw new Error('the school is missing from the database');
+    const workingDays = new Set(school.working_days.split(',').filter(Boolean).map(Number));
+    const users = await tx.db
+      .selectFrom('users')
+      .select('id')
+      .where('active', '=', 1)
+      .orderBy(sql`lower(name)`)
+      .orderBy('id')
+      .execute();
+    const holidays = new Set(
+      (await tx.db.selectFrom('holidays').select('date').where('date', '>=', first).where('date', '<=', through).execute()).map(
+        (row) => row.date,
+      ),
+    );
+    const insertStatus = (date: string, statuses: { user_id: number; status: AttendanceStatus }[]) =>
+      statuses.length === 0
+        ? undefined
+        : tx.db
+            .insertInto('attendances')
+            .values(statuses.map((row) => ({ ...row, date })))
+            .onConflict((oc) => oc.columns(['user_id', 'date']).doNothing())
+            .execute();
+    for (const date of eachDay(first, through)) {
+      if (!workingDays.has(isoWeekday(date))) continue;
+      if (holidays.has(date)) {
+        await insertStatus(
+          date,
+          users.map((user) => ({ user_id: user.id, status: 'libur' })),
+        );
+        continue;
+      }
+      await tx.db
+        .updateTable('attendances')
+        .set({ status: 'tanpa_checkout' })
+        .where('date', '=', date)
+        .where('in_time', 'is not', null)
+        .where('out_time', 'is', null)
+        .where('status', 'in', ['hadir', 'terlambat'])
+        .execute();
+      const leaves = await approvedLeaveOn(tx, date);
+      await insertStatus(
         date,
-        status,
-        is_flagged: flag ? 1 : 0,
-        flag_reason: flag,
-        check_status: checkStatus,
-        ...measured,
-      });
-    },
-    setCheckOut: (id: number, check: Check, flagReason: string | null) =>
-      void setCheckOut.run({ id, ...check, is_flagged: flagReason ? 1 : 0, flag_reason: flagReason }),
-    /** Records a day without checks (absent, on leave, holiday) unless the user already has a record for it. */
-    insertStatus: (userId: number, date: string, status: AttendanceStatus) => void insertStatus.run(userId, date, status),
-    /** Arrivals of `date` that never got a departure become `tanpa_checkout`. */
-    closeOpenDays: (date: string) => void closeOpenDays.run(date),
+        users.map((user) => ({ user_id: user.id, status: leaves.get(user.id)?.code ?? 'alpha' })),
+      );
+    }
+    await tx.db
+      .insertInto('meta')
+      .values({ key: CLOSED_THROUGH, value: through })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: through }))
+      .execute();
+  });
+}
+
+export function attendanceStore(conn: Conn) {
+  const { db } = conn;
+  const all = () => db.selectFrom('attendances').selectAll();
+  const rows = (query: ReturnType<typeof all>) => query.execute() as Promise<AttendanceRow[]>;
+  return {
+    forDay: async (userId: number, date: string) =>
+      (await all().where('user_id', '=', userId).where('date', '=', date).executeTakeFirst()) as AttendanceRow | undefined,
+    /** A user's records from `first` to `last`, in date order. */
+    forRange: (userId: number, first: string, last: string) =>
+      rows(all().where('user_id', '=', userId).where('date', '>=', first).where('date', '<=', last).orderBy('date')),
+    onDate: (date: string) => rows(all().where('date', '=', date).orderBy('id')),
     /**
-     * Days already settled as `alpha` from `first` to `last` become the leave's status, as settling them with the
-     * leave approved would have made them; days with a check keep their record.
+     * Records an arrival; a day settled without one (a clock set back onto a closed day) takes it too. False
+     * when the day already has an arrival: of two sent at once, one is recorded.
      */
-    settleLeave: (userId: number, first: string, last: string, status: AttendanceStatus) =>
-      void settleLeave.run(status, userId, first, last),
-    countsByUser: (first: string, last: string) => countsByUser.all(first, last),
+    async insertCheckIn(userId: number, date: string, status: AttendanceStatus, check: Check, flag: string | null) {
+      const result = await db
+        .insertInto('attendances')
+        .values({
+          user_id: userId,
+          date,
+          status,
+          is_flagged: flag ? 1 : 0,
+          flag_reason: flag,
+          in_time: check.time,
+          in_status: check.status,
+          in_lat: check.lat,
+          in_lng: check.lng,
+          in_accuracy: check.accuracy,
+          in_distance_m: check.distance_m,
+          in_is_mock: check.is_mock,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'date'])
+            .doUpdateSet((eb) => ({
+              status: eb.ref('excluded.status'),
+              is_flagged: eb.ref('excluded.is_flagged'),
+              flag_reason: eb.ref('excluded.flag_reason'),
+              in_time: eb.ref('excluded.in_time'),
+              in_status: eb.ref('excluded.in_status'),
+              in_lat: eb.ref('excluded.in_lat'),
+              in_lng: eb.ref('excluded.in_lng'),
+              in_accuracy: eb.ref('excluded.in_accuracy'),
+              in_distance_m: eb.ref('excluded.in_distance_m'),
+              in_is_mock: eb.ref('excluded.in_is_mock'),
+            }))
+            .where('attendances.in_time', 'is', null),
+        )
+        .executeTakeFirst();
+      return changed(result) === 1;
+    },
+    /** Records the departure of an arrival; false when the day already has one. */
+    async setCheckOut(id: number, check: Check, flagReason: string | null) {
+      const result = await db
+        .updateTable('attendances')
+        .set({
+          is_flagged: flagReason ? 1 : 0,
+          flag_reason: flagReason,
+          out_time: check.time,
+          out_status: check.status,
+          out_lat: check.lat,
+          out_lng: check.lng,
+          out_accuracy: check.accuracy,
+          out_distance_m: check.distance_m,
+          out_is_mock: check.is_mock,
+        })
+        .where('id', '=', id)
+        .where('out_time', 'is', null)
+        .executeTakeFirst();
+      return changed(result) === 1;
+    },
+    /** Settles the days up to `through` once; see settlePastDays. */
+    settlePastDays: (through: string) => settlePastDays(conn, through),
+    /** Counts of each status by user from `first` to `last`. */
+    countsByUser: (first: string, last: string) =>
+      db
+        .selectFrom('attendances')
+        .select(['user_id', 'status', sql<number>`count(*)`.as('n')])
+        .where('date', '>=', first)
+        .where('date', '<=', last)
+        .groupBy(['user_id', 'status'])
+        .execute() as Promise<{ user_id: number; status: AttendanceStatus; n: number }[]>,
   };
 }
 

@@ -1,4 +1,6 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
+
+import type { Conn } from './engine';
 
 export interface AuditRow {
   id: number;
@@ -14,16 +16,30 @@ export interface AuditRow {
 export type NewAudit = Omit<AuditRow, 'id'>;
 
 /** The panel's history: every change made in it, with who made it. */
-export function auditStore(db: Db) {
-  const insert = db.prepare<NewAudit>(
-    'INSERT INTO audit_log (at, user_id, user_name, action, before, after) VALUES (@at, @user_id, @user_name, @action, @before, @after)',
-  );
-  const page = db.prepare<[number, number], AuditRow>('SELECT * FROM audit_log ORDER BY at DESC, id DESC LIMIT ? OFFSET ?');
-  const count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM audit_log');
+export function auditStore({ db }: Conn) {
   return {
-    insert: (row: NewAudit) => void insert.run(row),
+    insert: async (row: NewAudit) => {
+      await db.insertInto('audit_log').values(row).execute();
+    },
     /** A page of entries, the newest first, and how many there are. */
-    page: (limit: number, offset: number) => ({ rows: page.all(limit, offset), total: count.get()?.n ?? 0 }),
+    page: async (limit: number, offset: number): Promise<{ rows: AuditRow[]; total: number }> => ({
+      rows: await db
+        .selectFrom('audit_log')
+        .selectAll()
+        .orderBy('at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      total: Number(
+        (
+          await db
+            .selectFrom('audit_log')
+            .select(sql<number>`count(*)`.as('n'))
+            .executeTakeFirst()
+        )?.n ?? 0,
+      ),
+    }),
   };
 }
 

@@ -1,29 +1,155 @@
-import type { Db } from '../db';
-import { attendanceStore } from './attendance';
-import { auditStore } from './audit';
-import { leaveStore } from './leaves';
-import { newsStore } from './news';
-import { panelSessionStore } from './panel_sessions';
-import { schoolStore } from './school';
-import { tokenStore } from './tokens';
-import { userStore } from './users';
+import { Kysely, sql, SqliteDialect } from 'kysely';
 
-/** Every query of the server, prepared once per database. */
-export function createStore(db: Db) {
-  const probe = db.prepare('SELECT 1 FROM sqlite_schema LIMIT 1');
+import { type MigrationDefaults, openDatabase } from '../db';
+import { attendanceStore, type Check, settlePastDays, type AttendanceStatus } from './attendance';
+import { auditStore } from './audit';
+import { type Conn, type Engine, LOCKS, lockFor, transaction } from './engine';
+import { type LeaveCode, leaveStore, type LeaveTypeRow, type NewLeave } from './leaves';
+import { newsStore, type NewsRow } from './news';
+import { panelSessionStore } from './panel_sessions';
+import { migratePostgres, postgresConn } from './postgres';
+import { type HolidayRow, type NewSchool, schoolStore } from './school';
+import type { Tables } from './tables';
+import { tokenStore } from './tokens';
+import { type NewUser, userStore } from './users';
+
+export interface StoreOptions {
+  /** The SQLite file, used when there is no `databaseUrl`. */
+  file: string;
+  /** postgres:// or postgresql://: the server runs on that database instead. */
+  databaseUrl?: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
+  /** Values SQLite's migrations need for columns an older schema lacks. */
+  defaults?: MigrationDefaults;
+}
+
+/** A new school as one unit: its row and everything made with it. Users, leaves and records refer by index. */
+export interface SchoolPlan {
+  school: NewSchool;
+  holidays: HolidayRow[];
+  leaveTypes: Omit<LeaveTypeRow, 'id'>[];
+  users: (NewUser & { device?: { id: string; name: string } })[];
+  /** `user` is an index into `users`, `type` a leave type's code. */
+  leaves: (Omit<NewLeave, 'user_id' | 'leave_type_id'> & { user: number; type: LeaveCode })[];
+  attendance: { user: number; date: string; status: AttendanceStatus; arrival: Check; flag: string | null; departure?: Check }[];
+  news: Omit<NewsRow, 'id'>[];
+  /** The past to settle at once: the days after `from` up to `through`. */
+  settle?: { from: string; through: string };
+}
+
+const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
+
+function storeOver(conn: Conn) {
   return {
-    db,
+    engine: conn.engine as Engine,
     /** Throws when the database does not answer: the health check's query. */
-    ping: (): void => void probe.get(),
-    school: schoolStore(db),
-    users: userStore(db),
-    tokens: tokenStore(db),
-    panelSessions: panelSessionStore(db),
-    attendance: attendanceStore(db),
-    leaves: leaveStore(db),
-    news: newsStore(db),
-    audit: auditStore(db),
+    ping: async (): Promise<void> => {
+      await sql`SELECT 1`.execute(conn.db);
+    },
+    close: () => conn.db.destroy(),
+    school: schoolStore(conn),
+    users: userStore(conn),
+    tokens: tokenStore(conn),
+    panelSessions: panelSessionStore(conn),
+    attendance: attendanceStore(conn),
+    leaves: leaveStore(conn),
+    news: newsStore(conn),
+    audit: auditStore(conn),
+    /**
+     * Makes the school in a new database, all of it or nothing; false when a school is there already (another
+     * process made it first).
+     */
+    setUpSchool: (plan: SchoolPlan): Promise<boolean> => transaction(conn, (tx) => setUpSchool(tx, plan)),
   };
 }
 
-export type Store = ReturnType<typeof createStore>;
+export type Store = ReturnType<typeof storeOver>;
+
+async function setUpSchool(tx: Conn, plan: SchoolPlan): Promise<boolean> {
+  await lockFor(tx, LOCKS.setUp);
+  if (await schoolStore(tx).exists()) return false;
+  const { db } = tx;
+  await db
+    .insertInto('school')
+    .values({ id: 1, ...plan.school })
+    .execute();
+  if (plan.holidays.length > 0) {
+    await db
+      .insertInto('holidays')
+      .values(plan.holidays)
+      .onConflict((oc) => oc.column('date').doNothing())
+      .execute();
+  }
+  const types = new Map<string, number>();
+  for (const type of plan.leaveTypes) {
+    types.set(type.code, (await db.insertInto('leave_types').values(type).returning('id').executeTakeFirstOrThrow()).id);
+  }
+  const userIds: number[] = [];
+  for (const { device, ...user } of plan.users) {
+    const row = { ...user, device_id: device?.id ?? null, device_name: device?.name ?? null };
+    userIds.push((await db.insertInto('users').values(row).returning('id').executeTakeFirstOrThrow()).id);
+  }
+  for (const { user, type, ...leave } of plan.leaves) {
+    const typeId = types.get(type);
+    if (typeId === undefined) throw new Error(`no leave type ${type}`);
+    await db
+      .insertInto('leaves')
+      .values({ ...leave, user_id: userIds[user], leave_type_id: typeId })
+      .execute();
+  }
+  const records = plan.attendance.map(({ user, date, status, arrival, flag, departure }) => ({
+    user_id: userIds[user],
+    date,
+    status,
+    is_flagged: flag ? 1 : 0,
+    flag_reason: flag,
+    in_time: arrival.time,
+    in_status: arrival.status,
+    in_lat: arrival.lat,
+    in_lng: arrival.lng,
+    in_accuracy: arrival.accuracy,
+    in_distance_m: arrival.distance_m,
+    in_is_mock: arrival.is_mock,
+    out_time: departure?.time ?? null,
+    out_status: departure?.status ?? null,
+    out_lat: departure?.lat ?? null,
+    out_lng: departure?.lng ?? null,
+    out_accuracy: departure?.accuracy ?? null,
+    out_distance_m: departure?.distance_m ?? null,
+    out_is_mock: departure?.is_mock ?? null,
+  }));
+  // In batches: a statement holds at most a few thousand values on either engine.
+  for (let i = 0; i < records.length; i += 200) {
+    await db
+      .insertInto('attendances')
+      .values(records.slice(i, i + 200))
+      .execute();
+  }
+  for (const item of plan.news) await db.insertInto('news').values(item).execute();
+  if (plan.settle) {
+    await schoolStore(tx).setMeta('closed_through', plan.settle.from);
+    await settlePastDays(tx, plan.settle.through);
+  }
+  return true;
+}
+
+/**
+ * Opens the database the options name, applies the migrations it lacks and gives the store over it: the one
+ * door to the database, every method asynchronous, transactions inside.
+ */
+export async function openStore(options: StoreOptions): Promise<Store> {
+  if (options.databaseUrl !== undefined) {
+    if (!isPostgresUrl(options.databaseUrl)) throw new Error('the database URL must start with postgres:// or postgresql://');
+    const conn = postgresConn(options.databaseUrl, options.poolSize ?? 10);
+    try {
+      await migratePostgres(conn);
+    } catch (error) {
+      await conn.db.destroy();
+      throw error;
+    }
+    return storeOver(conn);
+  }
+  const database = openDatabase(options.file, options.defaults);
+  return storeOver({ db: new Kysely<Tables>({ dialect: new SqliteDialect({ database }) }), engine: 'sqlite' });
+}

@@ -1,4 +1,8 @@
-import type { Db } from '../db';
+import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+
+import { approvedLeaveOn } from './attendance';
+import { type Conn, transaction } from './engine';
+import type { Tables } from './tables';
 
 export type LeaveStatus = 'menunggu' | 'disetujui' | 'ditolak';
 
@@ -44,99 +48,155 @@ export type ListedLeave = PendingLeave & { reviewer_name: string | null };
 
 export const LEAVE_CODES: readonly LeaveCode[] = ['izin', 'sakit', 'cuti', 'dinas_luar'];
 
-const WITH_TYPE = `SELECT l.*, t.name AS type_name, t.code AS type_code,
-    t.attachment_over_days AS type_attachment_over_days
-  FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id`;
+/** Why a new request was not stored: the checks beside the insert that requests sent at once could all pass. */
+export type SubmitRefusal = 'pending' | 'overlap' | 'attachments';
 
-export function leaveStore(db: Db) {
-  const types = db.prepare<[], LeaveTypeRow>('SELECT * FROM leave_types ORDER BY id');
-  const typeById = db.prepare<[number], LeaveTypeRow>('SELECT * FROM leave_types WHERE id = ?');
-  const insertType = db.prepare<Omit<LeaveTypeRow, 'id'>>(
-    'INSERT INTO leave_types (name, code, attachment_over_days) VALUES (@name, @code, @attachment_over_days)',
-  );
-  const byId = db.prepare<[number], LeaveWithType>(`${WITH_TYPE} WHERE l.id = ?`);
-  const forUser = db.prepare<[number], LeaveWithType>(`${WITH_TYPE} WHERE l.user_id = ? ORDER BY l.created_at DESC, l.id DESC`);
-  const insert = db.prepare<NewLeave>(
-    `INSERT INTO leaves (user_id, leave_type_id, start_date, end_date, days, reason, attachment_file, status,
-       review_note, created_at)
-     VALUES (@user_id, @leave_type_id, @start_date, @end_date, @days, @reason, @attachment_file, @status,
-       @review_note, @created_at)`,
-  );
-  const overlapping = db.prepare<[number, string, string], { id: number }>(
-    `SELECT id FROM leaves WHERE user_id = ? AND status IN ('menunggu', 'disetujui')
-       AND start_date <= ? AND end_date >= ? LIMIT 1`,
-  );
-  const pending = db.prepare<[], PendingLeave>(
-    `SELECT l.*, t.name AS type_name, t.code AS type_code, t.attachment_over_days AS type_attachment_over_days,
-       u.name AS user_name, u.nip AS user_nip
-     FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id JOIN users u ON u.id = l.user_id
-     WHERE l.status = 'menunggu' ORDER BY l.start_date, l.id`,
-  );
-  // Only a pending request changes, so two reviewers cannot both decide it.
-  const review = db.prepare<[LeaveStatus, string | null, number, string, number]>(
-    `UPDATE leaves SET status = ?, review_note = ?, reviewed_by = ?, reviewed_at = ?
-     WHERE id = ? AND status = 'menunggu'`,
-  );
-  // Waiting requests first (the earliest period first), then decided ones, the latest decision first.
-  const LISTED = `SELECT l.*, t.name AS type_name, t.code AS type_code,
-       t.attachment_over_days AS type_attachment_over_days, u.name AS user_name, u.nip AS user_nip,
-       r.name AS reviewer_name
-     FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id JOIN users u ON u.id = l.user_id
-       LEFT JOIN users r ON r.id = l.reviewed_by
-     WHERE (@status IS NULL OR l.status = @status)
-     ORDER BY l.status <> 'menunggu', CASE WHEN l.status = 'menunggu' THEN l.start_date END,
-       l.reviewed_at DESC, l.id DESC
-     LIMIT @limit OFFSET @offset`;
-  const listed = db.prepare<{ status: LeaveStatus | null; limit: number; offset: number }, ListedLeave>(LISTED);
-  const listedCount = db.prepare<{ status: LeaveStatus | null }, { n: number }>(
-    'SELECT count(*) AS n FROM leaves WHERE (@status IS NULL OR status = @status)',
-  );
-  const updateType = db.prepare<LeaveTypeRow>(
-    'UPDATE leave_types SET name = @name, code = @code, attachment_over_days = @attachment_over_days WHERE id = @id',
-  );
+export interface SubmitLimits {
+  /** Requests of the employee that may wait for review at once. */
+  maxPending: number;
+  /** Requests with an attachment the employee may make from `dayStart` (an ISO instant) on. */
+  maxAttachments: number;
+  dayStart: string;
+}
 
-  const attachmentsSince = db.prepare<[number, string], { n: number }>(
-    'SELECT count(*) AS n FROM leaves WHERE user_id = ? AND attachment_file IS NOT NULL AND created_at >= ?',
-  );
-  const pendingCount = db.prepare<[number], { n: number }>(
-    `SELECT count(*) AS n FROM leaves WHERE user_id = ? AND status = 'menunggu'`,
-  );
-  const approvedOn = db.prepare<[string, string], { user_id: number; code: LeaveCode; name: string }>(
-    `SELECT l.user_id, t.code, t.name FROM leaves l JOIN leave_types t ON t.id = l.leave_type_id
-     WHERE l.status = 'disetujui' AND l.start_date <= ? AND l.end_date >= ? ORDER BY l.id`,
-  );
+export function leaveStore(conn: Conn) {
+  const { db } = conn;
+  const withType = (on: Kysely<Tables> = db) =>
+    on
+      .selectFrom('leaves as l')
+      .innerJoin('leave_types as t', 't.id', 'l.leave_type_id')
+      .selectAll('l')
+      .select(['t.name as type_name', 't.code as type_code', 't.attachment_over_days as type_attachment_over_days']);
+  const withPeople = () =>
+    withType().innerJoin('users as u', 'u.id', 'l.user_id').select(['u.name as user_name', 'u.nip as user_nip']);
+
+  const overlaps = async (on: Conn, userId: number, start: string, end: string) =>
+    (await on.db
+      .selectFrom('leaves')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', 'in', ['menunggu', 'disetujui'])
+      .where('start_date', '<=', end)
+      .where('end_date', '>=', start)
+      .limit(1)
+      .executeTakeFirst()) !== undefined;
+  const count = async (query: SelectQueryBuilder<Tables, 'leaves', object>) =>
+    Number((await query.select(sql<number>`count(*)`.as('n')).executeTakeFirst())?.n ?? 0);
+  const attachmentsSince = (on: Conn, userId: number, since: string) =>
+    count(
+      on.db
+        .selectFrom('leaves')
+        .where('user_id', '=', userId)
+        .where('attachment_file', 'is not', null)
+        .where('created_at', '>=', since),
+    );
+  const pendingCount = (on: Conn, userId: number) =>
+    count(on.db.selectFrom('leaves').where('user_id', '=', userId).where('status', '=', 'menunggu'));
+  const insert = async (on: Conn, row: NewLeave) =>
+    (await on.db.insertInto('leaves').values(row).returning('id').executeTakeFirstOrThrow()).id;
 
   return {
-    types: () => types.all(),
-    typeById: (id: number) => typeById.get(id),
-    insertType: (row: Omit<LeaveTypeRow, 'id'>) => Number(insertType.run(row).lastInsertRowid),
-    byId: (id: number) => byId.get(id),
+    types: () => db.selectFrom('leave_types').selectAll().orderBy('id').execute() as Promise<LeaveTypeRow[]>,
+    typeById: (id: number) =>
+      db.selectFrom('leave_types').selectAll().where('id', '=', id).executeTakeFirst() as Promise<LeaveTypeRow | undefined>,
+    insertType: async (row: Omit<LeaveTypeRow, 'id'>) =>
+      (await db.insertInto('leave_types').values(row).returning('id').executeTakeFirstOrThrow()).id,
+    byId: (id: number) => withType().where('l.id', '=', id).executeTakeFirst() as Promise<LeaveWithType | undefined>,
     /** A user's requests, the newest first. */
-    forUser: (userId: number) => forUser.all(userId),
-    insert: (row: NewLeave) => Number(insert.run(row).lastInsertRowid),
+    forUser: (userId: number) =>
+      withType().where('l.user_id', '=', userId).orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').execute() as Promise<
+        LeaveWithType[]
+      >,
+    insert: (row: NewLeave) => insert(conn, row),
+    /**
+     * Stores a new request unless, checked again beside the insert, the employee has too many waiting, one
+     * sharing a day with it, or has used up the day's attachments. The employee's row is locked meanwhile, so
+     * requests sent at once are judged one after the other.
+     */
+    submit: (row: NewLeave, limits: SubmitLimits): Promise<number | SubmitRefusal> =>
+      transaction(conn, async (tx) => {
+        if (tx.engine === 'postgres') {
+          await tx.db.selectFrom('users').select('id').where('id', '=', row.user_id).forUpdate().execute();
+        }
+        if ((await pendingCount(tx, row.user_id)) >= limits.maxPending) return 'pending';
+        if (await overlaps(tx, row.user_id, row.start_date, row.end_date)) return 'overlap';
+        if (row.attachment_file && (await attachmentsSince(tx, row.user_id, limits.dayStart)) >= limits.maxAttachments) {
+          return 'attachments';
+        }
+        return insert(tx, row);
+      }),
     /** Requests waiting for review, the earliest period first, with the employee's name. */
-    pending: () => pending.all(),
-    /** Decides a pending request; false when it is unknown or no longer pending. */
+    pending: () =>
+      withPeople().where('l.status', '=', 'menunggu').orderBy('l.start_date').orderBy('l.id').execute() as Promise<
+        PendingLeave[]
+      >,
+    /**
+     * Decides a pending request; false when it is unknown or no longer pending. Only a pending request changes,
+     * so of two reviewers deciding at once one does. Approval turns the days already settled as `alpha` into
+     * the leave's status, as settling them with the leave approved would have made them; days with a check keep
+     * their record.
+     */
     review: (id: number, status: Exclude<LeaveStatus, 'menunggu'>, note: string | null, reviewerId: number, at: string) =>
-      review.run(status, note, reviewerId, at, id).changes === 1,
-    /** A page of requests, of one status or all, and how many there are. */
-    list(status: LeaveStatus | undefined, limit: number, offset: number): { rows: ListedLeave[]; total: number } {
-      const filter = { status: status ?? null };
-      return { rows: listed.all({ ...filter, limit, offset }), total: listedCount.get(filter)?.n ?? 0 };
+      transaction(conn, async (tx) => {
+        const decided = await tx.db
+          .updateTable('leaves')
+          .set({ status, review_note: note, reviewed_by: reviewerId, reviewed_at: at })
+          .where('id', '=', id)
+          .where('status', '=', 'menunggu')
+          .returning(['user_id', 'start_date', 'end_date', 'leave_type_id'])
+          .executeTakeFirst();
+        if (!decided) return false;
+        if (status === 'disetujui') {
+          const type = await tx.db
+            .selectFrom('leave_types')
+            .select('code')
+            .where('id', '=', decided.leave_type_id)
+            .executeTakeFirstOrThrow();
+          await tx.db
+            .updateTable('attendances')
+            .set({ status: type.code })
+            .where('user_id', '=', decided.user_id)
+            .where('date', '>=', decided.start_date)
+            .where('date', '<=', decided.end_date)
+            .where('status', '=', 'alpha')
+            .where('in_time', 'is', null)
+            .execute();
+        }
+        return true;
+      }),
+    /**
+     * A page of requests, of one status or all, and how many there are: waiting requests first (the earliest
+     * period first), then decided ones, the latest decision first.
+     */
+    async list(status: LeaveStatus | undefined, limit: number, offset: number): Promise<{ rows: ListedLeave[]; total: number }> {
+      let rows = withPeople()
+        .leftJoin('users as r', 'r.id', 'l.reviewed_by')
+        .select('r.name as reviewer_name')
+        .orderBy(sql`l.status <> 'menunggu'`)
+        .orderBy(sql`CASE WHEN l.status = 'menunggu' THEN l.start_date END`)
+        .orderBy(sql`l.reviewed_at DESC NULLS LAST`)
+        .orderBy('l.id', 'desc')
+        .limit(limit)
+        .offset(offset);
+      let total = db.selectFrom('leaves');
+      if (status) {
+        rows = rows.where('l.status', '=', status);
+        total = total.where('status', '=', status);
+      }
+      return { rows: (await rows.execute()) as ListedLeave[], total: await count(total) };
     },
-    updateType: (row: LeaveTypeRow) => void updateType.run(row),
+    updateType: async (row: LeaveTypeRow) => {
+      const { id, ...fields } = row;
+      await db.updateTable('leave_types').set(fields).where('id', '=', id).execute();
+    },
     /** True when a pending or approved request of the user shares a day with start..end. */
-    overlaps: (userId: number, start: string, end: string) => overlapping.get(userId, end, start) !== undefined,
+    overlaps: (userId: number, start: string, end: string) => overlaps(conn, userId, start, end),
     /** How many of the user's requests with an attachment were made from `since` (an ISO instant) on. */
-    attachmentsSince: (userId: number, since: string) => attachmentsSince.get(userId, since)?.n ?? 0,
+    attachmentsSince: (userId: number, since: string) => attachmentsSince(conn, userId, since),
     /** How many of the user's requests wait for review. */
-    pendingCount: (userId: number) => pendingCount.get(userId)?.n ?? 0,
+    pendingCount: (userId: number) => pendingCount(conn, userId),
     /** Approved leave covering `date`, by user; the first approved request wins if two overlap. */
-    approvedOn(date: string): Map<number, { code: LeaveCode; name: string }> {
-      const byUser = new Map<number, { code: LeaveCode; name: string }>();
-      for (const row of approvedOn.all(date, date)) if (!byUser.has(row.user_id)) byUser.set(row.user_id, row);
-      return byUser;
-    },
+    approvedOn: (date: string) => approvedLeaveOn(conn, date),
   };
 }
 

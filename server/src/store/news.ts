@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { changed, type Conn } from './engine';
 
 export interface NewsRow {
   id: number;
@@ -11,24 +11,22 @@ export interface NewsRow {
 
 export type NewsFields = Pick<NewsRow, 'title' | 'content' | 'image_file'>;
 
-export function newsStore(db: Db) {
-  const all = db.prepare<[], NewsRow>('SELECT * FROM news ORDER BY published_at DESC, id DESC');
-  const byId = db.prepare<[number], NewsRow>('SELECT * FROM news WHERE id = ?');
-  const insert = db.prepare<Omit<NewsRow, 'id'>>(
-    `INSERT INTO news (title, content, image_file, author, published_at)
-     VALUES (@title, @content, @image_file, @author, @published_at)`,
-  );
-  const update = db.prepare<NewsFields & { id: number }>(
-    'UPDATE news SET title = @title, content = @content, image_file = @image_file WHERE id = @id',
-  );
-  const remove = db.prepare<[number]>('DELETE FROM news WHERE id = ?');
+export function newsStore({ db }: Conn) {
   return {
     /** Every item, the newest first. */
-    all: () => all.all(),
-    byId: (id: number) => byId.get(id),
-    insert: (row: Omit<NewsRow, 'id'>) => Number(insert.run(row).lastInsertRowid),
-    update: (id: number, fields: NewsFields) => void update.run({ ...fields, id }),
-    remove: (id: number) => remove.run(id).changes === 1,
+    all: (): Promise<NewsRow[]> =>
+      db.selectFrom('news').selectAll().orderBy('published_at', 'desc').orderBy('id', 'desc').execute(),
+    byId: (id: number): Promise<NewsRow | undefined> => db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst(),
+    insert: async (row: Omit<NewsRow, 'id'>) =>
+      (await db.insertInto('news').values(row).returning('id').executeTakeFirstOrThrow()).id,
+    update: async (id: number, fields: NewsFields) => {
+      await db
+        .updateTable('news')
+        .set({ title: fields.title, content: fields.content, image_file: fields.image_file })
+        .where('id', '=', id)
+        .execute();
+    },
+    remove: async (id: number) => changed(await db.deleteFrom('news').where('id', '=', id).executeTakeFirst()) === 1,
   };
 }
 

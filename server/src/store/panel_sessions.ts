@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Conn } from './engine';
 
 export interface PanelSessionRow {
   user_id: number;
@@ -7,21 +7,22 @@ export interface PanelSessionRow {
 }
 
 /** Sessions of the web panel, kept apart from the app's tokens; only the hash of a session id is stored. */
-export function panelSessionStore(db: Db) {
-  const insert = db.prepare<[string, number, string, string]>(
-    'INSERT INTO panel_sessions (hash, user_id, csrf, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const find = db.prepare<[string], PanelSessionRow>('SELECT user_id, csrf, expires_at FROM panel_sessions WHERE hash = ?');
-  const remove = db.prepare<[string]>('DELETE FROM panel_sessions WHERE hash = ?');
-  const removeAll = db.prepare<[number]>('DELETE FROM panel_sessions WHERE user_id = ?');
-  const removeExpired = db.prepare<[string]>('DELETE FROM panel_sessions WHERE expires_at <= ?');
-
+export function panelSessionStore({ db }: Conn) {
   return {
-    insert: (hash: string, userId: number, csrf: string, expiresAt: string) => void insert.run(hash, userId, csrf, expiresAt),
-    find: (hash: string) => find.get(hash),
-    remove: (hash: string) => void remove.run(hash),
-    removeAll: (userId: number) => void removeAll.run(userId),
-    removeExpired: (now: string) => void removeExpired.run(now),
+    insert: async (hash: string, userId: number, csrf: string, expiresAt: string) => {
+      await db.insertInto('panel_sessions').values({ hash, user_id: userId, csrf, expires_at: expiresAt }).execute();
+    },
+    find: (hash: string): Promise<PanelSessionRow | undefined> =>
+      db.selectFrom('panel_sessions').select(['user_id', 'csrf', 'expires_at']).where('hash', '=', hash).executeTakeFirst(),
+    remove: async (hash: string) => {
+      await db.deleteFrom('panel_sessions').where('hash', '=', hash).execute();
+    },
+    removeAll: async (userId: number) => {
+      await db.deleteFrom('panel_sessions').where('user_id', '=', userId).execute();
+    },
+    removeExpired: async (now: string) => {
+      await db.deleteFrom('panel_sessions').where('expires_at', '<=', now).execute();
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { changed, type Conn } from './engine';
 
 export interface Schedule {
   check_in_start: string;
@@ -51,42 +51,43 @@ export interface HolidayRow {
   name: string;
 }
 
-export function schoolStore(db: Db) {
-  const school = db.prepare<[], SchoolRow>(
-    `SELECT name, time_zone, working_days, check_in_start, check_in_end, late_tolerance_end, check_out_start,
-       check_out_end, lat, lng, radius_m
-     FROM school WHERE id = 1`,
-  );
-  const insertSchool = db.prepare<NewSchool>(
-    `INSERT INTO school (id, name, time_zone, working_days, check_in_start, check_in_end, late_tolerance_end,
-       check_out_start, check_out_end, lat, lng, radius_m)
-     VALUES (1, @name, @time_zone, @working_days, @check_in_start, @check_in_end, @late_tolerance_end,
-       @check_out_start, @check_out_end, @lat, @lng, @radius_m)`,
-  );
-  const updateSchool = db.prepare<SchoolSettings>(
-    `UPDATE school SET name = @name, working_days = @working_days, check_in_start = @check_in_start,
-       check_in_end = @check_in_end, late_tolerance_end = @late_tolerance_end, check_out_start = @check_out_start,
-       check_out_end = @check_out_end, lat = @lat, lng = @lng, radius_m = @radius_m
-     WHERE id = 1`,
-  );
-  const holiday = db.prepare<[string], { name: string }>('SELECT name FROM holidays WHERE date = ?');
-  const holidaysFrom = db.prepare<[string], HolidayRow>('SELECT date, name FROM holidays WHERE date >= ? ORDER BY date');
-  const insertHoliday = db.prepare<[string, string]>('INSERT OR IGNORE INTO holidays (date, name) VALUES (?, ?)');
-  const removeHoliday = db.prepare<[string]>('DELETE FROM holidays WHERE date = ?');
-  const getMeta = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?');
-  const setMeta = db.prepare<[string, string]>(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  );
+/** How long a process trusts its copy of the school's settings. */
+const SCHOOL_FRESH_MS = 1000;
 
-  // Read on every check; the panel's changes go through `update`, which drops this copy.
+export function schoolStore(conn: Conn) {
+  const { db } = conn;
+  const row = async (): Promise<SchoolRow> => {
+    const found = await db
+      .selectFrom('school')
+      .select([
+        'name',
+        'time_zone',
+        'working_days',
+        'check_in_start',
+        'check_in_end',
+        'late_tolerance_end',
+        'check_out_start',
+        'check_out_end',
+        'lat',
+        'lng',
+        'radius_m',
+      ])
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    if (!found) throw new Error('the school is missing from the database');
+    return found;
+  };
+
+  // Read on every check. The panel's changes go through `update`, which drops this process's copy; another
+  // process sharing the database (a worker, a second machine) reads them within a second.
   let cached: School | undefined;
+  let readAt = 0;
 
   return {
-    school(): School {
-      if (!cached) {
-        const row = school.get();
-        if (!row) throw new Error('the school is missing from the database');
-        const { name, time_zone, working_days, lat, lng, radius_m, ...schedule } = row;
+    async school(): Promise<School> {
+      if (!cached || Date.now() - readAt > SCHOOL_FRESH_MS) {
+        readAt = Date.now();
+        const { name, time_zone, working_days, lat, lng, radius_m, ...schedule } = await row();
         cached = {
           name,
           timeZone: time_zone,
@@ -97,27 +98,42 @@ export function schoolStore(db: Db) {
       }
       return cached;
     },
+    /** True once the school has been made: a new database has none until set up. */
+    exists: async () => (await db.selectFrom('school').select('id').where('id', '=', 1).executeTakeFirst()) !== undefined,
     /** The stored row, as the settings form shows it. */
-    settings(): SchoolSettings {
-      const row = school.get();
-      if (!row) throw new Error('the school is missing from the database');
-      const { time_zone: _zone, ...settings } = row;
+    async settings(): Promise<SchoolSettings> {
+      const { time_zone: _zone, ...settings } = await row();
       return settings;
     },
-    update(settings: SchoolSettings): void {
-      updateSchool.run(settings);
+    async update(settings: SchoolSettings): Promise<void> {
+      await db.updateTable('school').set(settings).where('id', '=', 1).execute();
       cached = undefined;
     },
-    insertSchool: (row: NewSchool) => void insertSchool.run(row),
     /** The name of the holiday on `date`, if it is one. */
-    holiday: (date: string) => holiday.get(date)?.name,
+    holiday: async (date: string) =>
+      (await db.selectFrom('holidays').select('name').where('date', '=', date).executeTakeFirst())?.name,
     /** Holidays from `date` on, in date order. */
-    holidaysFrom: (date: string) => holidaysFrom.all(date),
+    holidaysFrom: (date: string): Promise<HolidayRow[]> =>
+      db.selectFrom('holidays').select(['date', 'name']).where('date', '>=', date).orderBy('date').execute(),
     /** False when the date already is a holiday. */
-    insertHoliday: (date: string, name: string) => insertHoliday.run(date, name).changes === 1,
-    removeHoliday: (date: string) => removeHoliday.run(date).changes === 1,
-    meta: (key: string) => getMeta.get(key)?.value,
-    setMeta: (key: string, value: string) => void setMeta.run(key, value),
+    insertHoliday: async (date: string, name: string) =>
+      changed(
+        await db
+          .insertInto('holidays')
+          .values({ date, name })
+          .onConflict((oc) => oc.column('date').doNothing())
+          .executeTakeFirst(),
+      ) === 1,
+    removeHoliday: async (date: string) =>
+      changed(await db.deleteFrom('holidays').where('date', '=', date).executeTakeFirst()) === 1,
+    meta: async (key: string) => (await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst())?.value,
+    setMeta: async (key: string, value: string) => {
+      await db
+        .insertInto('meta')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+        .execute();
+    },
   };
 }
 

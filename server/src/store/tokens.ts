@@ -1,35 +1,46 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
 
-export function tokenStore(db: Db) {
-  const insert = db.prepare<[string, number, string, string]>(
-    'INSERT INTO tokens (hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  );
-  // The newest `keep` stay; ties in time keep the later row.
-  const trim = db.prepare<[number, number, number]>(
-    `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN (
-       SELECT rowid FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  );
-  const find = db.prepare<[string], { user_id: number; created_at: string; last_used_at: string }>(
-    'SELECT user_id, created_at, last_used_at FROM tokens WHERE hash = ?',
-  );
-  const touch = db.prepare<[string, string]>('UPDATE tokens SET last_used_at = ? WHERE hash = ?');
-  const remove = db.prepare<[string]>('DELETE FROM tokens WHERE hash = ?');
-  const removeOthers = db.prepare<[number, string]>('DELETE FROM tokens WHERE user_id = ? AND hash <> ?');
-  const removeAll = db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?');
-  const insertCapped = db.transaction((hash: string, userId: number, now: string, keep: number) => {
-    insert.run(hash, userId, now, now);
-    trim.run(userId, userId, keep);
-  });
+import { type Conn, transaction } from './engine';
+
+export function tokenStore(conn: Conn) {
+  const { db } = conn;
+  // SQLite's tokens keep their insertion order in rowid; PostgreSQL's table has a column for it.
+  const order = conn.engine === 'sqlite' ? sql.ref('rowid') : sql.ref('seq');
 
   return {
     /** Stores a new session; with `keep`, the account's oldest sessions past that many end. */
     insert: (hash: string, userId: number, now: string, keep = Number.MAX_SAFE_INTEGER) =>
-      void insertCapped(hash, userId, now, keep),
-    find: (hash: string) => find.get(hash),
-    touch: (hash: string, now: string) => void touch.run(now, hash),
-    remove: (hash: string) => void remove.run(hash),
-    removeOthers: (userId: number, keepHash: string) => void removeOthers.run(userId, keepHash),
-    removeAll: (userId: number) => void removeAll.run(userId),
+      transaction(conn, async (tx) => {
+        await tx.db.insertInto('tokens').values({ hash, user_id: userId, created_at: now, last_used_at: now }).execute();
+        // The newest `keep` stay; ties in time keep the later row.
+        await tx.db
+          .deleteFrom('tokens')
+          .where('user_id', '=', userId)
+          .where('hash', 'not in', (eb) =>
+            eb
+              .selectFrom('tokens')
+              .select('hash')
+              .where('user_id', '=', userId)
+              .orderBy('created_at', 'desc')
+              .orderBy(sql`${order} DESC`)
+              .limit(keep),
+          )
+          .execute();
+      }),
+    find: (hash: string) =>
+      db.selectFrom('tokens').select(['user_id', 'created_at', 'last_used_at']).where('hash', '=', hash).executeTakeFirst(),
+    touch: async (hash: string, now: string) => {
+      await db.updateTable('tokens').set({ last_used_at: now }).where('hash', '=', hash).execute();
+    },
+    remove: async (hash: string) => {
+      await db.deleteFrom('tokens').where('hash', '=', hash).execute();
+    },
+    removeOthers: async (userId: number, keepHash: string) => {
+      await db.deleteFrom('tokens').where('user_id', '=', userId).where('hash', '<>', keepHash).execute();
+    },
+    removeAll: async (userId: number) => {
+      await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
+    },
   };
 }
 

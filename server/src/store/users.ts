@@ -1,4 +1,6 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
+
+import { asciiLower, changed, type Conn, isUniqueViolation, transaction } from './engine';
 
 export type Role = 'guru' | 'staf' | 'kepsek' | 'admin';
 
@@ -32,66 +34,120 @@ export type NewUser = Omit<UserRow, 'id' | 'device_id' | 'device_name' | 'photo_
 /** What the panel's staff form edits. */
 export type StaffFields = Pick<UserRow, 'nip' | 'name' | 'email' | 'phone' | 'role' | 'jabatan' | 'nuptk'>;
 
-export function userStore(db: Db) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  // An inactive account is nobody's login.
-  const byLogin = db.prepare<[string, string], UserRow>(
-    'SELECT * FROM users WHERE active = 1 AND (nip = ? OR lower(email) = lower(?)) ORDER BY id LIMIT 1',
-  );
-  const byNip = db.prepare<[string], UserRow>('SELECT * FROM users WHERE nip = ?');
-  const emailOwner = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE lower(email) = lower(?)');
-  const all = db.prepare<[], UserRow>('SELECT * FROM users WHERE active = 1 ORDER BY name COLLATE NOCASE, id');
-  const search = db.prepare<[string, string, number, number], UserRow>(
-    `SELECT * FROM users WHERE name LIKE ? ESCAPE '\\' OR nip LIKE ? ESCAPE '\\'
-     ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?`,
-  );
-  const searchCount = db.prepare<[string, string], { n: number }>(
-    `SELECT count(*) AS n FROM users WHERE name LIKE ? ESCAPE '\\' OR nip LIKE ? ESCAPE '\\'`,
-  );
-  const updateStaff = db.prepare<StaffFields & { id: number }>(
-    `UPDATE users SET nip = @nip, name = @name, email = @email, phone = @phone, role = @role, jabatan = @jabatan,
-       nuptk = @nuptk WHERE id = @id`,
-  );
-  const setActive = db.prepare<[number, number]>('UPDATE users SET active = ? WHERE id = ?');
-  const resetPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ?, must_change_password = 1 WHERE id = ?');
-  const insert = db.prepare<NewUser>(
-    `INSERT INTO users (nip, name, email, phone, role, jabatan, nuptk, password_hash, must_change_password)
-     VALUES (@nip, @name, @email, @phone, @role, @jabatan, @nuptk, @password_hash, @must_change_password)`,
-  );
-  const setDevice = db.prepare<[string | null, string | null, number]>(
-    'UPDATE users SET device_id = ?, device_name = ? WHERE id = ?',
-  );
-  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?');
-  const updateProfile = db.prepare<[string, string | null, string | null, number]>(
-    'UPDATE users SET name = ?, email = ?, phone = ? WHERE id = ?',
-  );
-  const setPhoto = db.prepare<[string, number]>('UPDATE users SET photo_file = ? WHERE id = ?');
+export function userStore(conn: Conn) {
+  const { db } = conn;
+  const all = () => db.selectFrom('users').selectAll();
+  const one = (query: ReturnType<typeof all>) => query.executeTakeFirst() as Promise<UserRow | undefined>;
+  const byName = (query: ReturnType<typeof all>) => query.orderBy(sql`lower(name)`).orderBy('id');
+  const matching = (pattern: string) =>
+    sql<boolean>`(lower(name) LIKE ${pattern} ESCAPE '\\' OR lower(nip) LIKE ${pattern} ESCAPE '\\')`;
+  const endSessions = async (tx: Conn, id: number) => {
+    await tx.db.deleteFrom('tokens').where('user_id', '=', id).execute();
+    await tx.db.deleteFrom('panel_sessions').where('user_id', '=', id).execute();
+  };
 
   return {
-    byId: (id: number) => byId.get(id),
-    /** The account whose NIP, or e-mail address in any letter case, is `login`. */
-    byLogin: (login: string) => byLogin.get(login, login),
-    byNip: (nip: string) => byNip.get(nip),
-    emailOwner: (email: string) => emailOwner.get(email)?.id,
+    byId: (id: number) => one(all().where('id', '=', id)),
+    /** The active account whose NIP, or e-mail address in any letter case, is `login`. */
+    byLogin: (login: string) =>
+      one(
+        all()
+          .where('active', '=', 1)
+          .where((eb) => eb.or([eb('nip', '=', login), eb(sql`lower(email)`, '=', asciiLower(login))]))
+          .orderBy('id')
+          .limit(1),
+      ),
+    byNip: (nip: string) => one(all().where('nip', '=', nip)),
+    emailOwner: async (email: string) =>
+      (
+        await db
+          .selectFrom('users')
+          .select('id')
+          .where(sql`lower(email)`, '=', asciiLower(email))
+          .executeTakeFirst()
+      )?.id,
     /** The active accounts, by name. */
-    all: () => all.all(),
+    all: () => byName(all().where('active', '=', 1)).execute() as Promise<UserRow[]>,
     /** A page of every account (inactive ones too) whose name or NIP contains `text`, by name, and how many match. */
-    search(text: string, limit: number, offset: number): { rows: UserRow[]; total: number } {
-      const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      return { rows: search.all(pattern, pattern, limit, offset), total: searchCount.get(pattern, pattern)?.n ?? 0 };
+    async search(text: string, limit: number, offset: number): Promise<{ rows: UserRow[]; total: number }> {
+      // SQLite's LIKE ignores the case of ASCII letters; lowering both sides does the same on PostgreSQL.
+      const pattern = `%${asciiLower(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const rows = (await byName(all().where(matching(pattern)))
+        .limit(limit)
+        .offset(offset)
+        .execute()) as UserRow[];
+      const total = await db
+        .selectFrom('users')
+        .select(sql<number>`count(*)`.as('n'))
+        .where(matching(pattern))
+        .executeTakeFirst();
+      return { rows, total: Number(total?.n ?? 0) };
     },
-    updateStaff: (id: number, fields: StaffFields) => void updateStaff.run({ ...fields, id }),
-    setActive: (id: number, active: boolean) => void setActive.run(active ? 1 : 0, id),
-    /** A new one-time password, to be changed at the next sign-in. */
-    resetPassword: (id: number, hash: string) => void resetPassword.run(hash, id),
-    insert: (user: NewUser) => Number(insert.run(user).lastInsertRowid),
-    bindDevice: (id: number, deviceId: string, deviceName: string) => void setDevice.run(deviceId, deviceName, id),
-    clearDevice: (id: number) => void setDevice.run(null, null, id),
+    updateStaff: async (id: number, fields: StaffFields) => {
+      const { nip, name, email, phone, role, jabatan, nuptk } = fields;
+      await db.updateTable('users').set({ nip, name, email, phone, role, jabatan, nuptk }).where('id', '=', id).execute();
+    },
+    /** Deactivating also ends the account's sessions in the app and the panel. */
+    setActive: (id: number, active: boolean) =>
+      transaction(conn, async (tx) => {
+        await tx.db
+          .updateTable('users')
+          .set({ active: active ? 1 : 0 })
+          .where('id', '=', id)
+          .execute();
+        if (!active) await endSessions(tx, id);
+      }),
+    /** A new one-time password, to be changed at the next sign-in; the account's sessions end. */
+    resetPassword: (id: number, hash: string) =>
+      transaction(conn, async (tx) => {
+        await tx.db.updateTable('users').set({ password_hash: hash, must_change_password: 1 }).where('id', '=', id).execute();
+        await endSessions(tx, id);
+      }),
+    insert: async (user: NewUser) => (await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()).id,
+    /**
+     * Inserts all the accounts or none; undefined when a NIP or e-mail address was taken meanwhile (the unique
+     * constraints decide). The ids in the rows' order otherwise.
+     */
+    importRows: async (users: NewUser[]): Promise<number[] | undefined> => {
+      try {
+        return await transaction(conn, async (tx) => {
+          const ids: number[] = [];
+          for (const user of users) {
+            ids.push((await tx.db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()).id);
+          }
+          return ids;
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) return undefined;
+        throw error;
+      }
+    },
+    /** Binds the account to its first phone; false when a phone is bound already (two first logins at once). */
+    bindDevice: async (id: number, deviceId: string, deviceName: string) =>
+      changed(
+        await db
+          .updateTable('users')
+          .set({ device_id: deviceId, device_name: deviceName })
+          .where('id', '=', id)
+          .where('device_id', 'is', null)
+          .executeTakeFirst(),
+      ) === 1,
+    /** Frees the account from its phone and ends its app sessions, so the next login binds the new phone. */
+    releaseDevice: (id: number) =>
+      transaction(conn, async (tx) => {
+        await tx.db.updateTable('users').set({ device_id: null, device_name: null }).where('id', '=', id).execute();
+        await tx.db.deleteFrom('tokens').where('user_id', '=', id).execute();
+      }),
     /** Stores a new password hash; from then on the account no longer has to change its initial password. */
-    setPassword: (id: number, hash: string) => void setPassword.run(hash, id),
-    updateProfile: (id: number, name: string, email: string | null, phone: string | null) =>
-      void updateProfile.run(name, email, phone, id),
-    setPhoto: (id: number, file: string) => void setPhoto.run(file, id),
+    setPassword: async (id: number, hash: string) => {
+      await db.updateTable('users').set({ password_hash: hash, must_change_password: 0 }).where('id', '=', id).execute();
+    },
+    updateProfile: async (id: number, name: string, email: string | null, phone: string | null) => {
+      await db.updateTable('users').set({ name, email, phone }).where('id', '=', id).execute();
+    },
+    setPhoto: async (id: number, file: string) => {
+      await db.updateTable('users').set({ photo_file: file }).where('id', '=', id).execute();
+    },
   };
 }
 

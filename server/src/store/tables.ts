@@ -1,0 +1,95 @@
+// The schema as Kysely sees it: the same columns and value types on both engines (flags are integers 0/1,
+// dates and times ISO text).
+import type { Generated } from 'kysely';
+
+export interface Tables {
+  school: {
+    id: number;
+    name: string;
+    time_zone: string;
+    working_days: string;
+    check_in_start: string;
+    check_in_end: string;
+    late_tolerance_end: string;
+    check_out_start: string;
+    check_out_end: string;
+    lat: number;
+    lng: number;
+    radius_m: number;
+  };
+  holidays: { date: string; name: string };
+  users: {
+    id: Generated<number>;
+    nip: string;
+    name: string;
+    email: string | null;
+    phone: string | null;
+    role: 'guru' | 'staf' | 'kepsek' | 'admin';
+    jabatan: string | null;
+    nuptk: string | null;
+    password_hash: string;
+    must_change_password: Generated<number>;
+    device_id: string | null;
+    device_name: string | null;
+    photo_file: string | null;
+    active: Generated<number>;
+  };
+  tokens: { hash: string; user_id: number; created_at: string; last_used_at: string };
+  panel_sessions: { hash: string; user_id: number; csrf: string; expires_at: string };
+  attendances: {
+    id: Generated<number>;
+    user_id: number;
+    date: string;
+    status: string;
+    is_flagged: Generated<number>;
+    flag_reason: string | null;
+    in_time: string | null;
+    in_status: string | null;
+    in_lat: number | null;
+    in_lng: number | null;
+    in_accuracy: number | null;
+    in_distance_m: number | null;
+    in_is_mock: number | null;
+    out_time: string | null;
+    out_status: string | null;
+    out_lat: number | null;
+    out_lng: number | null;
+    out_accuracy: number | null;
+    out_distance_m: number | null;
+    out_is_mock: number | null;
+  };
+  leave_types: { id: Generated<number>; name: string; code: string; attachment_over_days: number | null };
+  leaves: {
+    id: Generated<number>;
+    user_id: number;
+    leave_type_id: number;
+    start_date: string;
+    end_date: string;
+    days: number;
+    reason: string;
+    attachment_file: string | null;
+    status: Generated<'menunggu' | 'disetujui' | 'ditolak'>;
+    review_note: string | null;
+    created_at: string;
+    reviewed_by: number | null;
+    reviewed_at: string | null;
+  };
+  news: {
+    id: Generated<number>;
+    title: string;
+    content: string;
+    image_file: string | null;
+    author: string | null;
+    published_at: string;
+  };
+  meta: { key: string; value: string };
+  audit_log: {
+    id: Generated<number>;
+    at: string;
+    user_id: number | null;
+    user_name: string;
+    action: string;
+    before: string | null;
+    after: string | null;
+  };
+}
