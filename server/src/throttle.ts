@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { setTimeout as delay } from 'node:timers/promises';
 
 import type { Clock } from './clock';
 import { FairQueue } from './fair_queue';
@@ -50,6 +51,11 @@ const CHECKS_WAITING = 256;
  */
 const FIRST_CHECKS_WAITING = 256;
 const CHECK_WAIT_MS = 5_000;
+
+/** An import's hashes share one key, and run this many at a time at most. */
+const IMPORT_KEY = 'import';
+const IMPORT_HASHES_AT_ONCE = 4;
+const IMPORT_RETRY_MS = 100;
 
 /** A fixed-size key for any text: the tables' memory and lookups do not depend on what was typed. */
 export function digestOf(text: string): string {
@@ -295,6 +301,31 @@ export class LoginThrottle {
   check<T>(origin: CheckOrigin, task: () => Promise<T>): Promise<{ value: T } | undefined> {
     const first = !('address' in origin) || origin.usual === true;
     return this.hashing.run(digestOf(originKey(origin)), task, first);
+  }
+
+  /**
+   * Hashes many passwords (an import's one-time ones) in the checks' own queue, under one key of the strangers'
+   * lane and a few at a time: a login during a large import waits for a hash or two, not for all of them.
+   */
+  async hashInTurn(passwords: readonly string[], hash: (password: string) => Promise<string>): Promise<string[]> {
+    const hashes: string[] = new Array(passwords.length);
+    let next = 0;
+    const worker = async () => {
+      while (next < passwords.length) {
+        const index = next++;
+        for (;;) {
+          const done = await this.check({ address: IMPORT_KEY }, () => hash(passwords[index]));
+          if (done) {
+            hashes[index] = done.value;
+            break;
+          }
+          // Turned away while a flood fills the queue: the import waits its turn rather than failing.
+          await delay(IMPORT_RETRY_MS);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(IMPORT_HASHES_AT_ONCE, passwords.length) }, worker));
+    return hashes;
   }
 
   /** Entries the login table tracks. */

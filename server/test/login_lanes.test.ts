@@ -144,3 +144,34 @@ describe('usual places', () => {
     assert.equal(places.has('user:1', '10.0.0.1'), false);
   });
 });
+
+describe("an import's hashing", () => {
+  test("takes its turn in the checks' queue: a login arriving during a large import is checked after a hash or two", async () => {
+    const throttle = new LoginThrottle(parseClock('2026-12-16T06:30:00+07:00'), { perAddress: 1000, overall: 1 });
+    const order: string[] = [];
+    let started!: () => void;
+    const firstStarted = new Promise<void>((resolve) => (started = resolve));
+    let running = 0;
+    let most = 0;
+    const hash = async (password: string) => {
+      order.push(password);
+      most = Math.max(most, ++running);
+      started();
+      await new Promise((resolve) => setImmediate(resolve));
+      running -= 1;
+      return `hash of ${password}`;
+    };
+    const passwords = Array.from({ length: 40 }, (_, i) => `import-${i}`);
+    const importing = throttle.hashInTurn(passwords, hash);
+    await firstStarted;
+    const login = throttle.check({ address: '127.0.0.9' }, async () => void order.push('login'));
+    const [hashes] = await Promise.all([importing, login]);
+
+    assert.deepEqual(
+      hashes,
+      passwords.map((password) => `hash of ${password}`),
+    );
+    // One slot: the login goes in the turn after the import's running hash, not after all 40.
+    assert.ok(order.indexOf('login') <= 2, order.join(', '));
+  });
+});

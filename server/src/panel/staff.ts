@@ -382,7 +382,7 @@ ${confirm}<div class="actions"><button class="primary" type="submit">Simpan ${to
       });
     }
     const passwords = pending.rows.map(() => oneTimePassword());
-    const hashes = await Promise.all(passwords.map((password) => hashPassword(password)));
+    const hashes = await kit.ctx.throttle.hashInTurn(passwords, hashPassword);
     // Checked again as a whole, then written all or none: a NIP or e-mail taken between the check and the
     // write fails the write by its unique constraint.
     const again = await checkImport(store, pending.text);
