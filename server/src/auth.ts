@@ -55,7 +55,11 @@ async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<S
     throw new HttpError(401, UNAUTHENTICATED);
   }
   const user = await ctx.store.users.byId(stored.user_id);
-  if (!user) throw new HttpError(401, UNAUTHENTICATED);
+  // A deactivated account's sessions end, even one that slipped in as it was deactivated.
+  if (!user || user.active !== 1) {
+    await ctx.store.tokens.remove(tokenHash);
+    throw new HttpError(401, UNAUTHENTICATED);
+  }
   // A write per request would be most of a read's cost; the idle rule needs no finer time than this.
   if (now.getTime() - Date.parse(stored.last_used_at) > TOUCH_EVERY_MS)
     await ctx.store.tokens.touch(tokenHash, now.toISOString());

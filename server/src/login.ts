@@ -43,7 +43,9 @@ export async function checkLogin(
   if (candidate) throttle.guessStarted(candidate.id, origin);
   // Unknown logins are checked against a dummy hash so they take as long as known ones.
   const checked = await throttle.check(origin, () => verifyPassword(password, candidate?.password_hash ?? UNUSABLE_HASH));
-  const user = candidate && checked?.value ? await ctx.store.users.byId(candidate.id) : undefined;
+  // Read again for what changed while the password was hashed: a reset or a deactivation meanwhile refuses it.
+  const fresh = candidate && checked?.value ? await ctx.store.users.byId(candidate.id) : undefined;
+  const user = fresh && fresh.active === 1 && fresh.password_hash === candidate?.password_hash ? fresh : undefined;
   if (candidate && !(checked && !user)) throttle.guessWithdrawn(candidate.id, origin);
   if (!checked) return BUSY;
   if (!user) {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { MAX_SESSIONS, sessionOf } from '../auth';
 import type { AppContext } from '../context';
 import { HttpError, ValidationError } from '../errors';
-import { checkLogin } from '../login';
+import { checkLogin, WRONG_LOGIN } from '../login';
 import { changePassword, PASSWORD_CHANGED } from '../password_change';
 import { OPERATIONS } from '../schemas/operations';
 import type { LoginBody } from '../schemas/requests';
@@ -42,7 +42,10 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       );
     }
     const { token, hash } = newToken();
-    await tokens.insert(hash, user.id, ctx.clock.now().toISOString(), MAX_SESSIONS);
+    if (!(await tokens.insert(hash, user.id, ctx.clock.now().toISOString(), MAX_SESSIONS, user.password_hash))) {
+      // Deactivated or given a new password while this login was being checked.
+      throw new ValidationError({ login: [WRONG_LOGIN] });
+    }
     const fresh = (await users.byId(user.id)) ?? user;
     return { message: 'Login berhasil.', token, user: userJson(fresh, fileUrlFor(request, ctx)) };
   });

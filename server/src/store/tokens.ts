@@ -8,9 +8,24 @@ export function tokenStore(conn: Conn) {
   const order = conn.engine === 'sqlite' ? sql.ref('rowid') : sql.ref('seq');
 
   return {
-    /** Stores a new session; with `keep`, the account's oldest sessions past that many end. */
-    insert: (hash: string, userId: number, now: string, keep = Number.MAX_SAFE_INTEGER) =>
+    /**
+     * Stores a new session; with `keep`, the account's oldest sessions past that many end. Only for an account
+     * still active and, with `passwordHash`, still with the password the login checked: a deactivation or a
+     * reset that commits while the password was being hashed leaves no session behind. False when refused.
+     */
+    insert: (hash: string, userId: number, now: string, keep = Number.MAX_SAFE_INTEGER, passwordHash?: string) =>
       transaction(conn, async (tx) => {
+        // The account's row is held until the end, so a deactivation or reset waits for this session and ends it.
+        const owner =
+          conn.engine === 'postgres'
+            ? await tx.db
+                .selectFrom('users')
+                .select(['active', 'password_hash'])
+                .where('id', '=', userId)
+                .forUpdate()
+                .executeTakeFirst()
+            : await tx.db.selectFrom('users').select(['active', 'password_hash']).where('id', '=', userId).executeTakeFirst();
+        if (!owner || owner.active !== 1 || (passwordHash !== undefined && owner.password_hash !== passwordHash)) return false;
         await tx.db.insertInto('tokens').values({ hash, user_id: userId, created_at: now, last_used_at: now }).execute();
         // The newest `keep` stay; ties in time keep the later row.
         await tx.db
@@ -26,6 +41,7 @@ export function tokenStore(conn: Conn) {
               .limit(keep),
           )
           .execute();
+        return true;
       }),
     find: (hash: string) =>
       db.selectFrom('tokens').select(['user_id', 'created_at', 'last_used_at']).where('hash', '=', hash).executeTakeFirst(),
