@@ -42,7 +42,7 @@ ${pictureError ? `<p class="error-text" id="f-gambar-error">${esc(pictureError)}
 
 export function newsSection(panel: FastifyInstance, kit: PanelKit): void {
   const { ctx, store } = kit;
-  const pictures = uploadFolder(ctx.uploadsDir, 'news');
+  const pictures = uploadFolder(ctx.store.files, 'news');
 
   /** Reads and checks a news form; sends the refusal or the form again itself and returns undefined then. */
   async function readForm(request: FastifyRequest, reply: FastifyReply, back: string) {

@@ -15,7 +15,7 @@ const PHOTOS_USED_UP = `Batas ${MAX_PHOTOS_PER_DAY} kali ganti foto profil per h
 
 export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { users } = ctx.store;
-  const photos = uploadFolder(ctx.uploadsDir, 'photos');
+  const photos = uploadFolder(ctx.store.files, 'photos');
   // Photos stored today, by account: kept in memory, as the folder holds only each account's current photo.
   const storedToday = new Map<number, { date: string; count: number }>();
   const photosToday = (userId: number, date: string) => {
@@ -45,7 +45,7 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.post('/profile/photo', OPERATIONS.uploadPhoto, async (request) => {
     const { user } = sessionOf(request);
-    const stored = await oneUploadAtATime(user.id, async () => {
+    const stored = await oneUploadAtATime(ctx.store.leases, user.id, async () => {
       const today = (await schoolNow(ctx)).date;
       if (photosToday(user.id, today) >= MAX_PHOTOS_PER_DAY) throw new ValidationError({ photo: [PHOTOS_USED_UP] });
       const file = request.isMultipart() ? (await readMultipart(request, 'photo')).file : undefined;
