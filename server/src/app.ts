@@ -147,6 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     databaseUrl: options.databaseUrl,
     poolSize: options.databasePool,
     defaults: migrationDefaults(area),
+    clock: () => clock.now().getTime(),
   });
   try {
     if (!(await store.school.exists())) {

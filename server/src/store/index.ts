@@ -26,6 +26,8 @@ export interface StoreOptions {
   poolSize?: number;
   /** Values SQLite's migrations need for columns an older schema lacks. */
   defaults?: MigrationDefaults;
+  /** The server's clock in milliseconds, which the cached school settings also expire by. */
+  clock?: () => number;
 }
 
 /** A new school as one unit: its row and everything made with it. Users, leaves and records refer by index. */
@@ -47,7 +49,7 @@ export const UPLOADS_FOLDER = 'uploads';
 
 const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
 
-function storeOver(conn: Conn, files: FileStore) {
+function storeOver(conn: Conn, files: FileStore, clock?: () => number) {
   return {
     engine: conn.engine as Engine,
     /** Throws when the database does not answer: the health check's query. */
@@ -55,7 +57,7 @@ function storeOver(conn: Conn, files: FileStore) {
       await sql`SELECT 1`.execute(conn.db);
     },
     close: () => conn.db.destroy(),
-    school: schoolStore(conn),
+    school: schoolStore(conn, clock),
     users: userStore(conn),
     tokens: tokenStore(conn),
     panelSessions: panelSessionStore(conn),
@@ -161,11 +163,12 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       await conn.db.destroy();
       throw error;
     }
-    return storeOver(conn, databaseFiles(conn));
+    return storeOver(conn, databaseFiles(conn), options.clock);
   }
   const database = openDatabase(options.file, options.defaults);
   return storeOver(
     { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database }) }), engine: 'sqlite' },
     folderFiles(path.join(path.dirname(options.file), UPLOADS_FOLDER)),
+    options.clock,
   );
 }
