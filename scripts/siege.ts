@@ -9,7 +9,9 @@
 //   3. one address trying to hold twice its cap of logins whose bodies send a byte every 20 s, while another
 //      client reads a call five times a second on fresh connections;
 //   4. 150 addresses each holding its cap of idle connections, first all in one /24 and then one in each
-//      of 150 /24s, while a client of another /24 reads a call five times a second on fresh connections.
+//      of 150 /24s, while a client of another /24 reads a call five times a second on fresh connections;
+//   5. a login flood from 200 addresses (four at a time each) at made-up logins and at one named account,
+//      while a bound phone signs in every 2 s and the admin signs in to the panel every 4 s from its usual address.
 // Exits non-zero when a target is missed or any reply is a 5xx. Loopback only; not part of `npm test`.
 import { readdirSync, readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -27,22 +29,27 @@ const { values } = parseArgs({
     bombs: { type: 'string', default: '40' },
     'slow-seconds': { type: 'string', default: '30' },
     'hold-seconds': { type: 'string', default: '20' },
-    rounds: { type: 'string', default: '1,2,3,4' },
+    rounds: { type: 'string', default: '1,2,3,4,5' },
+    'wide-seconds': { type: 'string', default: '30' },
   },
 });
 const floodSeconds = Number(values.seconds);
 const bombCount = Number(values.bombs);
 const slowSeconds = Number(values['slow-seconds']);
 const holdSeconds = Number(values['hold-seconds']);
+const wideSeconds = Number(values['wide-seconds']);
 const rounds = new Set(values.rounds.split(',').map(Number));
 if (
   !(floodSeconds >= 5 && floodSeconds <= 120) ||
   !(bombCount >= 1 && bombCount <= 100) ||
   !(slowSeconds >= 5 && slowSeconds <= 120) ||
   !(holdSeconds >= 5 && holdSeconds <= 120) ||
-  ![...rounds].every((round) => [1, 2, 3, 4].includes(round))
+  !(wideSeconds >= 5 && wideSeconds <= 120) ||
+  ![...rounds].every((round) => [1, 2, 3, 4, 5].includes(round))
 ) {
-  throw new Error('--seconds, --slow-seconds and --hold-seconds must be 5..120, --bombs 1..100, --rounds some of 1,2,3,4');
+  throw new Error(
+    '--seconds, --slow-seconds, --hold-seconds and --wide-seconds must be 5..120, --bombs 1..100, --rounds some of 1,2,3,4,5',
+  );
 }
 
 const PASSWORD = 'kopi-tubruk-di-teras';
@@ -501,6 +508,83 @@ async function heldConnections(server: DemoServer): Promise<void> {
   }
 }
 
+/**
+ * A login flood from 200 addresses, each within its own limit per address, aimed at made-up logins and at one
+ * colleague's NIP, beside that school's bound phone and the admin signing in to the panel from its usual address.
+ */
+async function wideLoginFlood(server: DemoServer): Promise<void> {
+  const admin = STAFF_SEEDS.find((staff) => staff.role === 'admin');
+  if (!admin) throw new Error('no admin in the seed');
+  const adminIndex = STAFF_SEEDS.indexOf(admin);
+  const [phoneIndex, namedIndex] = [25, 26];
+  await signIn(server, phoneIndex);
+  await signIn(server, namedIndex);
+  // Round 1 has replaced the admin's first password already.
+  if (!rounds.has(1)) await signIn(server, adminIndex);
+  const panelAddress = '127.0.0.31';
+  // The admin's usual address: signed in from there before the flood.
+  const first = await panelLogin(server, panelAddress, admin.nip);
+  if (first.status !== 303) throw new Error(`panel sign-in of ${admin.nip}: ${first.status}`);
+  // Two addresses in each of 100 /24s, so no prefix reaches its cap of connections.
+  const attackers = Array.from({ length: 200 }, (_, i) => `127.0.${100 + (i % 100)}.${20 + Math.floor(i / 100)}`);
+  const named = STAFF_SEEDS[namedIndex].nip;
+  process.stdout.write(`Round 5: a login flood from ${attackers.length} addresses for ${wideSeconds} s ...\n`);
+  const until = Date.now() + wideSeconds * 1000;
+  const random = tally();
+  const namedTally = tally();
+  const phone = tally();
+  const panel = tally();
+  let guess = 0;
+  const attacker = async (from: string, delayMs: number) => {
+    await sleep(delayMs);
+    while (Date.now() < until) {
+      guess += 1;
+      const atNamed = guess % 2 === 0;
+      const reply = await jsonCall(server, from, 'POST', '/auth/login', {
+        login: atNamed ? named : `19${String(guess).padStart(16, '0')}`,
+        password: `tebakan-${guess}`,
+        device_id: 'penyerang',
+      });
+      count(atNamed ? namedTally : random, reply, reply.status === 422);
+    }
+  };
+  const within2s = (reply: Reply, status: number) => reply.status === status && reply.ms <= 2_000;
+  // The phone's connection is open before the flood, as the panel's is: under this flood the server takes new
+  // connections slowly (the accept queue holds hundreds), which this round does not measure.
+  const warm = await phoneLogin(server, '127.0.0.30', phoneIndex);
+  if (warm.status !== 200) throw new Error(`phone login: ${warm.status}`);
+  // The attackers' connections are opened over 2 s, so the listening queue takes them rather than dropping SYNs;
+  // the legitimate side starts once they are all in.
+  const legitimate = async (everyMs: number, once: () => Promise<void>) => {
+    await sleep(3_000);
+    await every(everyMs, until, once);
+  };
+  await Promise.all([
+    ...attackers.flatMap((from, i) => [0, 1, 2, 3].map(() => attacker(from, i * 10))),
+    legitimate(2_000, async () => {
+      const reply = await phoneLogin(server, '127.0.0.30', phoneIndex);
+      count(phone, reply, within2s(reply, 200));
+    }),
+    legitimate(4_000, async () => {
+      const reply = await panelLogin(server, panelAddress, admin.nip);
+      count(panel, reply, within2s(reply, 303));
+    }),
+  ]);
+  const checked = (t: Tally) => ((t.statuses.get(422) ?? 0) / wideSeconds).toFixed(1);
+  process.stdout.write(
+    [
+      describe('attack: made-up logins (422 = hashed)', random),
+      describe(`attack: ${named} (422 = hashed)`, namedTally),
+      `    ${((random.total + namedTally.total) / wideSeconds).toFixed(0)} attempts/s sent; checked: ${checked(random)}/s made-up, ${checked(namedTally)}/s at ${named}`,
+      describe('bound phone every 2 s', phone),
+      describe('admin panel every 4 s, usual address', panel),
+      '',
+    ].join('\n'),
+  );
+  target(`bound phone within 2 s: ${phone.ok}/${phone.total} (at least 99 %)`, phone.ok >= 0.99 * phone.total && phone.total > 0);
+  target(`panel within 2 s: ${panel.ok}/${panel.total} (at least 99 %)`, panel.ok >= 0.99 * panel.total && panel.total > 0);
+}
+
 async function main(): Promise<void> {
   const server = await startDemoServer({ PRESENSI_CLOCK: '2026-12-14T09:00:00+07:00' });
   try {
@@ -509,6 +593,7 @@ async function main(): Promise<void> {
     if (rounds.has(2)) await bombs(server);
     if (rounds.has(3)) await slowConnections(server);
     if (rounds.has(4)) await heldConnections(server);
+    if (rounds.has(5)) await wideLoginFlood(server);
     target(`no 5xx reply (${statuses5xx.length}: ${statuses5xx.slice(0, 3).join(', ')})`, statuses5xx.length === 0);
     process.stdout.write(`Targets:\n${targets.join('\n')}\n`);
   } finally {

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AppContext } from './context';
 import { UNUSABLE_HASH, verifyPassword } from './secrets';
-import { digestOf, type Origin } from './throttle';
+import { digestOf } from './throttle';
 import type { UserRow } from './store/users';
 
 export const WRONG_LOGIN = 'NIP/email atau kata sandi salah.';
@@ -19,14 +19,10 @@ export const lockedMessage = (waitMs: number) => `Terlalu banyak percobaan masuk
 
 export const BUSY: Refusal = { refusal: 'busy', message: 'Terlalu banyak percobaan. Coba lagi dalam 1 detik.' };
 
-/** Where a check of `request` comes from: the account's bound phone when it names it, else the client address. */
-export function originOf(request: FastifyRequest, boundDevice?: string | null, deviceId?: string): Origin {
-  return boundDevice && deviceId === boundDevice ? { device: deviceId } : { address: request.ip };
-}
-
 /**
  * The password check shared by the app and the web panel: failures slow down the account from the place they
- * came from (NIP and e-mail alike), and the hashing waits its fair turn. `deviceId` is the app's phone.
+ * came from (NIP and e-mail alike) and, from strangers, from everywhere together; the hashing waits its turn.
+ * `deviceId` is the app's phone; the panel sends none, and its usual addresses are its places instead.
  */
 export async function checkLogin(
   ctx: AppContext,
@@ -35,20 +31,30 @@ export async function checkLogin(
   password: string,
   deviceId?: string,
 ): Promise<LoginCheck> {
+  const { throttle } = ctx;
   const candidate = await ctx.store.users.byLogin(login);
-  const origin = originOf(request, candidate?.device_id, deviceId);
   // NIP and e-mail of one account count together; an unknown login counts by its text.
   const account = candidate ? `user:${candidate.id}` : `login:${digestOf(login)}`;
-  const wait = ctx.throttle.loginWait(account, origin);
+  const device = deviceId === undefined ? undefined : { given: deviceId, bound: candidate?.device_id ?? null };
+  const origin = throttle.originOf(account, request.ip, device);
+  const wait = Math.max(throttle.loginWait(account, origin), candidate ? throttle.accountWait(candidate.id, origin) : 0);
   if (wait > 0) return { refusal: 'locked', message: lockedMessage(wait) };
+  // Counted before the turn is awaited, with no await since the wait was read.
+  if (candidate) throttle.guessStarted(candidate.id, origin);
   // Unknown logins are checked against a dummy hash so they take as long as known ones.
-  const checked = await ctx.throttle.check(origin, () => verifyPassword(password, candidate?.password_hash ?? UNUSABLE_HASH));
+  const checked = await throttle.check(origin, () => verifyPassword(password, candidate?.password_hash ?? UNUSABLE_HASH));
+  const user = candidate && checked?.value ? await ctx.store.users.byId(candidate.id) : undefined;
+  if (candidate && !(checked && !user)) throttle.guessWithdrawn(candidate.id, origin);
   if (!checked) return BUSY;
-  const user = candidate && checked.value ? await ctx.store.users.byId(candidate.id) : undefined;
   if (!user) {
-    ctx.throttle.loginFailed(account, origin);
+    throttle.loginFailed(account, origin);
     return { refusal: 'wrong', message: WRONG_LOGIN };
   }
-  ctx.throttle.loginSucceeded(account, origin);
+  throttle.loginSucceeded(account, origin);
   return { user };
+}
+
+/** A manager signed in to the panel from this request's address: its later sign-ins from there go first. */
+export function rememberPanelSignIn(ctx: AppContext, request: FastifyRequest, userId: number): void {
+  ctx.throttle.panelSignedIn(`user:${userId}`, request.ip);
 }

@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { SAMPLE_AREA } from '../src/config';
 import { DEMO_ACCOUNTS, extraStaff, STAFF_SEEDS } from '../src/seed_data';
+import { testDatabase } from './helpers';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
 /** A Wednesday inside the arrival window, before any sample colleague has arrived. */
@@ -180,20 +181,26 @@ describe('two worker processes, one of them killed in the middle of the morning 
   let dataDir: string;
   let port: number;
   let served: Served | undefined;
+  let database: Awaited<ReturnType<typeof testDatabase>>;
+  // Both processes share the data folder and, on the PostgreSQL run, one database of their own.
+  const shared = () => ({ PRESENSI_DATA_DIR: dataDir, ...(database.url ? { PRESENSI_DATABASE_URL: database.url } : {}) });
 
   before(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'presensi-cluster-'));
     port = await freePort();
+    database = await testDatabase();
   });
   after(async () => {
     served?.kill();
+    await served?.exited;
+    await database?.drop();
     await rm(dataDir, { recursive: true, force: true });
   });
 
   test('a new data folder gets its sample school once, from the first of two workers, and both stop on SIGTERM', async () => {
     const demo = new Served('src/main.ts', {
       PORT: String(port),
-      PRESENSI_DATA_DIR: dataDir,
+      ...shared(),
       PRESENSI_WORKERS: '2',
       PRESENSI_SEED_STAFF: String(STAFF),
     });
@@ -210,7 +217,7 @@ describe('two worker processes, one of them killed in the middle of the morning 
   });
 
   test('every acknowledged check-in is stored once, nothing refused is stored, and every cut one is answered on its retry', async () => {
-    served = new Served('src/serve.ts', { PORT: String(port), PRESENSI_DATA_DIR: dataDir, PRESENSI_WORKERS: '2' });
+    served = new Served('src/serve.ts', { PORT: String(port), ...shared(), PRESENSI_WORKERS: '2' });
     await served.line(message('workers started'));
     const workers = served.lines.filter(message('worker listening')).map((line) => Number(line.worker_pid));
     assert.equal(workers.length, 2);

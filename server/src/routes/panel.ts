@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context';
 import { fieldsOf, MAX_LENGTH, textOf } from '../input';
-import { checkLogin, WRONG_LOGIN } from '../login';
+import { checkLogin, rememberPanelSignIn, WRONG_LOGIN } from '../login';
 import { historySection } from '../panel/history';
 import { FORBIDDEN_SECTION, type Flash, isAllowed, type PanelKit, type PanelSession, renderPage } from '../panel/kit';
 import { leaveSection } from '../panel/leaves';
@@ -330,6 +330,7 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const previous = await sessionOf(request);
       if (previous) await store.panelSessions.remove(previous.hash);
       await startSession(request, reply, user.id);
+      rememberPanelSignIn(ctx, request, user.id);
       setCookie(https(request), reply, LOGIN_COOKIE, '', 0);
       // A one-time password opens only its own change, as in the app; no device is bound here.
       void reply.redirect(user.must_change_password === 1 ? FIRST_CHANGE : '/admin', 303);
