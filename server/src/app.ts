@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import fastifyHelmet from '@fastify/helmet';
@@ -27,12 +27,12 @@ import { registerContract } from './schemas/document';
 import { installValidation } from './schemas/validation';
 import { seed } from './seed';
 import { setUpEmptySchool } from './setup';
-import { openStore } from './store';
+import { openStore, type Store, UPLOADS_FOLDER } from './store';
 import { type AttemptLimits, LoginThrottle } from './throttle';
 import { installUploadLimits, MULTIPART_LIMITS } from './uploads';
 
 export interface AppOptions {
-  /** Uploads and the card key, and the SQLite database unless `databaseUrl` names another. */
+  /** The SQLite database and its uploads folder, unless `databaseUrl` names a PostgreSQL database. */
   dataDir: string;
   /** A PostgreSQL database (postgres:// or postgresql://) to run on instead of the data folder's SQLite file. */
   databaseUrl?: string;
@@ -82,21 +82,33 @@ const DEFAULT_TIMEOUTS: Timeouts = { request: 120_000, headers: 15_000, idle: 30
 
 export const DATABASE_FILE = 'presensi.db';
 
-/** Removes what a reseed replaces; the card key stays, so printed cards keep their meaning. */
+/** Removes what a reseed replaces (the database and the uploads). */
 export async function clearData(dataDir: string): Promise<void> {
   for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, 'uploads']) {
     await rm(path.join(dataDir, name), { recursive: true, force: true });
   }
 }
 
-async function cardSecretIn(dataDir: string, configured: string | undefined): Promise<string> {
+/**
+ * The school's card key: `PRESENSI_CARD_SECRET` when set, else the database's, made once by whichever process
+ * starts first. A `card-secret` file of an older install (or an older backup's restore) becomes the
+ * database's key when the database has none yet.
+ */
+async function cardSecretOf(store: Store, dataDir: string, configured: string | undefined, carried?: string): Promise<string> {
   if (configured) return configured;
-  const file = path.join(dataDir, 'card-secret');
-  const existing = await readFile(file, 'utf8').catch(() => '');
-  if (existing.trim()) return existing.trim();
-  const secret = randomBytes(32).toString('hex');
-  await writeFile(file, `${secret}\n`, { mode: 0o600 });
-  return secret;
+  const existing = (await readFile(path.join(dataDir, 'card-secret'), 'utf8').catch(() => '')).trim();
+  return store.cardKey.keep(carried || existing || randomBytes(32).toString('hex'));
+}
+
+/** The card key of the data folder's SQLite database, read before a reseed drops it. */
+async function storedCardKey(file: string): Promise<string | undefined> {
+  if (!existsSync(file)) return undefined;
+  const store = await openStore({ file });
+  try {
+    return await store.cardKey.current();
+  } finally {
+    await store.close();
+  }
 }
 
 /**
@@ -119,24 +131,28 @@ function builtApiOrigin(webRoot: string | undefined): () => string {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(options.dataDir);
-  const uploadsDir = path.join(dataDir, 'uploads');
+  const uploadsDir = path.join(dataDir, UPLOADS_FOLDER);
   const clock = options.clock ?? systemClock;
   const area = options.area ?? SAMPLE_AREA;
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   if (options.reseed && options.databaseUrl) throw new Error('a reseed drops the SQLite file of the data folder only');
+  // The card key outlives a reseed, so that printed cards keep their meaning.
+  const carriedKey = options.reseed ? await storedCardKey(path.join(dataDir, DATABASE_FILE)) : undefined;
   if (options.reseed) await clearData(dataDir);
-  await mkdir(uploadsDir, { recursive: true });
+  // On PostgreSQL the files are in the database; the folder stays for SQLite.
+  if (!options.databaseUrl) await mkdir(uploadsDir, { recursive: true });
 
   const store = await openStore({
     file: path.join(dataDir, DATABASE_FILE),
     databaseUrl: options.databaseUrl,
     poolSize: options.databasePool,
     defaults: migrationDefaults(area),
+    clock: () => clock.now().getTime(),
   });
   try {
     if (!(await store.school.exists())) {
       if (options.sample === false) await setUpEmptySchool(store, area);
-      else await seed(store, { clock, area, uploadsDir, staff: options.seedStaff });
+      else await seed(store, { clock, area, staff: options.seedStaff });
     }
   } catch (error) {
     await store.close();
@@ -146,7 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store,
     clock,
     publicUrl: options.publicUrl,
-    cardSecret: await cardSecretIn(dataDir, options.cardSecret),
+    cardSecret: await cardSecretOf(store, dataDir, options.cardSecret, carriedKey),
     uploadsDir,
     throttle: new LoginThrottle(clock, options.attemptLimits),
   };

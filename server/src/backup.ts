@@ -1,7 +1,8 @@
 // `npm run backup -- <file>`: one file holding the database, the uploads and the card key, made while the
 // server runs (SQLite's online backup). `npm run restore -- <file>` puts it into an empty data folder.
 // The file is itself an SQLite database: the school's tables plus `backup_files` with the folder's files.
-// It holds password and session hashes and the card key, so it is only ever readable by its owner.
+// It holds password and session hashes and the card key, so it is only ever readable by its owner. On
+// PostgreSQL (PRESENSI_DATABASE_URL), the same commands run pg_dump and pg_restore instead (pg_backup.ts).
 import { existsSync } from 'node:fs';
 import { chmod, copyFile, lstat, mkdir, mkdtemp, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { DATABASE_FILE } from './app';
 import { loadConfig } from './config';
 import { schoolDataDir } from './data_folder';
 import { DEFAULT_MIGRATION, installSchema, type MigrationDefaults, migrationDefaults, openDatabase, SCHEMA_VERSION } from './db';
+import { backupPostgres, restorePostgres } from './pg_backup';
 import { archiveStore, BACKUP_FILES_TABLE, backupFileStore, restoreStore } from './store/backup';
 import { imageType, storedFile } from './uploads';
 
@@ -256,15 +258,19 @@ async function main(): Promise<void> {
     process.stderr.write('Usage: npm run backup -- <file>   |   npm run restore -- <file>\n');
     process.exit(2);
   }
-  if (loadConfig(process.env, [], false).databaseUrl) {
-    process.stderr.write(
-      "PRESENSI_DATABASE_URL is set: backup and restore work on the data folder's SQLite file only. " +
-        "Back up the PostgreSQL database with PostgreSQL's own tools (pg_dump) and the data folder beside it.\n",
-    );
-    process.exit(1);
+  const target = path.resolve(file);
+  const { databaseUrl } = loadConfig(process.env, [], false);
+  if (databaseUrl) {
+    if (command === 'backup') {
+      await backupPostgres(databaseUrl, target);
+      process.stdout.write(`Backup of the PostgreSQL database written to ${target} (readable by its owner only).\n`);
+    } else {
+      await restorePostgres(target, databaseUrl);
+      process.stdout.write(`Restored ${target} into the PostgreSQL database. Start the server now.\n`);
+    }
+    return;
   }
   const dataDir = schoolDataDir();
-  const target = path.resolve(file);
   if (command === 'backup') {
     const count = await backupTo(dataDir, target);
     process.stdout.write(

@@ -117,6 +117,34 @@ CREATE TABLE IF NOT EXISTS panel_sessions (
 CREATE INDEX IF NOT EXISTS panel_sessions_user ON panel_sessions (user_id);
 `;
 
+const SHARED_SCHEMA = `
+CREATE TABLE counters (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX counters_expiry ON counters (expires_at);
+CREATE TABLE leases (
+  key TEXT PRIMARY KEY,
+  holder TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE panel_flashes (
+  hash TEXT PRIMARY KEY,
+  payload TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE panel_imports (
+  hash TEXT PRIMARY KEY,
+  payload TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+`;
+
 /** Values a migration needs for columns that did not exist before: what the server was configured with. */
 export interface MigrationDefaults {
   lat: number;
@@ -158,6 +186,10 @@ CREATE TABLE audit_log (
 );
 `);
     db.prepare('UPDATE school SET lat = ?, lng = ?, radius_m = ?').run(defaults.lat, defaults.lng, defaults.radiusM);
+  },
+  // 3: what several processes share (see store/shared.ts). Times are milliseconds since 1970.
+  (db) => {
+    db.exec(SHARED_SCHEMA);
   },
 ];
 

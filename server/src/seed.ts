@@ -1,6 +1,6 @@
 // Fills a new database with the sample school: staff, two past months of attendance, leave requests and news.
 // Dates are laid out around the clock's "today", and a fixed random seed makes every run alike.
-import { copyFile, mkdir, readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { type Clock, type ZonedTime, zonedTime } from './clock';
@@ -46,7 +46,6 @@ const clockTime = (seconds: number) =>
 interface SeedOptions {
   clock: Clock;
   area: SchoolArea;
-  uploadsDir: string;
   /** Staff accounts in all: past the sample's own, made-up colleagues fill up the number. */
   staff?: number;
 }
@@ -56,10 +55,10 @@ export async function seed(store: Store, options: SeedOptions): Promise<void> {
   const staff = [...STAFF_SEEDS, ...extraStaff((options.staff ?? 0) - STAFF_SEEDS.length)];
   // Hashing is slow on purpose; done before the transaction, in parallel.
   const hashes = await Promise.all(staff.map((member) => hashPassword(member.nip)));
-  const newsDir = path.join(options.uploadsDir, 'news');
-  await mkdir(newsDir, { recursive: true });
+  // Stored as uploads are; a picture another process stored first is left as it is.
   for (const file of await readdir(NEWS_ASSETS_DIR)) {
-    if (file.endsWith('.png')) await copyFile(path.join(NEWS_ASSETS_DIR, file), path.join(newsDir, file));
+    if (file.endsWith('.png'))
+      await store.files.put(`news/${file}`, 'image/png', await readFile(path.join(NEWS_ASSETS_DIR, file)));
   }
 
   await store.setUpSchool(new Sampler(options, staff, hashes).plan());

@@ -1,4 +1,4 @@
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
@@ -9,6 +9,8 @@ import sharp, { type FormatEnum } from 'sharp';
 import { HttpError } from './errors';
 import { FairQueue } from './fair_queue';
 import { randomFileStem } from './secrets';
+import type { FileStore } from './store/files';
+import type { LeaseStore } from './store/shared';
 import type { FileKind } from './views';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -177,20 +179,25 @@ const decoding = new FairQueue({
 });
 const BUSY_DECODING = 'Server sedang memproses banyak gambar. Coba kirim lagi sebentar lagi.';
 const ONE_AT_A_TIME = 'Gambar Anda sebelumnya masih diproses. Tunggu sebentar lalu coba lagi.';
-/** Accounts with an upload being read or checked now. */
-const uploading = new Set<number>();
+/**
+ * How long one account's upload lease lasts: longer than an upload may take (the request's time limit and
+ * the wait for a decode), short enough that a crashed process's lease soon lapses. Real time, not the
+ * school's clock: it is about processes, and a frozen clock would never let it lapse.
+ */
+const UPLOAD_LEASE_MS = 3 * 60_000;
 
 /**
  * Runs one upload of account `userId` (reading its form and checking its picture) while no other of the same
- * account runs; a second one at the same time is refused with 429 before its form is read.
+ * account runs in any process; a second one at the same time is refused with 429 before its form is read.
  */
-export async function oneUploadAtATime<T>(userId: number, upload: () => Promise<T>): Promise<T> {
-  if (uploading.has(userId)) throw new HttpError(429, ONE_AT_A_TIME);
-  uploading.add(userId);
+export async function oneUploadAtATime<T>(leases: LeaseStore, userId: number, upload: () => Promise<T>): Promise<T> {
+  const key = `upload:${userId}`;
+  const holder = randomBytes(16).toString('hex');
+  if (!(await leases.take(key, holder, Date.now(), UPLOAD_LEASE_MS))) throw new HttpError(429, ONE_AT_A_TIME);
   try {
     return await upload();
   } finally {
-    uploading.delete(userId);
+    await leases.release(key, holder);
   }
 }
 
@@ -232,24 +239,28 @@ export async function checkImage(file: UploadedFile, noun: string): Promise<Imag
   return decoded.value;
 }
 
-/** Where uploads of one kind live; every stored name is made here, never taken from the client. */
+/** Where uploads of one kind are stored; every stored name is made here, never taken from the client. */
 export class UploadFolder {
-  constructor(private readonly dir: string) {}
+  constructor(
+    private readonly files: FileStore,
+    private readonly kind: FileKind,
+  ) {}
 
   async save(data: Buffer, type: ImageType): Promise<string> {
-    await mkdir(this.dir, { recursive: true });
     const name = `${randomFileStem()}.${type}`;
-    await writeFile(path.join(this.dir, name), data, { flag: 'wx', mode: 0o640 });
+    if (!(await this.files.put(`${this.kind}/${name}`, PICTURE_CONTENT_TYPES[type], data))) {
+      throw new Error(`${this.kind}/${name} is stored already`);
+    }
     return name;
   }
 
   async remove(name: string): Promise<void> {
-    await unlink(path.join(this.dir, path.basename(name))).catch(() => undefined);
+    await this.files.remove(`${this.kind}/${path.basename(name)}`).catch(() => undefined);
   }
 }
 
-export function uploadFolder(uploadsDir: string, kind: FileKind): UploadFolder {
-  return new UploadFolder(path.join(uploadsDir, kind));
+export function uploadFolder(files: FileStore, kind: FileKind): UploadFolder {
+  return new UploadFolder(files, kind);
 }
 
 export const PICTURE_CONTENT_TYPES: Record<ImageType, string> = {

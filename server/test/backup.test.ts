@@ -7,9 +7,9 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { DATABASE_FILE } from '../src/app';
+import { buildApp, DATABASE_FILE } from '../src/app';
 import { backupTo, type RestoreReport, restoreFrom } from '../src/backup';
-import { installSchema, openDatabase, SCHEMA_VERSION } from '../src/db';
+import { installSchema, SCHEMA_VERSION } from '../src/db';
 import { PNG, postMultipart, setupTestServer, signIn, sqliteOnly, TEACHER } from './helpers';
 
 const BACKUP_FILES = sqliteOnly("the backup and the restore copy the data folder's SQLite file");
@@ -107,6 +107,8 @@ function readDb<T>(file: string, read: (db: Database.Database) => T): T {
   }
 }
 
+const cardKeyIn = (file: string) =>
+  readDb(file, (db) => db.prepare("SELECT value FROM meta WHERE key = 'card_secret'").pluck().get());
 const tableRows = (db: Database.Database, table: string) => db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
 const mode = async (file: string) => (await stat(file)).mode & 0o777;
 
@@ -122,7 +124,7 @@ describe('backup', () => {
     const target = path.join(dataDir, DATABASE_FILE);
     const source = path.join(server.dataDir, DATABASE_FILE);
     assert.deepEqual(report.ignored, []);
-    assert.deepEqual((await readdir(dataDir)).sort(), ['card-secret', DATABASE_FILE, 'uploads'], 'no scratch files left');
+    assert.deepEqual((await readdir(dataDir)).sort(), [DATABASE_FILE, 'uploads'], 'no scratch files left');
     assert.deepEqual(
       readDb(target, (db) => schemaOf(db)),
       ownSchema(),
@@ -151,13 +153,11 @@ describe('backup', () => {
         await readFile(path.join(server.dataDir, 'uploads', name)),
       );
     }
-    assert.equal(report.files, named.length + 1);
-    assert.equal(
-      await readFile(path.join(dataDir, 'card-secret'), 'utf8'),
-      await readFile(path.join(server.dataDir, 'card-secret'), 'utf8'),
-    );
+    assert.equal(report.files, named.length);
+    // The card key is a row of the database now.
+    assert.match(String(cardKeyIn(target)), /^[0-9a-f]{64}$/);
+    assert.equal(cardKeyIn(target), cardKeyIn(source));
     assert.equal(await mode(target), 0o600);
-    assert.equal(await mode(path.join(dataDir, 'card-secret')), 0o600);
     await assert.rejects(restoreFrom(normal, dataDir), /restore into an empty data folder/);
   });
 });
@@ -246,10 +246,8 @@ describe('restore writes only the pictures the rows name, inside the uploads fol
         assert.ok(normalFiles.includes(path.relative(data, found)), `${found} was written`);
       }
       assert.equal(existsSync('/tmp/escape.png'), false);
-      assert.equal(
-        await readFile(path.join(dataDir, 'card-secret'), 'utf8'),
-        await readFile(path.join(server.dataDir, 'card-secret'), 'utf8'),
-      );
+      assert.equal(existsSync(path.join(dataDir, 'card-secret')), false);
+      assert.equal(cardKeyIn(path.join(dataDir, DATABASE_FILE)), cardKeyIn(path.join(server.dataDir, DATABASE_FILE)));
     });
   }
 });
@@ -302,8 +300,10 @@ describe('older backups', () => {
       });
       assert.deepEqual(await filesUnder(path.join(dataDir, 'uploads')), ['news/news-9.png', 'photos/ab12cd.png']);
       assert.equal(await readFile(path.join(dataDir, 'card-secret'), 'utf8'), 'kunci-lama\n');
-      // And the server opens it as it is.
-      openDatabase(target).close();
+      // And the server opens it as it is, taking the old key file over as the database's card key.
+      const app = await buildApp({ dataDir, clock: server.clock });
+      await app.close();
+      assert.equal(cardKeyIn(target), 'kunci-lama');
     },
   );
 });

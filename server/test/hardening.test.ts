@@ -1,7 +1,7 @@
 // The server's limits: text lengths, password checks, sessions, leave dates, uploads and response headers.
 import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -24,6 +24,8 @@ import {
   runSql,
   setupTestServer,
   signIn,
+  storedBytes,
+  storedNames,
   TEACHER,
   TestClock,
 } from './helpers';
@@ -201,7 +203,7 @@ describe('leave requests', () => {
     assert.equal(sixth.statusCode, 422);
     assert.equal(json(sixth).message, 'Batas 5 lampiran per hari sudah tercapai. Coba lagi besok.');
     // Refused requests leave no file behind.
-    const files = await readdir(path.join(server.dataDir, 'uploads', 'attachments'));
+    const files = await storedNames(server, 'attachments');
     const leaves = json(await call(server.app, 'GET', '/leaves', token)).data as { attachment_url: string | null }[];
     const mine = leaves.flatMap((leave) => (leave.attachment_url ? [path.basename(new URL(leave.attachment_url).pathname)] : []));
     assert.equal(mine.length, 5);
@@ -316,7 +318,7 @@ describe('headers', () => {
 
     const panel = await served.app.inject('/admin');
     assert.match(String(panel.headers['content-security-policy']), /default-src 'none'.*frame-ancestors 'none'/);
-    const news = await readdir(path.join(served.dataDir, 'uploads', 'news'));
+    const news = await storedNames(served, 'news');
     for (const url of ['/', '/admin', '/api/auth/me', '/api/nothing', `/api/files/news/${news[0]}`]) {
       const response = await served.app.inject(url);
       assert.equal(response.headers['x-content-type-options'], 'nosniff', url);
@@ -324,7 +326,7 @@ describe('headers', () => {
     }
     const picture = await served.app.inject(`/api/files/news/${news[0]}`);
     assert.equal(picture.headers['cross-origin-resource-policy'], 'cross-origin');
-    assert.deepEqual(picture.rawPayload, await readFile(path.join(served.dataDir, 'uploads', 'news', news[0])));
+    assert.deepEqual(picture.rawPayload, await storedBytes(served, `news/${news[0]}`));
   });
 });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
@@ -118,6 +118,60 @@ export async function runSql(
 /** A second store on a server's database, as a command run beside the server opens it. */
 export function storeBeside(target: { dataDir: string; databaseUrl?: string }): Promise<Store> {
   return openStore({ file: path.join(target.dataDir, DATABASE_FILE), databaseUrl: target.databaseUrl, poolSize: 2 });
+}
+
+/**
+ * Every stored file's path (`news/<name>`), sorted: from the uploads folder on SQLite, from the `files` table
+ * on PostgreSQL.
+ */
+export async function storedPaths(target: { dataDir: string; databaseUrl?: string }): Promise<string[]> {
+  if (target.databaseUrl) {
+    return (await runSql(target, 'SELECT path FROM files ORDER BY path')).map((row) => String(row.path));
+  }
+  const root = path.join(target.dataDir, 'uploads');
+  const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
+    .sort();
+}
+
+/** The names of the stored files of one kind. */
+export async function storedNames(target: { dataDir: string; databaseUrl?: string }, kind: string): Promise<string[]> {
+  return (await storedPaths(target)).filter((file) => file.startsWith(`${kind}/`)).map((file) => file.slice(kind.length + 1));
+}
+
+/** A stored file's bytes, read through the store as the server reads them. */
+export async function storedBytes(
+  target: { dataDir: string; databaseUrl?: string },
+  relative: string,
+): Promise<Buffer | undefined> {
+  const store = await storeBeside(target);
+  try {
+    return await store.files.get(relative);
+  } finally {
+    await store.close();
+  }
+}
+
+/** Puts a file where the server keeps its files, by hand: under the uploads folder, or a row of `files`. */
+export async function plantStored(
+  target: { dataDir: string; databaseUrl?: string },
+  relative: string,
+  data: Buffer,
+): Promise<void> {
+  if (target.databaseUrl) {
+    await runSql(target, 'INSERT INTO files (path, type, bytes, created_at) VALUES (?, ?, ?, ?)', [
+      relative,
+      'application/octet-stream',
+      data,
+      new Date().toISOString(),
+    ]);
+    return;
+  }
+  const file = path.join(target.dataDir, 'uploads', relative);
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, data);
 }
 
 /** Builds an app on `dataDir` and, on PostgreSQL, a database of its own, dropped when the app closes. */

@@ -20,6 +20,8 @@ import {
   postMultipart,
   setupTestServer,
   signIn,
+  storedNames,
+  storedPaths,
   TEACHER,
 } from './helpers';
 
@@ -282,11 +284,14 @@ describe('uploads', () => {
     ]);
     assert.equal(leave.statusCode, 201, leave.body);
 
-    const uploads = path.join(server.dataDir, 'uploads');
     for (const kind of ['photos', 'attachments']) {
-      for (const name of await readdir(path.join(uploads, kind))) assert.match(name, /^[0-9a-f]{32}\.(jpg|png|webp)$/, kind);
+      for (const name of await storedNames(server, kind)) assert.match(name, /^[0-9a-f]{32}\.(jpg|png|webp)$/, kind);
     }
-    assert.deepEqual((await readdir(uploads)).sort(), ['attachments', 'news', 'photos']);
+    assert.deepEqual([...new Set((await storedPaths(server)).map((file) => file.split('/')[0]))].sort(), [
+      'attachments',
+      'news',
+      'photos',
+    ]);
     for (const dir of [server.dataDir, path.dirname(server.dataDir), path.join(server.dataDir, '..', '..')]) {
       assert.ok(!(await readdir(dir)).some((name) => name.startsWith('evil')), dir);
     }

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { call, json, PNG, postMultipart, signIn, TEACHER, setupTestServer } from './helpers';
+import { call, json, PNG, postMultipart, signIn, storedNames, TEACHER, setupTestServer } from './helpers';
 
 let token = '';
 const server = setupTestServer('2026-12-16T08:00:00+07:00', async ({ app }) => {
@@ -136,7 +136,7 @@ describe('attachments', () => {
     assert.equal(response.statusCode, 201, response.body);
     const url = String((json(response).data as { attachment_url: string }).attachment_url);
     assert.match(url, /^http:\/\/localhost(:80)?\/api\/files\/attachments\/[0-9a-f]{32}\.png\?e=\d+&s=[\w-]{22}$/);
-    const stored = await readdir(path.join(server.dataDir, 'uploads', 'attachments'));
+    const stored = await storedNames(server, 'attachments');
     assert.deepEqual(stored, [path.basename(new URL(url).pathname)]);
     assert.ok(!(await readdir(server.dataDir)).includes('x.png'));
     assert.ok(!(await readdir(path.dirname(server.dataDir))).includes('x.png'));

@@ -1,6 +1,5 @@
 // What a stranger on the network, or one signed-in account, could do to the server before its limits held.
 import assert from 'node:assert/strict';
-import { readdir, readFile } from 'node:fs/promises';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -19,6 +18,8 @@ import {
   postMultipart,
   setupTestServer,
   signIn,
+  storedBytes,
+  storedNames,
   type TestServer,
 } from './helpers';
 
@@ -267,7 +268,8 @@ describe('leave requests and photos of one account', () => {
       ]);
       assert.equal(response.statusCode, 200, `${name}: ${response.body}`);
       const url = new URL(String((json(response).user as { photo_url: string }).photo_url));
-      const stored = await readFile(path.join(server.dataDir, 'uploads', 'photos', path.basename(url.pathname)));
+      const stored = await storedBytes(server, `photos/${path.basename(url.pathname)}`);
+      assert.ok(stored, `${name} stored`);
       assert.ok(!stored.includes(Buffer.from('alert(1)')), `${name} survived`);
     }
   });
@@ -311,7 +313,7 @@ describe('leave requests and photos of one account', () => {
     assert.deepEqual(json(eleventh).errors, {
       photo: ['Batas 10 kali ganti foto profil per hari sudah tercapai. Coba lagi besok.'],
     });
-    assert.equal((await readdir(path.join(server.dataDir, 'uploads', 'photos'))).length >= 1, true);
+    assert.equal((await storedNames(server, 'photos')).length >= 1, true);
     server.clock.advance(86_400_000);
     assert.equal((await upload(PNG)).statusCode, 200, 'the next day');
   });

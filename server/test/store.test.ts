@@ -176,9 +176,10 @@ describe('migrations', () => {
         "SELECT m.name AS t, p.name AS c FROM sqlite_schema m, pragma_table_info(m.name) p WHERE m.type = 'table' ORDER BY 1, 2",
       )) as { t: string; c: string }[];
       const columns = (rows: { t: string; c: string }[]) => rows.map((row) => `${row.t}.${row.c}`).sort();
-      // PostgreSQL's tokens keep their order in a column of their own, where SQLite has rowid.
+      // PostgreSQL's tokens keep their order in a column of their own, where SQLite has rowid; its `files`
+      // hold what SQLite keeps in the uploads folder.
       assert.deepEqual(
-        columns(pg).filter((name) => name !== 'tokens.seq'),
+        columns(pg).filter((name) => name !== 'tokens.seq' && !name.startsWith('files.')),
         columns(sqlite),
       );
     },

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { before, describe, test } from 'node:test';
 
-import { JPEG, json, PNG, postMultipart, setupTestServer, signIn, TEACHER } from './helpers';
+import { JPEG, json, plantStored, PNG, postMultipart, setupTestServer, signIn, TEACHER } from './helpers';
 
 let token = '';
 const server = setupTestServer('2026-12-16T08:00:00+07:00', async ({ app }) => {
@@ -27,8 +25,7 @@ describe('files under the upload folder', () => {
 
   before(async () => {
     for (const [relative, data] of planted) {
-      await mkdir(path.dirname(path.join(server.dataDir, 'uploads', relative)), { recursive: true });
-      await writeFile(path.join(server.dataDir, 'uploads', relative), data);
+      await plantStored(server, relative, data);
     }
   });
 
@@ -60,7 +57,7 @@ describe('files under the upload folder', () => {
   });
 
   test('a sample news picture and a stored WEBP keep their types', async () => {
-    await writeFile(path.join(server.dataDir, 'uploads', 'news', 'a1b2.webp'), Buffer.from('RIFF\0\0\0\0WEBP'));
+    await plantStored(server, 'news/a1b2.webp', Buffer.from('RIFF\0\0\0\0WEBP'));
     for (const [url, type] of [
       ['/api/files/news/news-1.png', 'image/png'],
       ['/api/files/news/a1b2.webp', 'image/webp'],

@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { buildApp } from '../src/app';
 import { staleWebBuild } from '../src/web_build';
-import { json, login, setupTestServer, sqliteOnly, TEACHER } from './helpers';
+import { json, login, setupTestServer, sqliteOnly, storeBeside, TEACHER } from './helpers';
 
 const INDEX = '<!doctype html><title>Presensi KARSAVELA</title><div id="root"></div>';
 const WEB_ROOT = mkdtempSync(path.join(tmpdir(), 'presensi-web-'));
@@ -75,11 +74,19 @@ describe('data folder', () => {
       const dataDir = path.join(server.dataDir, 'restart');
       const open = (reseed = false) => buildApp({ dataDir, clock: server.clock, reseed });
 
+      const cardKey = async () => {
+        const store = await storeBeside({ dataDir });
+        try {
+          return await store.cardKey.current();
+        } finally {
+          await store.close();
+        }
+      };
       let app = await open();
       assert.equal((await login(app, TEACHER, TEACHER, 'phone-1')).statusCode, 200);
-      const key = await readFile(path.join(dataDir, 'card-secret'), 'utf8');
-      assert.equal((await stat(path.join(dataDir, 'card-secret'))).mode & 0o777, 0o600);
       await app.close();
+      const key = await cardKey();
+      assert.match(String(key), /^[0-9a-f]{64}$/);
 
       app = await open();
       assert.equal((await login(app, TEACHER, TEACHER, 'phone-2')).statusCode, 403, 'still bound to phone-1');
@@ -88,7 +95,7 @@ describe('data folder', () => {
       app = await open(true);
       assert.equal((await login(app, TEACHER, TEACHER, 'phone-2')).statusCode, 200, 'a reseed forgets the binding');
       await app.close();
-      assert.equal(await readFile(path.join(dataDir, 'card-secret'), 'utf8'), key);
+      assert.equal(await cardKey(), key);
     },
   );
 });

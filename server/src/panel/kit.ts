@@ -12,6 +12,8 @@ export interface PanelSession {
   user: UserRow;
   hash: string;
   csrf: string;
+  /** Seals what is kept for this session (sealed.ts); derived from its cookie, which the server never stores. */
+  key: Buffer;
 }
 
 /** What a form left for the page it redirects to: values to show again and a message per field. */
@@ -58,7 +60,7 @@ export interface PanelKit {
     script?: boolean,
   ): Promise<void>;
   /** Ends a form: leaves `flash` for the next page and sends the browser there (303). */
-  done(reply: FastifyReply, session: PanelSession, to: string, flash: Flash): void;
+  done(reply: FastifyReply, session: PanelSession, to: string, flash: Flash): Promise<void>;
   /** After a password change: the account's panel sessions end and this browser goes on in a fresh one. */
   renew(request: FastifyRequest, reply: FastifyReply, session: PanelSession): Promise<PanelSession>;
   /** Adds an entry to the history. */

@@ -154,7 +154,7 @@ ${csrfField(session.csrf)}
       const when = leave.start_date === leave.end_date ? start : `mulai ${start}`;
       const text = `Pengajuan ${leave.type_name} ${name} (${when}) ${status}.`;
       await kit.audit(session, text);
-      kit.done(reply, session, `/admin/leaves#izin-${id}`, { notice: { kind: 'ok', text } });
+      await kit.done(reply, session, `/admin/leaves#izin-${id}`, { notice: { kind: 'ok', text } });
     });
   }
 }

@@ -42,13 +42,13 @@ ${pictureError ? `<p class="error-text" id="f-gambar-error">${esc(pictureError)}
 
 export function newsSection(panel: FastifyInstance, kit: PanelKit): void {
   const { ctx, store } = kit;
-  const pictures = uploadFolder(ctx.uploadsDir, 'news');
+  const pictures = uploadFolder(ctx.store.files, 'news');
 
   /** Reads and checks a news form; sends the refusal or the form again itself and returns undefined then. */
   async function readForm(request: FastifyRequest, reply: FastifyReply, back: string) {
     if (!request.isMultipart()) {
       const session = await kit.poster(request, reply, 'news');
-      if (session) kit.done(reply, session, back, { notice: { kind: 'error', text: 'Formulir tidak lengkap.' } });
+      if (session) await kit.done(reply, session, back, { notice: { kind: 'error', text: 'Formulir tidak lengkap.' } });
       return undefined;
     }
     const form = await readMultipart(request, 'gambar');
@@ -65,7 +65,7 @@ export function newsSection(panel: FastifyInstance, kit: PanelKit): void {
     const image = form.file && Object.keys(errors).length === 0 ? await checkImage(form.file, 'Gambar') : undefined;
     if (image?.error !== undefined) errors.gambar = image.error;
     if (Object.keys(errors).length > 0) {
-      kit.done(reply, session, back, {
+      await kit.done(reply, session, back, {
         notice: { kind: 'error', text: 'Periksa kembali isian yang ditandai.' },
         form: { values: { judul: title, isi: content }, errors },
       });
@@ -135,7 +135,7 @@ ${newsForm('/admin/news', session.csrf, undefined, flash.form)}</section>`,
       published_at: ctx.clock.now().toISOString(),
     });
     await kit.audit(session, `Menerbitkan berita "${title}"`, undefined, { title, content, picture: picture ?? null });
-    kit.done(reply, session, `/admin/news#berita-${id}`, { notice: { kind: 'ok', text: 'Berita diterbitkan.' } });
+    await kit.done(reply, session, `/admin/news#berita-${id}`, { notice: { kind: 'ok', text: 'Berita diterbitkan.' } });
     return reply;
   });
 
@@ -161,7 +161,7 @@ ${newsForm(`/admin/news/${item.id}`, session.csrf, item, flash.form)}</section>`
     const item = await itemOf(request.params.id);
     if (!item) {
       if (picture) await pictures.remove(picture);
-      missing(reply, session);
+      await missing(reply, session);
       return reply;
     }
     const image = picture ?? (dropPicture ? null : item.image_file);
@@ -173,7 +173,7 @@ ${newsForm(`/admin/news/${item.id}`, session.csrf, item, flash.form)}</section>`
       { title: item.title, content: item.content, picture: item.image_file },
       { title, content, picture: image },
     );
-    kit.done(reply, session, `/admin/news#berita-${item.id}`, { notice: { kind: 'ok', text: 'Berita disimpan.' } });
+    await kit.done(reply, session, `/admin/news#berita-${item.id}`, { notice: { kind: 'ok', text: 'Berita disimpan.' } });
     return reply;
   });
 
@@ -182,12 +182,12 @@ ${newsForm(`/admin/news/${item.id}`, session.csrf, item, flash.form)}</section>`
     if (!session) return reply;
     const item = await itemOf(request.params.id);
     if (!item || !(await store.news.remove(item.id))) {
-      missing(reply, session);
+      await missing(reply, session);
       return reply;
     }
     if (item.image_file) await pictures.remove(item.image_file);
     await kit.audit(session, `Menghapus berita "${item.title}"`, { title: item.title, content: item.content }, undefined);
-    kit.done(reply, session, '/admin/news', { notice: { kind: 'ok', text: `Berita "${item.title}" dihapus.` } });
+    await kit.done(reply, session, '/admin/news', { notice: { kind: 'ok', text: `Berita "${item.title}" dihapus.` } });
     return reply;
   });
 }

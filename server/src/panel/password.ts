@@ -80,6 +80,6 @@ ${passwordForm(session, first, flash.form)}
     await store.tokens.removeAll(session.user.id);
     const renewed = await kit.renew(request, reply, session);
     await kit.audit(renewed, first ? 'Mengganti kata sandi awal' : 'Mengganti kata sandi');
-    kit.done(reply, renewed, first ? '/admin' : HREF, { notice: { kind: 'ok', text: PASSWORD_CHANGED } });
+    await kit.done(reply, renewed, first ? '/admin' : HREF, { notice: { kind: 'ok', text: PASSWORD_CHANGED } });
   });
 }

@@ -211,7 +211,7 @@ ${await leaveTypesHtml(session.csrf)}`;
     const before = await store.school.settings();
     await store.school.update(checked.settings);
     await kit.audit(session, 'Mengubah pengaturan sekolah', ...changes(before, checked.settings));
-    kit.done(reply, session, back, { notice: { kind: 'ok', text: 'Pengaturan disimpan.' } });
+    await kit.done(reply, session, back, { notice: { kind: 'ok', text: 'Pengaturan disimpan.' } });
   });
 
   panel.post('/admin/settings/holidays', async (request, reply) => {
@@ -235,7 +235,7 @@ ${await leaveTypesHtml(session.csrf)}`;
     if (!(await store.school.insertHoliday(date, name)))
       return refuse('tanggal', `${longDate(date)} sudah tercatat sebagai hari libur.`);
     await kit.audit(session, `Menambah hari libur ${longDate(date)}`, undefined, { date, name });
-    kit.done(reply, session, back, { notice: { kind: 'ok', text: `${name} (${longDate(date)}) ditambahkan.` } });
+    await kit.done(reply, session, back, { notice: { kind: 'ok', text: `${name} (${longDate(date)}) ditambahkan.` } });
   });
 
   panel.post<{ Params: { date: string } }>('/admin/settings/holidays/:date/delete', async (request, reply) => {
@@ -247,7 +247,7 @@ ${await leaveTypesHtml(session.csrf)}`;
       return kit.done(reply, session, back, { notice: { kind: 'error', text: 'Hari libur tidak ditemukan.' } });
     }
     await kit.audit(session, `Menghapus hari libur ${longDate(date)}`, { date, name }, undefined);
-    kit.done(reply, session, back, { notice: { kind: 'ok', text: `${name} (${longDate(date)}) dihapus.` } });
+    await kit.done(reply, session, back, { notice: { kind: 'ok', text: `${name} (${longDate(date)}) dihapus.` } });
   });
 
   /** A leave type's form, or the message of what is wrong with it. */
@@ -273,7 +273,7 @@ ${await leaveTypesHtml(session.csrf)}`;
     if (typeof type === 'string') return kit.done(reply, session, back, { notice: { kind: 'error', text: type } });
     await store.leaves.insertType(type);
     await kit.audit(session, `Menambah jenis izin ${type.name}`, undefined, type);
-    kit.done(reply, session, back, { notice: { kind: 'ok', text: `Jenis izin ${type.name} ditambahkan.` } });
+    await kit.done(reply, session, back, { notice: { kind: 'ok', text: `Jenis izin ${type.name} ditambahkan.` } });
   });
 
   panel.post<{ Params: { id: string } }>('/admin/settings/leave-types/:id', async (request, reply) => {
@@ -288,6 +288,6 @@ ${await leaveTypesHtml(session.csrf)}`;
     if (typeof type === 'string') return kit.done(reply, session, back, { notice: { kind: 'error', text: type } });
     await store.leaves.updateType({ id, ...type });
     await kit.audit(session, `Mengubah jenis izin ${type.name}`, ...changes(before, { id, ...type }));
-    kit.done(reply, session, back, { notice: { kind: 'ok', text: `Jenis izin ${type.name} disimpan.` } });
+    await kit.done(reply, session, back, { notice: { kind: 'ok', text: `Jenis izin ${type.name} disimpan.` } });
   });
 }

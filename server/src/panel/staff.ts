@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { fieldsOf, idOf, textOf } from '../input';
 import { csrfField, esc, field, pager, scrollTable, uploadAction } from '../panel_html';
+import { seal, unseal } from '../sealed';
 import { hashPassword } from '../secrets';
 import { ROLE_LABELS, type Role, type UserRow } from '../store/users';
 import { readMultipart } from '../uploads';
@@ -96,10 +97,35 @@ function importRowHtml(row: ImportRow): string {
 const formValues = (body: unknown): Record<string, string> =>
   Object.fromEntries(STAFF_COLUMNS.map((key) => [key, textOf(fieldsOf(body)[key]) ?? '']));
 
+interface PendingImport {
+  text: string;
+  rows: ImportRow[];
+  problem?: string;
+}
+
+/** A preview waits this long for its "Simpan" (a session lasts longer). */
+const PREVIEW_MS = 30 * 60_000;
+/** Previews of all sessions kept at once: past either bound, the oldest go. */
+const PREVIEW_CAP = { rows: 20, bytes: 64 * 1024 * 1024 };
+
 export function staffSection(panel: FastifyInstance, kit: PanelKit): void {
   const { store } = kit;
-  // The last checked import of each session, waiting for "Simpan"; in memory, as a preview is.
-  const imports = new Map<string, { text: string; rows: ImportRow[]; problem?: string }>();
+  // The last checked import of each session, waiting for "Simpan": in the store, so that any process may save
+  // it, and sealed with the session's key, as it holds the staff's personal data.
+  const notes = store.panelNotes;
+  const now = () => kit.ctx.clock.now().getTime();
+  const label = (session: PanelSession) => `import\n${session.hash}`;
+  const imports = {
+    get: async (session: PanelSession): Promise<PendingImport | undefined> => {
+      const sealed = await notes.findImport(session.hash, now());
+      return sealed === undefined ? undefined : unseal<PendingImport>(session.key, label(session), sealed);
+    },
+    set: async (session: PanelSession, pending: PendingImport) => {
+      const sealed = seal(session.key, label(session), pending);
+      await notes.putImport(session.hash, sealed, now(), now() + PREVIEW_MS, PREVIEW_CAP);
+    },
+    delete: (session: PanelSession) => notes.removeImport(session.hash),
+  };
 
   const userOf = async (raw: string) => {
     const id = idOf(raw);
@@ -176,7 +202,7 @@ ${staffForm('/admin/staff', session.csrf, {}, flash.form, 'Simpan')}
     }
     const id = await store.users.insert({ ...again.fields, password_hash: hash, must_change_password: 1 });
     await kit.audit(session, `Menambah pegawai ${again.fields.name} (${again.fields.nip})`, undefined, again.fields);
-    kit.done(reply, session, `/admin/staff/${id}`, {
+    await kit.done(reply, session, `/admin/staff/${id}`, {
       notice: { kind: 'ok', text: `${again.fields.name} ditambahkan.` },
       secret: { label: `Kata sandi sementara ${again.fields.name} (tampil sekali, wajib diganti saat masuk):`, value: password },
     });
@@ -245,7 +271,7 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
     await store.users.updateStaff(user.id, checked.fields);
     const action = `Mengubah data pegawai ${checked.fields.name} (${checked.fields.nip})`;
     await kit.audit(session, action, ...changes({ nip, name, email, phone, role, jabatan, nuptk }, checked.fields));
-    kit.done(reply, session, `/admin/staff/${user.id}`, { notice: { kind: 'ok', text: 'Data pegawai disimpan.' } });
+    await kit.done(reply, session, `/admin/staff/${user.id}`, { notice: { kind: 'ok', text: 'Data pegawai disimpan.' } });
   });
 
   panel.post<{ Params: { id: string } }>('/admin/staff/:id/active', async (request, reply) => {
@@ -263,7 +289,7 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
     await store.users.setActive(user.id, active);
     const text = `${user.name} ${active ? 'diaktifkan' : 'dinonaktifkan'}.`;
     await kit.audit(session, `Pegawai ${text}`);
-    kit.done(reply, session, `/admin/staff/${user.id}`, { notice: { kind: 'ok', text } });
+    await kit.done(reply, session, `/admin/staff/${user.id}`, { notice: { kind: 'ok', text } });
   });
 
   panel.post<{ Params: { id: string } }>('/admin/staff/:id/reset-device', async (request, reply) => {
@@ -273,7 +299,7 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
     await store.users.releaseDevice(user.id);
     await kit.audit(session, `Melepas perangkat ${user.name} (${user.nip})`);
-    kit.done(reply, session, `/admin/staff/${user.id}`, {
+    await kit.done(reply, session, `/admin/staff/${user.id}`, {
       notice: { kind: 'ok', text: `Perangkat ${user.name} dilepas. Ponsel berikutnya yang masuk akan terikat.` },
     });
   });
@@ -294,7 +320,7 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
     // Ends the account's sessions too.
     await store.users.resetPassword(user.id, hash);
     await kit.audit(session, `Mengatur ulang kata sandi ${user.name} (${user.nip})`);
-    kit.done(reply, session, `/admin/staff/${user.id}`, {
+    await kit.done(reply, session, `/admin/staff/${user.id}`, {
       secret: { label: `Kata sandi sementara baru ${user.name} (tampil sekali, wajib diganti saat masuk):`, value: password },
     });
   });
@@ -302,7 +328,7 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
   panel.get('/admin/staff/import', async (request, reply) => {
     const session = await kit.viewer(request, reply, 'staff');
     if (!session) return;
-    const pending = imports.get(session.hash);
+    const pending = await imports.get(session);
     await kit.page(
       reply,
       session,
@@ -355,7 +381,8 @@ ${confirm}<div class="actions"><button class="primary" type="submit">Simpan ${to
   panel.post('/admin/staff/import', async (request, reply) => {
     if (!request.isMultipart()) {
       const session = await kit.poster(request, reply, 'staff');
-      if (session) kit.done(reply, session, '/admin/staff/import', { notice: { kind: 'error', text: 'Pilih berkas CSV.' } });
+      if (session)
+        await kit.done(reply, session, '/admin/staff/import', { notice: { kind: 'error', text: 'Pilih berkas CSV.' } });
       return;
     }
     const form = await readMultipart(request, 'berkas');
@@ -366,14 +393,14 @@ ${confirm}<div class="actions"><button class="primary" type="submit">Simpan ${to
       return kit.done(reply, session, '/admin/staff/import', { notice: { kind: 'error', text } });
     }
     const text = form.file.data.toString('utf8');
-    imports.set(session.hash, { text, ...(await checkImport(store, text)) });
-    kit.done(reply, session, '/admin/staff/import', {});
+    await imports.set(session, { text, ...(await checkImport(store, text)) });
+    await kit.done(reply, session, '/admin/staff/import', {});
   });
 
   panel.post('/admin/staff/import/save', async (request, reply) => {
     const session = await kit.poster(request, reply, 'staff');
     if (!session) return;
-    const pending = imports.get(session.hash);
+    const pending = await imports.get(session);
     if (!pending)
       return kit.done(reply, session, '/admin/staff/import', { notice: { kind: 'error', text: 'Pilih berkas CSV.' } });
     if (pending.rows.some((row) => row.warnings.length > 0) && textOf(fieldsOf(request.body).sudah_diperiksa) !== '1') {
@@ -397,19 +424,19 @@ ${confirm}<div class="actions"><button class="primary" type="submit">Simpan ${to
       : undefined;
     const saved = ids && accounts.map((account, i) => ({ name: account.name, nip: account.nip, password: passwords[i] }));
     if (!saved) {
-      imports.set(session.hash, { text: pending.text, ...(await checkImport(store, pending.text)) });
+      await imports.set(session, { text: pending.text, ...(await checkImport(store, pending.text)) });
       return kit.done(reply, session, '/admin/staff/import', {
         notice: { kind: 'error', text: 'Data berubah sejak diperiksa; periksa pratinjau lagi.' },
       });
     }
-    imports.delete(session.hash);
+    await imports.delete(session);
     await kit.audit(
       session,
       `Mengimpor ${saved.length} pegawai dari CSV`,
       undefined,
       saved.map(({ nip, name }) => ({ nip, name })),
     );
-    kit.done(reply, session, '/admin/staff', {
+    await kit.done(reply, session, '/admin/staff', {
       notice: { kind: 'ok', text: `${saved.length} pegawai diimpor.` },
       passwords: saved,
     });

@@ -52,7 +52,7 @@ function dateField(
 
 export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { leaves } = ctx.store;
-  const attachments = uploadFolder(ctx.uploadsDir, 'attachments');
+  const attachments = uploadFolder(ctx.store.files, 'attachments');
 
   api.get('/leave-types', OPERATIONS.leaveTypes, async () => ({ data: (await leaves.types()).map(leaveTypeJson) }));
 
@@ -65,7 +65,7 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.post('/leaves', OPERATIONS.createLeave, async (request, reply) => {
     const { user } = sessionOf(request);
     if (!request.isMultipart()) return submit(request, reply, user.id, fieldsOf(request.body), undefined);
-    return oneUploadAtATime(user.id, async () => {
+    return oneUploadAtATime(ctx.store.leases, user.id, async () => {
       const { fields, file } = await readMultipart(request, 'attachment');
       return submit(request, reply, user.id, fields, file);
     });

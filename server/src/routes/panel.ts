@@ -15,6 +15,7 @@ import { settingsSection } from '../panel/settings';
 import { staffSection } from '../panel/staff';
 import { summarySection } from '../panel/summary';
 import { esc, loginPage, type Notice, noticeHtml, scrollTable, type SectionId } from '../panel_html';
+import { seal, sessionKey, unseal } from '../sealed';
 import { hashToken } from '../secrets';
 import { MANAGERS } from './admin';
 
@@ -22,6 +23,8 @@ const SESSION_COOKIE = 'presensi_panel';
 /** Carries the login form's token before there is a session, so a foreign site cannot sign a browser in. */
 const LOGIN_COOKIE = 'presensi_panel_login';
 const SESSION_HOURS = 8;
+/** How long a one-time message waits for the page it was left for. */
+const FLASH_MS = 5 * 60_000;
 
 const NOT_A_MANAGER = 'Panel web hanya untuk admin dan kepala sekolah.';
 const FORM_REFUSED = 'Permintaan ditolak karena formulir tidak sah atau sudah kedaluwarsa. Muat ulang halaman lalu coba lagi.';
@@ -114,9 +117,11 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
   const { store } = ctx;
   const school = async () => (await store.school.school()).name;
   const https = (request: FastifyRequest) => request.protocol === 'https' || !!ctx.publicUrl?.startsWith('https:');
-  // One-time messages between a form and the page it redirects to; kept in memory, never in the database,
-  // as they may hold a new password.
-  const flashes = new Map<string, Flash>();
+  // One-time messages between a form and the page it redirects to, kept in the store for whichever process
+  // serves that page; sealed, as they may hold a new password.
+  const notes = store.panelNotes;
+  const now = () => ctx.clock.now().getTime();
+  const flashLabel = (hash: string) => `flash\n${hash}`;
 
   async function sessionOf(request: FastifyRequest): Promise<PanelSession | undefined> {
     const id = cookieOf(request, SESSION_COOKIE);
@@ -129,10 +134,10 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
     // A session with a one-time password is one opened with it, for the first change: a reset ends the others.
     if (expired || !user || user.active !== 1 || !MANAGERS.includes(user.role)) {
       await store.panelSessions.remove(hash);
-      flashes.delete(hash);
+      await notes.removeFor(hash);
       return undefined;
     }
-    return { user, hash, csrf: row.csrf };
+    return { user, hash, csrf: row.csrf, key: sessionKey(id) };
   }
 
   /**
@@ -167,9 +172,9 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
     request: FastifyRequest,
     reply: FastifyReply,
     userId: number,
-  ): Promise<{ hash: string; csrf: string }> {
+  ): Promise<{ hash: string; csrf: string; key: Buffer }> {
     const id = randomId();
-    const opened = { hash: hashToken(id), csrf: randomId() };
+    const opened = { hash: hashToken(id), csrf: randomId(), key: sessionKey(id) };
     const expires = new Date(ctx.clock.now().getTime() + SESSION_HOURS * 3_600_000);
     await store.panelSessions.insert(opened.hash, userId, opened.csrf, expires.toISOString());
     setCookie(https(request), reply, SESSION_COOKIE, id, SESSION_HOURS * 3600);
@@ -243,22 +248,23 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
       return session;
     },
     async page(reply, session, section, title, body, script) {
-      const flash = flashes.get(session.hash) ?? {};
-      flashes.delete(session.hash);
+      const sealed = await notes.takeFlash(session.hash, now());
+      const flash = (sealed && unseal<Flash>(session.key, flashLabel(session.hash), sealed)) || {};
       const secret = flash.secret
         ? `<div class="notice ok" role="status">${esc(flash.secret.label)} <span class="secret">${esc(flash.secret.value)}</span></div>`
         : '';
       const html = `${noticeHtml(flash.notice)}${secret}${passwordTable(flash.passwords)}\n${await body(flash)}`;
       send(reply, 200, await renderPage(store, session, section, title, html, script));
     },
-    done(reply, session, to, flash) {
-      flashes.set(session.hash, flash);
+    async done(reply, session, to, flash) {
+      const sealed = seal(session.key, flashLabel(session.hash), flash);
+      await notes.putFlash(session.hash, sealed, now(), now() + FLASH_MS);
       void reply.redirect(to, 303);
     },
     async renew(request, reply, session) {
       const { user } = session;
       await store.panelSessions.removeAll(user.id);
-      flashes.delete(session.hash);
+      await notes.removeFor(session.hash);
       return { user: (await store.users.byId(user.id)) ?? user, ...(await startSession(request, reply, user.id)) };
     },
     async audit(session, action, before, after) {
@@ -334,7 +340,7 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const session = await checkedPost(request, reply);
       if (!session) return;
       await store.panelSessions.remove(session.hash);
-      flashes.delete(session.hash);
+      await notes.removeFor(session.hash);
       setCookie(https(request), reply, SESSION_COOKIE, '', 0);
       void reply.redirect('/admin?keluar', 303);
     });

@@ -6,22 +6,22 @@ import { ValidationError } from '../errors';
 import { fieldsOf } from '../input';
 import { OPERATIONS } from '../schemas/operations';
 import { FormCheck } from '../schemas/validation';
+import { digestOf } from '../throttle';
 import { checkImage, oneUploadAtATime, readMultipart, uploadFolder } from '../uploads';
 import { fileUrlFor, userJson } from '../views';
 
 /** New profile photos one account may store per school day: each is decoded and written anew. */
 export const MAX_PHOTOS_PER_DAY = 10;
+/** A day's count outlives the day in any time zone; the day is in its key. */
+const PHOTO_COUNT_KEPT = { ttlMs: 2 * 86_400_000, from: 'first' } as const;
 const PHOTOS_USED_UP = `Batas ${MAX_PHOTOS_PER_DAY} kali ganti foto profil per hari sudah tercapai. Coba lagi besok.`;
 
 export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { users } = ctx.store;
-  const photos = uploadFolder(ctx.uploadsDir, 'photos');
-  // Photos stored today, by account: kept in memory, as the folder holds only each account's current photo.
-  const storedToday = new Map<number, { date: string; count: number }>();
-  const photosToday = (userId: number, date: string) => {
-    const entry = storedToday.get(userId);
-    return entry?.date === date ? entry.count : 0;
-  };
+  const { users, counters } = ctx.store;
+  const photos = uploadFolder(ctx.store.files, 'photos');
+  // Photos stored on one school day, by account, counted in the store so every process sees the same count:
+  // the files hold only each account's current photo.
+  const photoCount = (userId: number, date: string) => digestOf(`photos\n${userId}\n${date}`);
 
   api.put('/profile', OPERATIONS.updateProfile, async (request) => {
     const { user } = sessionOf(request);
@@ -45,14 +45,18 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.post('/profile/photo', OPERATIONS.uploadPhoto, async (request) => {
     const { user } = sessionOf(request);
-    const stored = await oneUploadAtATime(user.id, async () => {
+    const stored = await oneUploadAtATime(ctx.store.leases, user.id, async () => {
       const today = (await schoolNow(ctx)).date;
-      if (photosToday(user.id, today) >= MAX_PHOTOS_PER_DAY) throw new ValidationError({ photo: [PHOTOS_USED_UP] });
+      const counted = photoCount(user.id, today);
+      const now = () => ctx.clock.now().getTime();
+      if (((await counters.get(counted, now()))?.count ?? 0) >= MAX_PHOTOS_PER_DAY) {
+        throw new ValidationError({ photo: [PHOTOS_USED_UP] });
+      }
       const file = request.isMultipart() ? (await readMultipart(request, 'photo')).file : undefined;
       if (!file) throw new ValidationError({ photo: ['Foto profil wajib dipilih.'] });
       const image = await checkImage(file, 'Foto profil');
       if (image.error !== undefined) throw new ValidationError({ photo: [image.error] });
-      storedToday.set(user.id, { date: today, count: photosToday(user.id, today) + 1 });
+      await counters.add(counted, now(), PHOTO_COUNT_KEPT);
       return photos.save(image.data, image.type);
     });
     // Read again: another upload may have replaced the photo while this one was arriving.

@@ -12,6 +12,16 @@ import { panelRoutes } from './panel';
 
 const FILES = '/api/files/';
 
+/** The stored file an address under /api/files/ names, read as the address was written; '' when it does not decode. */
+function fileAddress(url: string): string {
+  try {
+    return decodeURI(url.slice(FILES.length).split('?')[0]);
+  } catch {
+    // Not decodable: no stored file has that name.
+    return '';
+  }
+}
+
 /**
  * Photos and attachments are served only to an address that proves itself (see file_links.ts); a wrong or
  * expired one is answered as a missing file, so it tells nothing of which files exist. The reply may be
@@ -20,14 +30,7 @@ const FILES = '/api/files/';
 function checkFileLinks(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(FILES) || (request.method !== 'GET' && request.method !== 'HEAD')) return;
-    // Read as the static files' plugin reads it, so the file judged is the file served.
-    let relative = '';
-    try {
-      relative = decodeURI(request.url.slice(FILES.length).split('?')[0]);
-    } catch {
-      // Not decodable: no stored file has that name.
-    }
-    const file = storedFile(relative);
+    const file = storedFile(fileAddress(request.url));
     const link = file && checkLink(file.kind, file.name, request.query, ctx);
     if (!link) return reply.callNotFound();
     void reply.header('cache-control', link.signed ? `private, max-age=${link.secondsLeft}` : 'public, max-age=0');
@@ -41,25 +44,21 @@ function checkFileLinks(app: FastifyInstance, ctx: AppContext): void {
 /** Served files, the web panel, the exported web app (when given) and the not-found replies. */
 export async function webRoutes(app: FastifyInstance, ctx: AppContext, webRoot: string | undefined): Promise<void> {
   checkFileLinks(app, ctx);
-  // Uploads and news pictures, only as the picture types they were re-encoded to: any other file put under
-  // the folder (a page or a script) would run from the API's origin, so it is not found. Listing is off.
-  await app.register(fastifyStatic, {
-    root: ctx.uploadsDir,
-    prefix: '/api/files/',
-    index: false,
-    list: false,
-    dotfiles: 'ignore',
-    // These limits are for this folder alone: `reply.sendFile` is the web app's (below).
-    decorateReply: false,
-    contentType: false,
-    // Set with the address's check, above.
-    cacheControl: false,
-    allowedPath: (pathname) => storedFile(pathname.slice(1)) !== undefined,
-    setHeaders: (res, file) => {
-      const type = storedFile(`${path.basename(path.dirname(file))}/${path.basename(file)}`)?.type;
-      res.setHeader('Content-Type', type ? PICTURE_CONTENT_TYPES[type] : 'application/octet-stream');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-    },
+  // Uploads and news pictures, from the store (the uploads folder or the database), only as the picture types
+  // they were re-encoded to: any other file (a page or a script) would run from the API's origin, so it is not
+  // found. A stored name is never written twice, so it is its own entity tag.
+  app.get(`${FILES}*`, async (request, reply) => {
+    const relative = fileAddress(request.url);
+    const file = storedFile(relative);
+    const data = file && (await ctx.store.files.get(relative));
+    if (!file || !data) return reply.callNotFound();
+    const etag = `"${file.name}"`;
+    void reply
+      .header('Content-Type', PICTURE_CONTENT_TYPES[file.type])
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('ETag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.send(data);
   });
   // Files are looked up at each request, so a new build put in place (even into a folder that was missing at
   // start) is served without a restart.

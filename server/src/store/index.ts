@@ -1,20 +1,24 @@
+import path from 'node:path';
+
 import { Kysely, sql, SqliteDialect } from 'kysely';
 
 import { type MigrationDefaults, openDatabase } from '../db';
 import { attendanceStore, type Check, settlePastDays, type AttendanceStatus } from './attendance';
 import { auditStore } from './audit';
 import { type Conn, type Engine, LOCKS, lockFor, transaction } from './engine';
+import { databaseFiles, type FileStore, folderFiles } from './files';
 import { type LeaveCode, leaveStore, type LeaveTypeRow, type NewLeave } from './leaves';
 import { newsStore, type NewsRow } from './news';
 import { panelSessionStore } from './panel_sessions';
 import { migratePostgres, postgresConn } from './postgres';
 import { type HolidayRow, type NewSchool, schoolStore } from './school';
+import { cardKeyStore, counterStore, leaseStore, panelNoteStore } from './shared';
 import type { Tables } from './tables';
 import { tokenStore } from './tokens';
 import { type NewUser, userStore } from './users';
 
 export interface StoreOptions {
-  /** The SQLite file, used when there is no `databaseUrl`. */
+  /** The SQLite file, used when there is no `databaseUrl`; the uploads folder is beside it. */
   file: string;
   /** postgres:// or postgresql://: the server runs on that database instead. */
   databaseUrl?: string;
@@ -22,6 +26,8 @@ export interface StoreOptions {
   poolSize?: number;
   /** Values SQLite's migrations need for columns an older schema lacks. */
   defaults?: MigrationDefaults;
+  /** The server's clock in milliseconds, which the cached school settings also expire by. */
+  clock?: () => number;
 }
 
 /** A new school as one unit: its row and everything made with it. Users, leaves and records refer by index. */
@@ -38,9 +44,12 @@ export interface SchoolPlan {
   settle?: { from: string; through: string };
 }
 
+/** On SQLite, the folder beside the database file that holds the uploaded files. */
+export const UPLOADS_FOLDER = 'uploads';
+
 const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
 
-function storeOver(conn: Conn) {
+function storeOver(conn: Conn, files: FileStore, clock?: () => number) {
   return {
     engine: conn.engine as Engine,
     /** Throws when the database does not answer: the health check's query. */
@@ -48,7 +57,7 @@ function storeOver(conn: Conn) {
       await sql`SELECT 1`.execute(conn.db);
     },
     close: () => conn.db.destroy(),
-    school: schoolStore(conn),
+    school: schoolStore(conn, clock),
     users: userStore(conn),
     tokens: tokenStore(conn),
     panelSessions: panelSessionStore(conn),
@@ -56,6 +65,12 @@ function storeOver(conn: Conn) {
     leaves: leaveStore(conn),
     news: newsStore(conn),
     audit: auditStore(conn),
+    counters: counterStore(conn),
+    leases: leaseStore(conn),
+    panelNotes: panelNoteStore(conn),
+    cardKey: cardKeyStore(conn),
+    /** Uploaded files: the uploads folder beside the SQLite file, or the PostgreSQL database's `files`. */
+    files,
     /**
      * Makes the school in a new database, all of it or nothing; false when a school is there already (another
      * process made it first).
@@ -148,8 +163,12 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       await conn.db.destroy();
       throw error;
     }
-    return storeOver(conn);
+    return storeOver(conn, databaseFiles(conn), options.clock);
   }
   const database = openDatabase(options.file, options.defaults);
-  return storeOver({ db: new Kysely<Tables>({ dialect: new SqliteDialect({ database }) }), engine: 'sqlite' });
+  return storeOver(
+    { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database }) }), engine: 'sqlite' },
+    folderFiles(path.join(path.dirname(options.file), UPLOADS_FOLDER)),
+    options.clock,
+  );
 }

@@ -134,9 +134,45 @@ const MIGRATIONS: string[][] = [
       after ${TEXT}
     )`,
   ],
+  // What several processes share (see shared.ts), as SQLite's migration 3; uploaded files live here too.
+  [
+    `CREATE TABLE counters (
+      key ${TEXT} PRIMARY KEY,
+      count integer NOT NULL,
+      first_at bigint NOT NULL,
+      last_at bigint NOT NULL,
+      expires_at bigint NOT NULL
+    )`,
+    'CREATE INDEX counters_expiry ON counters (expires_at)',
+    `CREATE TABLE leases (key ${TEXT} PRIMARY KEY, holder ${TEXT} NOT NULL, expires_at bigint NOT NULL)`,
+    `CREATE TABLE panel_flashes (hash ${TEXT} PRIMARY KEY, payload ${TEXT} NOT NULL, expires_at bigint NOT NULL)`,
+    `CREATE TABLE panel_imports (
+      hash ${TEXT} PRIMARY KEY,
+      payload ${TEXT} NOT NULL,
+      bytes integer NOT NULL,
+      created_at bigint NOT NULL,
+      expires_at bigint NOT NULL
+    )`,
+    `CREATE TABLE files (path ${TEXT} PRIMARY KEY, type ${TEXT} NOT NULL, bytes bytea NOT NULL, created_at ${TEXT} NOT NULL)`,
+  ],
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
+
+/** True when the database at `url` holds any table of this server (a restore goes only into one without). */
+export async function hasServerTables(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ found: boolean }>(
+      `SELECT EXISTS (SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema()
+       AND table_name IN ('schema_migrations', 'school', 'users', 'files')) AS found`,
+    );
+    return rows[0]?.found === true;
+  } finally {
+    await client.end();
+  }
+}
 
 const INT8 = 20;
 

@@ -51,10 +51,13 @@ export interface HolidayRow {
   name: string;
 }
 
-/** How long a process trusts its copy of the school's settings. */
+/**
+ * How long a process trusts its copy of the school's settings: a second of real time, or of the server's clock
+ * when that is set apart (a test's, or PRESENSI_CLOCK), whichever moves that far first.
+ */
 const SCHOOL_FRESH_MS = 1000;
 
-export function schoolStore(conn: Conn) {
+export function schoolStore(conn: Conn, clock: () => number = Date.now) {
   const { db } = conn;
   const row = async (): Promise<SchoolRow> => {
     const found = await db
@@ -81,12 +84,13 @@ export function schoolStore(conn: Conn) {
   // Read on every check. The panel's changes go through `update`, which drops this process's copy; another
   // process sharing the database (a worker, a second machine) reads them within a second.
   let cached: School | undefined;
-  let readAt = 0;
+  let readAt = { real: 0, clock: 0 };
+  const stale = () => Math.abs(Date.now() - readAt.real) > SCHOOL_FRESH_MS || Math.abs(clock() - readAt.clock) > SCHOOL_FRESH_MS;
 
   return {
     async school(): Promise<School> {
-      if (!cached || Date.now() - readAt > SCHOOL_FRESH_MS) {
-        readAt = Date.now();
+      if (!cached || stale()) {
+        readAt = { real: Date.now(), clock: clock() };
         const { name, time_zone, working_days, lat, lng, radius_m, ...schedule } = await row();
         cached = {
           name,

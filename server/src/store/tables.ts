@@ -83,6 +83,12 @@ export interface Tables {
     published_at: string;
   };
   meta: { key: string; value: string };
+  counters: { key: string; count: number; first_at: number; last_at: number; expires_at: number };
+  leases: { key: string; holder: string; expires_at: number };
+  panel_flashes: { hash: string; payload: string; expires_at: number };
+  panel_imports: { hash: string; payload: string; bytes: number; created_at: number; expires_at: number };
+  /** PostgreSQL only: on SQLite the files are in the data folder's uploads folder. */
+  files: { path: string; type: string; bytes: Buffer; created_at: string };
   audit_log: {
     id: Generated<number>;
     at: string;
