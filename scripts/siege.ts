@@ -717,15 +717,16 @@ async function anonymousUploads(server: DemoServer): Promise<void> {
 }
 
 /**
- * 10 profile updates at once with a bad or no token, each a phone and an e-mail of 60,000 spaces and a `!`,
- * beside a client reading a call over and over: first alone, then while they arrive.
+ * 10 profile updates at once with a bad or no token, five with a phone and five with an e-mail of 60,000 spaces
+ * and a `!` (each body within the API's limit of 64 kB), beside a client reading a call over and over: first
+ * alone, then while they arrive.
  */
 async function oversizedProfiles(server: DemoServer): Promise<void> {
   const token = await signIn(server, 28);
   const filler = `${' '.repeat(60_000)}!`;
-  const body = JSON.stringify({ phone: filler, email: filler });
+  const bodies = [JSON.stringify({ phone: filler }), JSON.stringify({ email: filler })];
   process.stdout.write(
-    `Round 7: 10 anonymous profile updates of ${(body.length / 1024).toFixed(0)} kB at once, beside a client reading a call ...\n`,
+    `Round 7: 10 anonymous profile updates of ${(bodies[0].length / 1024).toFixed(0)} kB at once, beside a client reading a call ...\n`,
   );
   const samples: { start: number; end: number; reply: Reply }[] = [];
   let reading = true;
@@ -742,7 +743,7 @@ async function oversizedProfiles(server: DemoServer): Promise<void> {
   const oversized = await Promise.all(
     Array.from({ length: 10 }, (_, i) =>
       call(server, `127.0.221.${i + 1}`, 'PUT', '/api/profile', {
-        body,
+        body: bodies[Math.floor(i / 5)],
         fresh: true,
         headers: { 'content-type': 'application/json', ...(i % 2 ? { authorization: `Bearer salah-${i}` } : {}) },
       }),
