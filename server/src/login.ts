@@ -36,10 +36,12 @@ export async function checkLogin(
   // NIP and e-mail of one account count together; an unknown login counts by its text.
   const account = candidate ? `user:${candidate.id}` : `login:${digestOf(login)}`;
   const device = deviceId === undefined ? undefined : { given: deviceId, bound: candidate?.device_id ?? null };
-  const { origin, wait } = await throttle.admit(account, request.ip, device, candidate?.id);
+  const { origin, wait, seen } = await throttle.admit(account, request.ip, device, candidate?.id);
   if (wait > 0) return { refusal: 'locked', message: lockedMessage(wait) };
-  // Counted before the turn is awaited: the one statement's count is what the next login reads.
-  if (candidate) await throttle.guessStarted(candidate.id, origin);
+  // Counted before the turn is awaited, and judged again by the count after it: many let through at once
+  // cannot all pass the free ones.
+  const late = candidate ? await throttle.guessStarted(candidate.id, origin, seen) : 0;
+  if (late > 0) return { refusal: 'locked', message: lockedMessage(late) };
   // Unknown logins are checked against a dummy hash so they take as long as known ones.
   const checked = await throttle.check(origin, () => verifyPassword(password, candidate?.password_hash ?? UNUSABLE_HASH));
   // Read again for what changed while the password was hashed: a reset or a deactivation meanwhile refuses it.

@@ -250,7 +250,7 @@ export class LoginThrottle {
     address: string,
     device?: { given: string; bound: string | null },
     userId?: number,
-  ): Promise<{ origin: Origin; wait: number }> {
+  ): Promise<{ origin: Origin; wait: number; seen: number }> {
     const now = this.now();
     const byDevice = device && sameDevice(device.given, device.bound) ? { device: device.given } : undefined;
     const place = device ? undefined : placeKey(account, address);
@@ -266,7 +266,7 @@ export class LoginThrottle {
       this.loginWaitOf(found, account, origin, now),
       userId === undefined ? 0 : this.accountWaitOf(found, userId, origin, now),
     );
-    return { origin, wait };
+    return { origin, wait, seen: (userId !== undefined && found.get(ACCOUNTS + userId)?.count) || 0 };
   }
 
   /** A panel sign-in of `account` from `address` succeeded: that address is now one of its usual places. */
@@ -317,10 +317,17 @@ export class LoginThrottle {
 
   /**
    * A stranger's check of account `userId` is let through: counted as a failure at once, so that checks of
-   * many addresses let through together cannot all pass the wait before any of them has failed.
+   * many addresses let through together cannot all pass the wait before any of them has failed. `seen` is the
+   * count the login's wait was read from; when others were counted since (checks let through at once, on any
+   * process), this one is judged as if it had come after them: a wait above 0 refuses it, its count taken back.
    */
-  async guessStarted(userId: number, origin: Origin): Promise<void> {
-    if (isStranger(origin)) await this.counts.add(ACCOUNTS + userId, this.now(), ACCOUNT_KEPT);
+  async guessStarted(userId: number, origin: Origin, seen: number): Promise<number> {
+    if (!isStranger(origin)) return 0;
+    const before = (await this.counts.add(ACCOUNTS + userId, this.now(), ACCOUNT_KEPT)).count - 1;
+    if (before <= seen || before < ACCOUNT_FREE_FAILURES) return 0;
+    await this.counts.takeBack(ACCOUNTS + userId);
+    // The one counted just before was counted now, so its whole wait is ahead.
+    return Math.min(LONGEST_DELAY_MS, FIRST_DELAY_MS * 2 ** (before - ACCOUNT_FREE_FAILURES));
   }
 
   /** The check that `guessStarted` counted was not hashed or found the password: the count is taken back. */
