@@ -53,9 +53,8 @@ const CHECKS_WAITING = 256;
 const FIRST_CHECKS_WAITING = 256;
 const CHECK_WAIT_MS = 5_000;
 
-/** An import's hashes share one key, and run this many at a time at most. */
+/** An import's hashes share one key, and take at most half the checks' slots. */
 const IMPORT_KEY = 'import';
-const IMPORT_HASHES_AT_ONCE = 4;
 const IMPORT_RETRY_MS = 100;
 
 /** A fixed-size key for any text: the tables' memory and lookups do not depend on what was typed. */
@@ -365,7 +364,7 @@ export class LoginThrottle {
 
   /**
    * Hashes many passwords (an import's one-time ones) in the checks' own queue, under one key of the strangers'
-   * lane and a few at a time: a login during a large import waits for a hash or two, not for all of them.
+   * lane and on half the slots at most: a login during a large import waits for a hash or two, not for all of them.
    */
   async hashInTurn(passwords: readonly string[], hash: (password: string) => Promise<string>): Promise<string[]> {
     const hashes: string[] = new Array(passwords.length);
@@ -384,7 +383,8 @@ export class LoginThrottle {
         }
       }
     };
-    await Promise.all(Array.from({ length: Math.min(IMPORT_HASHES_AT_ONCE, passwords.length) }, worker));
+    const atOnce = Math.max(1, Math.floor(this.limits.overall / 2));
+    await Promise.all(Array.from({ length: Math.min(atOnce, passwords.length) }, worker));
     return hashes;
   }
 
