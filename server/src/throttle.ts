@@ -28,8 +28,9 @@ const CHANGE_LIMIT = 10;
 const CHANGE_LOCK_MS = 15 * 60_000;
 const ADDRESS_WINDOW_MS = 60_000;
 /**
- * Most entries one table tracks at once in memory; past it the oldest goes, so a flood of names cannot grow it. Under
- * the attempt limits, filling it takes longer than an entry matters, so no slowdown is pushed out early.
+ * Most entries one table tracks at once in memory (the store has its own bound); past it the oldest goes, so a
+ * flood of names cannot grow it. Under the attempt limits, filling it takes longer than an entry matters, so no
+ * slowdown is pushed out early.
  */
 export const MAX_TRACKED = 10_000;
 
