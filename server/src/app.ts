@@ -165,6 +165,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cardSecret: await cardSecretOf(store, dataDir, options.cardSecret, carriedKey),
     uploadsDir,
     throttle: new LoginThrottle(clock, options.attemptLimits, store.counters),
+    slug: 'sekolah',
+    base: '',
   };
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };

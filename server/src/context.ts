@@ -12,6 +12,10 @@ export interface AppContext {
   cardSecret: string;
   uploadsDir: string;
   throttle: LoginThrottle;
+  /** The school's short name in the deployment. */
+  slug: string;
+  /** The path before /api and /admin in the school's own addresses: '' for the first school, else '/<slug>'. */
+  base: string;
 }
 
 /** A calendar day of the school, with what makes it a working day or not. */
