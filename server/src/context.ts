@@ -4,7 +4,14 @@ import { isoWeekday } from './dates';
 import type { Store } from './store';
 import type { LoginThrottle } from './throttle';
 
-/** What every route needs, built once by buildApp. */
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The school the request is for, resolved from its address as it arrives. */
+    ctx: AppContext;
+  }
+}
+
+/** What every route of a school needs: one per school, opened at its first request. */
 export interface AppContext {
   store: Store;
   clock: Clock;
