@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
 import { appIdentity, checkAndroidPackage, fileDigest, ICON_FILES, ICON_RECORD } from '../app_identity';
+import { buildBaseUrl } from '../release_base_url';
 
 const ROOT = path.join(__dirname, '..', '..', '..');
 const LOGO = path.join(ROOT, 'assets', 'logo-smk.png');
@@ -207,5 +208,23 @@ describe('app.config.ts', () => {
     [{ PRESENSI_APP_LOGO: './assets/schools/nowhere/logo.png' }, /PRESENSI_APP_LOGO names no readable file/],
   ])('stops on %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+});
+
+describe("eas.json's school profile", () => {
+  const profiles = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8')).build as Record<
+    string,
+    { extends?: string; env?: Record<string, string> }
+  >;
+  const schools = Object.entries(profiles).filter(([, profile]) => profile.env?.PRESENSI_ANDROID_PACKAGE);
+
+  it.each(schools)('%s builds a release of its own app once its logo is in place', (name, profile) => {
+    const env: Record<string, string | undefined> = { ...profile.env, EAS_BUILD_PROFILE: name };
+    expect(buildBaseUrl(env)).toBe(env.EXPO_PUBLIC_API_BASE_URL);
+    const logo = school(path.normalize(env.PRESENSI_APP_LOGO ?? ''));
+    const identity = appIdentity(env, project);
+    expect(identity.androidPackage).not.toBe(DEFAULTS.androidPackage);
+    expect(identity.name).not.toBe(DEFAULTS.name);
+    expect(identity.logo).toBe(logo);
   });
 });
