@@ -10,8 +10,7 @@ import { esc } from './panel_html';
 import type { Schools } from './schools';
 import { RESERVED_SLUGS, SLUG_PATTERN } from './store/district';
 
-/** The short name a single-school install's school gets when no other is configured. */
-export const FIRST_SCHOOL = 'sekolah';
+export { FIRST_SCHOOL } from './store/district';
 
 export const NO_SUCH_SCHOOL = 'Sekolah tidak ditemukan.';
 export const SCHOOL_SUSPENDED =

@@ -1,13 +1,31 @@
 // Many schools on one deployment: each reached at its own path (or host name), and nothing of one school
 // opens anything of another's.
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { buildApp } from '../src/app';
 import { SAMPLE_AREA } from '../src/config';
 import { hashPassword } from '../src/secrets';
 import { NO_SUCH_SCHOOL, SCHOOL_SUSPENDED } from '../src/school_routing';
 import { newSchoolPlan } from '../src/setup';
-import { ADMIN, call, json, login, NEW_PASSWORD, northOfSchool, PanelBrowser, setupTestServer, TEACHER } from './helpers';
+import {
+  ADMIN,
+  call,
+  json,
+  login,
+  NEW_PASSWORD,
+  northOfSchool,
+  PanelBrowser,
+  runSql,
+  setupTestServer,
+  signIn,
+  TEACHER,
+  TestClock,
+  testDatabase,
+} from './helpers';
 
 const B = { slug: 'smpn-2-contoh', base: '/smpn-2-contoh', host: 'presensi.smpn2.example', name: 'SMP Negeri 2 Contoh' };
 /** School B's admin, and a teacher with the same NIP as the first school's teacher: NIPs are national. */
@@ -195,5 +213,41 @@ describe('a suspended school', () => {
     await server.app.schools.district.schools.setStatus(B.slug, 'aktif');
     server.app.schools.forget(B.slug);
     assert.equal((await call(server.app, 'GET', '/auth/me', tokens.b, undefined, { base: B.base })).statusCode, 200);
+  });
+});
+
+describe('a single-school install upgraded in place', () => {
+  test('its data becomes the first school, at /api and /admin as before, under the short name chosen once', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'presensi-upgrade-'));
+    const database = await testDatabase();
+    const clock = new TestClock('2026-12-16T08:00:00+07:00');
+    const options = { dataDir, clock, cardSecret: 'upgrade-card-secret', databaseUrl: database.url };
+    try {
+      let app = await buildApp(options);
+      const token = await signIn(app, TEACHER, 'upgrade-phone');
+      const before = json(await call(app, 'GET', '/card', token)).card;
+      await app.close();
+      // What an install before schools had: its school's records and nothing of the district's.
+      if (database.url) await runSql({ dataDir, databaseUrl: database.url }, 'DROP SCHEMA dinas CASCADE');
+      else await rm(path.join(dataDir, 'district.db'));
+
+      app = await buildApp({ ...options, firstSchool: 'smk-karsavela' });
+      assert.equal(app.schools.first.slug, 'smk-karsavela');
+      assert.equal((await call(app, 'GET', '/auth/me', token)).statusCode, 200, 'the phone stays signed in');
+      assert.deepEqual(json(await call(app, 'GET', '/card', token)).card, before);
+      const byName = await call(app, 'GET', '/auth/me', token, undefined, { base: '/smk-karsavela' });
+      assert.equal(byName.statusCode, 200);
+      assert.match((await app.inject({ method: 'GET', url: '/admin' })).body, /name="login"/);
+      await app.close();
+
+      // Chosen once: another name at a later start changes nothing.
+      app = await buildApp({ ...options, firstSchool: 'nama-lain' });
+      assert.equal(app.schools.first.slug, 'smk-karsavela');
+      assert.equal((await call(app, 'GET', '/auth/me', token, undefined, { base: '/nama-lain' })).statusCode, 404);
+      await app.close();
+    } finally {
+      await database.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

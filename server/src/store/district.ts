@@ -51,6 +51,9 @@ export type DistrictUserRow = Omit<DistrictTables['district_users'], 'id' | 'mus
 };
 export type DistrictAuditRow = Omit<DistrictTables['district_audit'], 'id'> & { id: number };
 
+/** The short name a single-school install's school gets when no other is configured. */
+export const FIRST_SCHOOL = 'sekolah';
+
 /** Short names of schools: lower-case letters, digits and hyphens, neither first nor last a hyphen. */
 export const SLUG_PATTERN = /^[a-z0-9](?:[a-z0-9-]{0,38}[a-z0-9])?$/;
 /** First path segments the service itself uses, which no school may take. */
