@@ -1,6 +1,7 @@
 // Many schools on one deployment: each reached at its own path (or host name), and nothing of one school
 // opens anything of another's.
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -248,6 +249,58 @@ describe('a single-school install upgraded in place', () => {
     } finally {
       await database.drop();
       await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a school's backup", () => {
+  const command = (args: string[], env: Record<string, string>) =>
+    new Promise<{ code: number | null; output: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', path.join(__dirname, '..', 'src', 'backup.ts'), ...args],
+        { env: { ...process.env, ...env } },
+        (error, stdout, stderr) => resolve({ code: error ? (error.code as number) : 0, output: stdout + stderr }),
+      );
+    });
+
+  test("holds that school's records only, and is refused at another school", async () => {
+    const work = await mkdtemp(path.join(tmpdir(), 'presensi-school-backup-'));
+    const elsewhere = await testDatabase();
+    const here = {
+      PRESENSI_DATA_DIR: server.dataDir,
+      ...(server.databaseUrl ? { PRESENSI_DATABASE_URL: server.databaseUrl } : {}),
+    };
+    try {
+      const fileB = path.join(work, 'b.backup');
+      const made = await command(['backup', '--school', B.slug, fileB], here);
+      assert.equal(made.code, 0, made.output);
+      const fileA = path.join(work, 'a.backup');
+      assert.equal((await command(['backup', fileA], here)).code, 0);
+
+      // School A's backup at school B, which holds its records: refused, and B is as it was.
+      const refused = await command(['restore', '--school', B.slug, fileA], here);
+      assert.notEqual(refused.code, 0);
+      assert.equal((await call(server.app, 'GET', '/auth/me', tokens.b, undefined, { base: B.base })).statusCode, 200);
+
+      // B's backup on a new deployment: B under its short name, with B's accounts only.
+      const dataDir = path.join(work, 'new');
+      const fresh = { PRESENSI_DATA_DIR: dataDir, ...(elsewhere.url ? { PRESENSI_DATABASE_URL: elsewhere.url } : {}) };
+      const restored = await command(['restore', '--school', B.slug, fileB], fresh);
+      assert.equal(restored.code, 0, restored.output);
+      const app = await buildApp({ dataDir, databaseUrl: elsewhere.url, clock: server.clock, sample: false });
+      try {
+        const entry = await app.schools.bySlug(B.slug);
+        assert.equal(entry?.name, B.name);
+        const users = (await app.schools.context(entry ?? app.schools.first)).store.users;
+        assert.ok(await users.byNip(B_ADMIN));
+        assert.equal(await users.byNip(ADMIN), undefined);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await elsewhere.drop();
+      await rm(work, { recursive: true, force: true });
     }
   });
 });

@@ -161,13 +161,14 @@ const MIGRATIONS: string[][] = [
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
 
 /** True when the database at `url` holds any table of this server (a restore goes only into one without). */
-export async function hasServerTables(url: string): Promise<boolean> {
+export async function hasServerTables(url: string, schema?: string): Promise<boolean> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     const { rows } = await client.query<{ found: boolean }>(
-      `SELECT EXISTS (SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema()
+      `SELECT EXISTS (SELECT 1 FROM information_schema.tables WHERE table_schema = coalesce($1, current_schema())
        AND table_name IN ('schema_migrations', 'school', 'users', 'files')) AS found`,
+      [schema ?? null],
     );
     return rows[0]?.found === true;
   } finally {
