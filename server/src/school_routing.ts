@@ -60,12 +60,12 @@ export function installSchools(app: FastifyInstance, schools: Schools): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!isSchoolPath(request.url)) return undefined;
     const slug = slugOfRequest.get(request.raw);
-    const entry = slug ? await schools.bySlug(slug) : ((await schools.byHost(request.hostname)) ?? schools.first);
+    const entry = slug
+      ? await schools.bySlug(slug)
+      : ((await schools.byHost(request.hostname)) ?? (await schools.bySlug(schools.first.slug)));
     if (!entry) return refuse(request, reply, 404, NO_SUCH_SCHOOL);
-    // The first school's state is read afresh too: a district may suspend it like any other.
-    const current = entry === schools.first ? ((await schools.bySlug(entry.slug)) ?? entry) : entry;
-    if (current.status !== 'aktif') return refuse(request, reply, 403, SCHOOL_SUSPENDED);
-    request.ctx = await schools.context(current);
+    if (entry.status !== 'aktif') return refuse(request, reply, 403, SCHOOL_SUSPENDED);
+    request.ctx = await schools.context(entry);
     return undefined;
   });
 

@@ -56,9 +56,16 @@ export function schoolSchema(entry: Pick<SchoolEntry, 'slug' | 'is_first'>): str
 /** The path before /api and /admin of a school's own addresses: none for the first, as before. */
 export const schoolBase = (entry: Pick<SchoolEntry, 'slug' | 'is_first'>) => (entry.is_first === 1 ? '' : `/${entry.slug}`);
 
+interface Listing {
+  bySlug: Map<string, SchoolEntry>;
+  byHost: Map<string, SchoolEntry>;
+  readAt: number;
+}
+
 export class Schools {
   private readonly open = new Map<string, Promise<AppContext>>();
-  private readonly entries = new Map<string, { entry: SchoolEntry | undefined; readAt: number }>();
+  private listed: Listing | undefined;
+  private reading: Promise<Listing> | undefined;
   private readonly hashing: FairQueue;
 
   private constructor(
@@ -100,34 +107,39 @@ export class Schools {
     }
   }
 
-  /** The school of a short name, as fresh as a second ago. */
-  async bySlug(slug: string): Promise<SchoolEntry | undefined> {
-    if (!isSlug(slug)) return undefined;
+  /**
+   * Every school's entry by short name and by host name, read again when a second old: one read a second
+   * whatever the requests name, and a suspension made by any process holds everywhere within it.
+   */
+  private async listing(): Promise<Listing> {
     const now = Date.now();
-    const seen = this.entries.get(slug);
-    if (seen && now - seen.readAt < ENTRY_FRESH_MS) return seen.entry;
-    const entry = await this.district.schools.bySlug(slug);
-    // Misses are kept too, so a stranger's made-up names cost one read a second each, within the bound.
-    if (this.entries.size > 10_000) this.entries.clear();
-    this.entries.set(slug, { entry, readAt: now });
-    return entry;
+    if (this.listed && now - this.listed.readAt < ENTRY_FRESH_MS) return this.listed;
+    this.reading ??= this.district.schools
+      .all()
+      .then((entries) => {
+        const bySlug = new Map(entries.map((entry) => [entry.slug, entry]));
+        const byHost = new Map(entries.filter((entry) => entry.host).map((entry) => [String(entry.host), entry]));
+        this.listed = { bySlug, byHost, readAt: now };
+        return this.listed;
+      })
+      .finally(() => {
+        this.reading = undefined;
+      });
+    return this.reading;
+  }
+
+  /** The school of a short name, as listed a second ago at most. */
+  async bySlug(slug: string): Promise<SchoolEntry | undefined> {
+    return (await this.listing()).bySlug.get(slug);
   }
 
   async byHost(host: string): Promise<SchoolEntry | undefined> {
-    const slug = `host:${host.toLowerCase()}`;
-    const now = Date.now();
-    const seen = this.entries.get(slug);
-    if (seen && now - seen.readAt < ENTRY_FRESH_MS) return seen.entry;
-    const entry = await this.district.schools.byHost(host);
-    if (this.entries.size > 10_000) this.entries.clear();
-    this.entries.set(slug, { entry, readAt: now });
-    return entry;
+    return (await this.listing()).byHost.get(host.toLowerCase());
   }
 
-  /** Forgets what this process read of a school's entry: a change made here shows at once. */
-  forget(slug: string): void {
-    this.entries.delete(slug);
-    for (const [key, seen] of this.entries) if (seen.entry?.slug === slug) this.entries.delete(key);
+  /** Reads the list again at the next request: a change made here shows at once. */
+  forget(): void {
+    this.listed = undefined;
   }
 
   /** The school's context, opened at its first request and kept. */
@@ -201,7 +213,7 @@ export class Schools {
       await store.close();
     }
     const added = await this.district.schools.insert(row);
-    this.forget(row.slug);
+    this.forget();
     return added;
   }
 

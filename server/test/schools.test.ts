@@ -201,7 +201,7 @@ describe('nothing crosses from one school to another', () => {
 describe('a suspended school', () => {
   test('its app and panel say so, nothing is deleted, and it comes back when resumed', async () => {
     assert.equal(await server.app.schools.district.schools.setStatus(B.slug, 'ditangguhkan'), true);
-    server.app.schools.forget(B.slug);
+    server.app.schools.forget();
     const api = await call(server.app, 'GET', '/auth/me', tokens.b, undefined, { base: B.base });
     assert.equal(api.statusCode, 403);
     assert.equal(json(api).message, SCHOOL_SUSPENDED);
@@ -212,7 +212,7 @@ describe('a suspended school', () => {
     assert.equal((await call(server.app, 'GET', '/auth/me', tokens.a)).statusCode, 200);
 
     await server.app.schools.district.schools.setStatus(B.slug, 'aktif');
-    server.app.schools.forget(B.slug);
+    server.app.schools.forget();
     assert.equal((await call(server.app, 'GET', '/auth/me', tokens.b, undefined, { base: B.base })).statusCode, 200);
   });
 });
