@@ -69,9 +69,12 @@ export function installSchools(app: FastifyInstance, schools: Schools): void {
     return undefined;
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const slug = slugOfRequest.get(request.raw);
-    if (!slug) return payload;
+    if (!slug) {
+      done(null, payload);
+      return;
+    }
     const base = `/${slug}`;
     const location = reply.getHeader('location');
     if (typeof location === 'string' && isSchoolPath(location)) void reply.header('location', base + location);
@@ -83,8 +86,9 @@ export function installSchools(app: FastifyInstance, schools: Schools): void {
     const type = String(reply.getHeader('content-type') ?? '');
     if (typeof payload === 'string' && type.startsWith('text/html')) {
       // The panel writes its own links from the root; escaped texts never hold a raw quote, so only markup matches.
-      return payload.replace(/\b(href|action|src)="\/(admin|api)(?=[/?#"])/g, `$1="${base}/$2`);
+      done(null, payload.replace(/\b(href|action|src)="\/(admin|api)(?=[/?#"])/g, `$1="${base}/$2`));
+      return;
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -62,11 +62,14 @@ export function installUploadLimits(app: FastifyInstance): void {
       throw new HttpError(413, FORM_TOO_LARGE);
     }
   });
-  app.addHook('onSend', async (request, reply) => {
+  // onSend hooks here take a callback: an async one would let a handler that sends without returning the reply
+  // resolve before the reply is out, which fastify takes for a second reply.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.raw.complete === false) {
       void reply.header('connection', 'close');
       lingerOnClose(request.raw);
     }
+    done(null, payload);
   });
 }
 

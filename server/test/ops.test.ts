@@ -79,6 +79,32 @@ describe('the log', () => {
     assert.ok(lines.some((line) => line.route === '/admin/login' && line.status === 303));
   });
 
+  test('over a socket, a reply sent by a handler is logged once with its own status, never as a second reply', async () => {
+    log.clear();
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.app.addresses()[0];
+    const base = `http://127.0.0.1:${address.port}`;
+    const form = { method: 'POST', body: 'login=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+    const statuses: Record<string, number> = {
+      '/healthz': (await fetch(`${base}/healthz`)).status,
+      '/admin': (await fetch(`${base}/${server.app.schools.first.slug}/admin`)).status,
+      '/admin/login': (await fetch(`${base}/admin/login`, form)).status,
+    };
+    assert.deepEqual(statuses, { '/healthz': 200, '/admin': 200, '/admin/login': 403 });
+    const lines = log.lines();
+    assert.deepEqual(
+      lines.filter((line) => line.level >= WARN).map((line) => line.msg),
+      [],
+    );
+    for (const [route, status] of Object.entries(statuses)) {
+      assert.deepEqual(
+        lines.filter((line) => line.route === route).map((line) => line.status),
+        [status],
+        route,
+      );
+    }
+  });
+
   test('one line per request: method, route pattern (no query), status, time and the id sent back', async () => {
     log.clear();
     const response = await server.app.inject({ method: 'GET', url: '/api/card/verify?code=KARTU-RAHASIA-123' });

@@ -13,9 +13,9 @@ export function healthRoutes(app: FastifyInstance, probe: () => Promise<void>): 
       await probe();
     } catch (error) {
       request.log.error({ err: error }, 'health check: the database does not answer');
-      void reply.code(503).send({ status: 'error', message: STORE_DOWN });
-      return;
+      return reply.code(503).send({ status: 'error', message: STORE_DOWN });
     }
-    void reply.send({ status: 'ok' });
+    // Returned, not just sent: an async handler that resolves before its reply is out is taken for a fault.
+    return reply.send({ status: 'ok' });
   });
 }

@@ -35,8 +35,9 @@ function checkFileLinks(app: FastifyInstance): void {
     void reply.header('cache-control', link.signed ? `private, max-age=${link.secondsLeft}` : 'public, max-age=0');
   });
   // A missing file's reply is not kept.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith(FILES) && reply.statusCode >= 400) reply.removeHeader('cache-control');
+    done(null, payload);
   });
 }
 
