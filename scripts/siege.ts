@@ -1,6 +1,6 @@
 // `npm run siege [-- --seconds 60 --bombs 40 --slow-seconds 30]`: attacks a demo server of its own on this
 // machine the way a stranger or one account could, side by side with legitimate use, and prints what the
-// legitimate side saw. Three rounds, each bounded in time and in sockets:
+// legitimate side saw. Seven rounds, each bounded in time and in sockets:
 //   1. a login flood from six loopback addresses, as fast as they can, while two bound phones (one of them on
 //      an attacker's address) and the admin's panel sign in once a second;
 //   2. one teacher sending `--bombs` WEBP pictures of 50 megapixels with EXIF at once, then ten teachers at
@@ -11,7 +11,10 @@
 //   4. 150 addresses each holding its cap of idle connections, first all in one /24 and then one in each
 //      of 150 /24s, while a client of another /24 reads a call five times a second on fresh connections;
 //   5. a login flood from 200 addresses (four at a time each) at made-up logins and at one named account,
-//      while a bound phone signs in every 2 s and the admin signs in to the panel every 4 s from its usual address.
+//      while a bound phone signs in every 2 s and the admin signs in to the panel every 4 s from its usual address;
+//   6. 300 clients without a panel session trickling uploads of 5 MB to the panel, while a client reads a call
+//      five times a second; the server's memory is sampled;
+//   7. 10 oversized anonymous profile updates at once, beside a client reading a call over and over.
 // Exits non-zero when a target is missed or any reply is a 5xx. Loopback only; not part of `npm test`.
 import { readdirSync, readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -29,8 +32,10 @@ const { values } = parseArgs({
     bombs: { type: 'string', default: '40' },
     'slow-seconds': { type: 'string', default: '30' },
     'hold-seconds': { type: 'string', default: '20' },
-    rounds: { type: 'string', default: '1,2,3,4,5' },
+    rounds: { type: 'string', default: '1,2,3,4,5,6,7' },
     'wide-seconds': { type: 'string', default: '30' },
+    'trickle-seconds': { type: 'string', default: '30' },
+    'trickle-rate': { type: 'string', default: '2048' },
   },
 });
 const floodSeconds = Number(values.seconds);
@@ -38,6 +43,8 @@ const bombCount = Number(values.bombs);
 const slowSeconds = Number(values['slow-seconds']);
 const holdSeconds = Number(values['hold-seconds']);
 const wideSeconds = Number(values['wide-seconds']);
+const trickleSeconds = Number(values['trickle-seconds']);
+const trickleRate = Number(values['trickle-rate']);
 const rounds = new Set(values.rounds.split(',').map(Number));
 if (
   !(floodSeconds >= 5 && floodSeconds <= 120) ||
@@ -45,10 +52,13 @@ if (
   !(slowSeconds >= 5 && slowSeconds <= 120) ||
   !(holdSeconds >= 5 && holdSeconds <= 120) ||
   !(wideSeconds >= 5 && wideSeconds <= 120) ||
-  ![...rounds].every((round) => [1, 2, 3, 4, 5].includes(round))
+  !(trickleSeconds >= 5 && trickleSeconds <= 120) ||
+  !(trickleRate >= 1_024 && trickleRate <= 1_048_576) ||
+  ![...rounds].every((round) => [1, 2, 3, 4, 5, 6, 7].includes(round))
 ) {
   throw new Error(
-    '--seconds, --slow-seconds, --hold-seconds and --wide-seconds must be 5..120, --bombs 1..100, --rounds some of 1,2,3,4,5',
+    '--seconds, --slow-seconds, --hold-seconds, --wide-seconds and --trickle-seconds must be 5..120, --bombs 1..100, ' +
+      '--trickle-rate 1024..1048576 (bytes/s), --rounds some of 1,2,3,4,5,6,7',
   );
 }
 
@@ -585,6 +595,194 @@ async function wideLoginFlood(server: DemoServer): Promise<void> {
   target(`panel within 2 s: ${panel.ok}/${panel.total} (at least 99 %)`, panel.ok >= 0.99 * panel.total && panel.total > 0);
 }
 
+/**
+ * 300 clients without a panel cookie each start a multipart upload of 5 MB to the panel's staff import or news
+ * form and send it a little at a time, above the least body rate, while a client reads a call five times a
+ * second. The server should answer each before reading its body, so its memory stays flat.
+ */
+async function anonymousUploads(server: DemoServer): Promise<void> {
+  const token = await signIn(server, 27);
+  const pid = server.child.pid ?? 0;
+  // 30 addresses in each of 10 /24s: well under the caps per address and per prefix, so none is refused for those.
+  const clients = Array.from({ length: 300 }, (_, i) => `127.0.${210 + (i % 10)}.${1 + Math.floor(i / 10)}`);
+  const forms = [
+    { path: '/admin/staff/import', field: 'berkas', filename: 'guru.csv', type: 'text/csv' },
+    { path: '/admin/news', field: 'gambar', filename: 'sampul.jpg', type: 'image/jpeg' },
+  ];
+  const boundary = '----siege-trickle';
+  // The largest upload the panel takes.
+  const declared = 5 * 1024 * 1024;
+  const until = Date.now() + trickleSeconds * 1000;
+  await sleep(1_000);
+  const baseline = residentMb(pid);
+  let peak = baseline;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, residentMb(pid));
+  }, 100);
+  process.stdout.write(
+    `Round 6: ${clients.length} clients without a session trickle 5 MB uploads to the panel at ${trickleRate} B/s, for ${trickleSeconds} s ...\n`,
+  );
+  const refusals = tally();
+  let unanswered = 0;
+  let closedUnanswered = 0;
+  let sentBytes = 0;
+  const sockets = new Set<Socket>();
+  const upload = (from: string, form: (typeof forms)[number]) =>
+    new Promise<void>((resolve) => {
+      const head = Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${form.field}"; filename="${form.filename}"\r\n` +
+          `Content-Type: ${form.type}\r\n\r\n`,
+      );
+      let started = 0;
+      let answered = false;
+      let sent = 0;
+      let drip: NodeJS.Timeout | undefined;
+      const socket = connect({ host: '127.0.0.1', port: server.port, localAddress: from }, () => {
+        started = performance.now();
+        socket.write(
+          `POST ${form.path} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nOrigin: http://127.0.0.1:${server.port}\r\n` +
+            `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${declared}\r\n\r\n`,
+        );
+        socket.write(head);
+        sent = head.length;
+        // A quarter of a second's worth at a time, never past the declared length.
+        const piece = Buffer.alloc(Math.floor(trickleRate / 4), 'x');
+        drip = setInterval(() => {
+          if (!socket.writable || Date.now() >= until || sent + piece.length > declared) return;
+          socket.write(piece);
+          sent += piece.length;
+        }, 250);
+      });
+      sockets.add(socket);
+      let text = '';
+      socket.on('data', (chunk: Buffer) => {
+        if (answered) return;
+        text += chunk.toString('latin1');
+        const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
+        if (!status) return;
+        answered = true;
+        clearInterval(drip);
+        const code = Number(status[1]);
+        if (code >= 500) statuses5xx.push(`POST ${form.path}: ${code}`);
+        count(refusals, { status: code, ms: performance.now() - started, body: '', headers: {} }, code >= 300 && code < 500);
+      });
+      socket.on('error', () => undefined);
+      socket.once('close', () => {
+        clearInterval(drip);
+        sockets.delete(socket);
+        sentBytes += sent;
+        if (!answered && Date.now() < until) closedUnanswered += 1;
+        resolve();
+      });
+    });
+  const uploads: Promise<void>[] = [];
+  // Spread over 3 s, so the listening queue takes them rather than dropping the SYNs.
+  clients.forEach((from, i) => {
+    setTimeout(() => uploads.push(upload(from, forms[i % 2])), i * 10);
+  });
+  await sleep(4_000);
+  const legit = tally();
+  await every(200, until, async () => {
+    const reply = await call(server, '127.1.0.2', 'GET', '/api/attendance/today', {
+      fresh: true,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    count(legit, reply, reply.status === 200);
+  });
+  clearInterval(sampler);
+  for (const socket of sockets) {
+    unanswered += 1;
+    socket.destroy();
+  }
+  await Promise.all(uploads);
+  const growth = peak - baseline;
+  process.stdout.write(
+    [
+      describe('uploads answered (ms from the headers)', refusals),
+      `    ${unanswered} unanswered at the round's end, ${closedUnanswered} closed without a reply; ${(sentBytes / 1024).toFixed(0)} kB of body sent in all`,
+      describe('client of 127.1.0.2, fresh connection each', legit),
+      `  server memory: ${baseline.toFixed(0)} MB before, ${peak.toFixed(0)} MB at the peak (+${growth.toFixed(0)} MB)`,
+      '',
+    ].join('\n'),
+  );
+  target(
+    `uploads without a session refused: ${refusals.ok}/${clients.length}, p99 ${percentile(
+      [...refusals.ms].sort((a, b) => a - b),
+      99,
+    ).toFixed(0)} ms`,
+    refusals.ok === clients.length,
+  );
+  target(`memory growth from the uploads ${growth.toFixed(0)} MB (under 200 MB)`, growth < 200);
+  target(`another client answered ${legit.ok}/${legit.total} (at least 99 %)`, legit.ok >= 0.99 * legit.total && legit.total > 0);
+}
+
+/**
+ * 10 profile updates at once with a bad or no token, five with a phone and five with an e-mail of 60,000 spaces
+ * and a `!` (each body within the API's limit of 64 kB), beside a client reading a call over and over: first
+ * alone, then while they arrive.
+ */
+async function oversizedProfiles(server: DemoServer): Promise<void> {
+  const token = await signIn(server, 28);
+  const filler = `${' '.repeat(60_000)}!`;
+  const bodies = [JSON.stringify({ phone: filler }), JSON.stringify({ email: filler })];
+  process.stdout.write(
+    `Round 7: 10 anonymous profile updates of ${(bodies[0].length / 1024).toFixed(0)} kB at once, beside a client reading a call ...\n`,
+  );
+  const samples: { start: number; end: number; reply: Reply }[] = [];
+  let reading = true;
+  const reader = (async () => {
+    while (reading) {
+      const start = performance.now();
+      const reply = await jsonCall(server, '127.0.0.53', 'GET', '/attendance/today', undefined, token);
+      samples.push({ start, end: performance.now(), reply });
+      await sleep(20);
+    }
+  })();
+  await sleep(5_000);
+  const waveStart = performance.now();
+  const oversized = await Promise.all(
+    Array.from({ length: 10 }, (_, i) =>
+      call(server, `127.0.221.${i + 1}`, 'PUT', '/api/profile', {
+        body: bodies[Math.floor(i / 5)],
+        fresh: true,
+        headers: { 'content-type': 'application/json', ...(i % 2 ? { authorization: `Bearer salah-${i}` } : {}) },
+      }),
+    ),
+  );
+  const waveEnd = performance.now();
+  // The client goes on a second after the last reply, so a stall the wave left behind is seen too.
+  await sleep(1_000);
+  reading = false;
+  await reader;
+  const quiet = tally();
+  const during = tally();
+  for (const { start, end, reply } of samples) {
+    if (end < waveStart) count(quiet, reply, reply.status === 200);
+    else if (start <= waveEnd + 1_000) count(during, reply, reply.status === 200);
+  }
+  const anonymous = tally();
+  for (const reply of oversized) count(anonymous, reply, reply.status >= 400 && reply.status < 500 && reply.ms <= 100);
+  const p99 = (t: Tally) =>
+    percentile(
+      [...t.ms].sort((a, b) => a - b),
+      99,
+    );
+  process.stdout.write(
+    [
+      describe('oversized updates (ok = 4xx within 100 ms)', anonymous),
+      `    each: ${oversized.map((reply) => `${reply.status || 'reset'} in ${reply.ms.toFixed(0)} ms`).join(', ')}`,
+      describe('client, quiet (5 s)', quiet),
+      describe(`client, during the wave (${(waveEnd - waveStart + 1_000).toFixed(0)} ms)`, during),
+      '',
+    ].join('\n'),
+  );
+  target(`oversized anonymous updates answered within 100 ms: ${anonymous.ok}/10`, anonymous.ok === 10);
+  target(
+    `client p99 ${p99(during).toFixed(0)} ms during the wave, ${p99(quiet).toFixed(0)} ms quiet (at most 50 ms more)`,
+    during.ok === during.total && during.total > 0 && p99(during) <= p99(quiet) + 50,
+  );
+}
+
 async function main(): Promise<void> {
   const server = await startDemoServer({ PRESENSI_CLOCK: '2026-12-14T09:00:00+07:00' });
   try {
@@ -594,6 +792,8 @@ async function main(): Promise<void> {
     if (rounds.has(3)) await slowConnections(server);
     if (rounds.has(4)) await heldConnections(server);
     if (rounds.has(5)) await wideLoginFlood(server);
+    if (rounds.has(6)) await anonymousUploads(server);
+    if (rounds.has(7)) await oversizedProfiles(server);
     target(`no 5xx reply (${statuses5xx.length}: ${statuses5xx.slice(0, 3).join(', ')})`, statuses5xx.length === 0);
     process.stdout.write(`Targets:\n${targets.join('\n')}\n`);
   } finally {

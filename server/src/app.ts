@@ -164,7 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl,
     cardSecret: await cardSecretOf(store, dataDir, options.cardSecret, carriedKey),
     uploadsDir,
-    throttle: new LoginThrottle(clock, options.attemptLimits),
+    throttle: new LoginThrottle(clock, options.attemptLimits, store.counters),
   };
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };

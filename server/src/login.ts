@@ -36,27 +36,28 @@ export async function checkLogin(
   // NIP and e-mail of one account count together; an unknown login counts by its text.
   const account = candidate ? `user:${candidate.id}` : `login:${digestOf(login)}`;
   const device = deviceId === undefined ? undefined : { given: deviceId, bound: candidate?.device_id ?? null };
-  const origin = throttle.originOf(account, request.ip, device);
-  const wait = Math.max(throttle.loginWait(account, origin), candidate ? throttle.accountWait(candidate.id, origin) : 0);
+  const { origin, wait, seen } = await throttle.admit(account, request.ip, device, candidate?.id);
   if (wait > 0) return { refusal: 'locked', message: lockedMessage(wait) };
-  // Counted before the turn is awaited, with no await since the wait was read.
-  if (candidate) throttle.guessStarted(candidate.id, origin);
+  // Counted before the turn is awaited, and judged again by the count after it: many let through at once
+  // cannot all pass the free ones.
+  const late = candidate ? await throttle.guessStarted(candidate.id, origin, seen) : 0;
+  if (late > 0) return { refusal: 'locked', message: lockedMessage(late) };
   // Unknown logins are checked against a dummy hash so they take as long as known ones.
   const checked = await throttle.check(origin, () => verifyPassword(password, candidate?.password_hash ?? UNUSABLE_HASH));
   // Read again for what changed while the password was hashed: a reset or a deactivation meanwhile refuses it.
   const fresh = candidate && checked?.value ? await ctx.store.users.byId(candidate.id) : undefined;
   const user = fresh && fresh.active === 1 && fresh.password_hash === candidate?.password_hash ? fresh : undefined;
-  if (candidate && !(checked && !user)) throttle.guessWithdrawn(candidate.id, origin);
+  if (candidate && !(checked && !user)) await throttle.guessWithdrawn(candidate.id, origin);
   if (!checked) return BUSY;
   if (!user) {
-    throttle.loginFailed(account, origin);
+    await throttle.loginFailed(account, origin);
     return { refusal: 'wrong', message: WRONG_LOGIN };
   }
-  throttle.loginSucceeded(account, origin);
+  await throttle.loginSucceeded(account, origin);
   return { user };
 }
 
 /** A manager signed in to the panel from this request's address: its later sign-ins from there go first. */
-export function rememberPanelSignIn(ctx: AppContext, request: FastifyRequest, userId: number): void {
-  ctx.throttle.panelSignedIn(`user:${userId}`, request.ip);
+export async function rememberPanelSignIn(ctx: AppContext, request: FastifyRequest, userId: number): Promise<void> {
+  await ctx.throttle.panelSignedIn(`user:${userId}`, request.ip);
 }

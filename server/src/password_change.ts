@@ -24,13 +24,13 @@ export async function changePassword(ctx: AppContext, user: UserRow, form: FormC
   const confirmation = text(fields.new_password_confirmation);
   // Wrong current passwords lock the account's changes; a lock of its own, which no login text can reach.
   if (form.accepted('current_password')) {
-    const wait = ctx.throttle.changeWait(user.id);
+    const wait = await ctx.throttle.changeWait(user.id);
     if (wait > 0) throw new HttpError(429, lockedMessage(wait));
     const checked = await ctx.throttle.check({ account: user.id }, () => verifyPassword(current, user.password_hash));
     if (!checked) throw new HttpError(429, BUSY.message);
-    if (checked.value) ctx.throttle.changeSucceeded(user.id);
+    if (checked.value) await ctx.throttle.changeSucceeded(user.id);
     else {
-      ctx.throttle.changeFailed(user.id);
+      await ctx.throttle.changeFailed(user.id);
       form.add('current_password', WRONG_CURRENT_PASSWORD);
     }
   }

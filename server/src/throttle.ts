@@ -3,6 +3,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 
 import type { Clock } from './clock';
 import { FairQueue } from './fair_queue';
+import type { Counter, CounterExpiry } from './store/shared';
 
 /** Failed logins of one account from one place before its further attempts are slowed down. */
 const FREE_FAILURES = 10;
@@ -27,8 +28,9 @@ const CHANGE_LIMIT = 10;
 const CHANGE_LOCK_MS = 15 * 60_000;
 const ADDRESS_WINDOW_MS = 60_000;
 /**
- * Most entries one table tracks at once; past it the oldest goes, so a flood of names cannot grow it. Under
- * the attempt limits, filling it takes longer than an entry matters, so no slowdown is pushed out early.
+ * Most entries one table tracks at once in memory (the store has its own bound); past it the oldest goes, so a
+ * flood of names cannot grow it. Under the attempt limits, filling it takes longer than an entry matters, so no
+ * slowdown is pushed out early.
  */
 export const MAX_TRACKED = 10_000;
 
@@ -61,63 +63,106 @@ export function digestOf(text: string): string {
   return createHash('sha256').update(text.normalize('NFC').toLowerCase()).digest('base64url');
 }
 
-interface Entry {
-  count: number;
-  first: number;
-  last: number;
+/**
+ * Where the failure counts live: the store's counters in the server, shared by every process; an instance's
+ * own memory otherwise (one throttle alone, as in tests of its rules). Keys start with their table's name.
+ */
+export interface FailureCounts {
+  getMany(keys: readonly string[], now: number): Promise<Map<string, Counter>>;
+  add(key: string, now: number, expiry: CounterExpiry): Promise<Counter>;
+  /** Takes back one count added for work that did not happen or did not fail. */
+  takeBack(key: string): Promise<void>;
+  clear(key: string): Promise<void>;
+  /** Live counts of one table. */
+  countOf(prefix: string, now: number): Promise<number>;
 }
 
-/** Counts failures by key in a bounded table; entries older than `forgetMs` since their last failure go. */
-class FailureTable {
+const tableOf = (key: string) => key.slice(0, key.indexOf(':') + 1);
+
+/** Counts in this instance's memory: each table bounded, the oldest entry out first. */
+export class MemoryCounts implements FailureCounts {
   // A Map keeps insertion order: the first entries are the oldest.
-  private readonly entries = new Map<string, Entry>();
+  private readonly tables = new Map<string, Map<string, Counter>>();
 
-  constructor(
-    private readonly clock: Clock,
-    private readonly forgetMs: (entry: Entry) => number,
-    private readonly maxEntries = MAX_TRACKED,
-  ) {}
+  constructor(private readonly limits: Record<string, number> = {}) {}
 
-  get(key: string): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (entry && entry.last + this.forgetMs(entry) <= this.clock.now().getTime()) {
-      this.entries.delete(key);
+  private table(key: string): Map<string, Counter> {
+    const name = tableOf(key);
+    let table = this.tables.get(name);
+    if (!table) this.tables.set(name, (table = new Map()));
+    return table;
+  }
+
+  private live(key: string, now: number): Counter | undefined {
+    const table = this.table(key);
+    const entry = table.get(key);
+    if (entry && entry.expiresAt <= now) {
+      table.delete(key);
       return undefined;
     }
     return entry;
   }
 
-  add(key: string): void {
-    const now = this.clock.now().getTime();
-    const entry = this.get(key);
+  async getMany(keys: readonly string[], now: number): Promise<Map<string, Counter>> {
+    const found = new Map<string, Counter>();
+    for (const key of keys) {
+      const entry = this.live(key, now);
+      if (entry) found.set(key, { ...entry });
+    }
+    return found;
+  }
+
+  async add(key: string, now: number, expiry: CounterExpiry): Promise<Counter> {
+    const entry = this.live(key, now);
     if (entry) {
       entry.count += 1;
-      entry.last = now;
-      return;
+      entry.lastAt = now;
+      if (expiry.from === 'last') entry.expiresAt = now + expiry.ttlMs;
+      return { ...entry };
     }
-    if (this.entries.size >= this.maxEntries) {
-      const oldest = this.entries.keys().next();
-      if (!oldest.done) this.entries.delete(oldest.value);
+    const table = this.table(key);
+    if (table.size >= (this.limits[tableOf(key)] ?? MAX_TRACKED)) {
+      const oldest = table.keys().next();
+      if (!oldest.done) table.delete(oldest.value);
     }
-    this.entries.set(key, { count: 1, first: now, last: now });
+    const added = { count: 1, firstAt: now, lastAt: now, expiresAt: now + expiry.ttlMs };
+    table.set(key, added);
+    return { ...added };
   }
 
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
-
-  /** Takes back one count added for work that did not happen or did not fail. */
-  undo(key: string): void {
-    const entry = this.entries.get(key);
+  async takeBack(key: string): Promise<void> {
+    const table = this.table(key);
+    const entry = table.get(key);
     if (!entry) return;
     entry.count -= 1;
-    if (entry.count <= 0) this.entries.delete(key);
+    if (entry.count <= 0) table.delete(key);
   }
 
-  get size(): number {
-    return this.entries.size;
+  async clear(key: string): Promise<void> {
+    this.table(key).delete(key);
+  }
+
+  async countOf(prefix: string): Promise<number> {
+    return this.tables.get(prefix)?.size ?? 0;
   }
 }
+
+/** The throttle's tables: their keys' starts and how each count lapses. */
+const LOGINS = 'login:';
+const ADDRESSES = 'address:';
+const ACCOUNTS = 'account:';
+const CHANGES = 'change:';
+const PLACES = 'place:';
+const LOGIN_KEPT: CounterExpiry = { ttlMs: FORGET_MS, from: 'last' };
+const ADDRESS_KEPT: CounterExpiry = { ttlMs: ADDRESS_WINDOW_MS, from: 'first' };
+const ACCOUNT_KEPT: CounterExpiry = { ttlMs: ACCOUNT_FORGET_MS, from: 'last' };
+const CHANGE_KEPT: CounterExpiry = { ttlMs: CHANGE_LOCK_MS, from: 'first' };
+const PLACE_KEPT: CounterExpiry = { ttlMs: USUAL_PLACE_MS, from: 'last' };
+
+/** A throttle's counts in memory, with today's bounds per table. */
+export const memoryCounts = () => new MemoryCounts({ [ACCOUNTS]: ACCOUNTS_TRACKED });
+
+const placeKey = (account: string, address: string) => PLACES + digestOf(`${account}\n${address}`);
 
 /**
  * Where a password check comes from: an account's own bound phone, or a client address, `usual` when the
@@ -131,36 +176,20 @@ export function sameDevice(given: string | undefined, bound: string | null | und
   return timingSafeEqual(createHash('sha256').update(given).digest(), createHash('sha256').update(bound).digest());
 }
 
-/** The addresses each account signed in to the panel from lately; a small interface, so it can live elsewhere. */
-export interface UsualPlaces {
-  has(account: string, address: string): boolean;
-  remember(account: string, address: string): void;
-}
+/** The addresses each account signed in to the panel from lately, each forgotten `USUAL_PLACE_MS` after it. */
+export class RecentPlaces {
+  constructor(
+    private readonly clock: Clock,
+    private readonly counts: FailureCounts = memoryCounts(),
+  ) {}
 
-/** Usual places in memory: bounded, the oldest sign-in goes first, each forgotten `USUAL_PLACE_MS` after it. */
-export class RecentPlaces implements UsualPlaces {
-  private readonly seen = new Map<string, number>();
-
-  constructor(private readonly clock: Clock) {}
-
-  has(account: string, address: string): boolean {
-    const key = digestOf(`${account}\n${address}`);
-    const at = this.seen.get(key);
-    if (at === undefined) return false;
-    if (at + USUAL_PLACE_MS > this.clock.now().getTime()) return true;
-    this.seen.delete(key);
-    return false;
+  async has(account: string, address: string): Promise<boolean> {
+    const key = placeKey(account, address);
+    return (await this.counts.getMany([key], this.clock.now().getTime())).has(key);
   }
 
-  remember(account: string, address: string): void {
-    const key = digestOf(`${account}\n${address}`);
-    // Taken out first, so the Map's order stays the order of the latest sign-ins.
-    this.seen.delete(key);
-    if (this.seen.size >= MAX_TRACKED) {
-      const oldest = this.seen.keys().next();
-      if (!oldest.done) this.seen.delete(oldest.value);
-    }
-    this.seen.set(key, this.clock.now().getTime());
+  async remember(account: string, address: string): Promise<void> {
+    await this.counts.add(placeKey(account, address), this.clock.now().getTime(), PLACE_KEPT);
   }
 }
 
@@ -186,21 +215,15 @@ const isStranger = (origin: Origin): origin is { address: string } => 'address' 
  * go in a lane before the strangers'. Password changes keep a lock of their own per account.
  */
 export class LoginThrottle {
-  private readonly logins: FailureTable;
-  private readonly addresses: FailureTable;
-  private readonly accounts: FailureTable;
-  private readonly changes: FailureTable;
+  private readonly places: RecentPlaces;
   private readonly hashing: FairQueue;
 
   constructor(
     private readonly clock: Clock,
     private readonly limits: AttemptLimits = DEFAULT_ATTEMPT_LIMITS,
-    private readonly places: UsualPlaces = new RecentPlaces(clock),
+    private readonly counts: FailureCounts = memoryCounts(),
   ) {
-    this.logins = new FailureTable(clock, () => FORGET_MS);
-    this.addresses = new FailureTable(clock, (entry) => entry.first - entry.last + ADDRESS_WINDOW_MS);
-    this.accounts = new FailureTable(clock, () => ACCOUNT_FORGET_MS, ACCOUNTS_TRACKED);
-    this.changes = new FailureTable(clock, (entry) => entry.first - entry.last + CHANGE_LOCK_MS);
+    this.places = new RecentPlaces(clock, counts);
     this.hashing = new FairQueue({
       running: limits.overall,
       perKey: CHECKS_PER_ADDRESS,
@@ -210,87 +233,125 @@ export class LoginThrottle {
     });
   }
 
+  private now(): number {
+    return this.clock.now().getTime();
+  }
+
   /**
-   * Where a login's check comes from. The lane is chosen from the login's claims, before the password is
-   * checked: whoever sends the bound phone's device id (a random id only that phone knows, kept as a secret
-   * of sorts) or posts from an address the account used for the panel gets a place in the first lane and is
-   * spared the account's count of strangers' failures, never a pass: the password is checked all the same,
-   * and failures from that place still slow that place down.
+   * Where a login's check comes from, and how long it must wait (its place's failures, its address's and, for a
+   * real account `userId`, the strangers' count), all read at once: a refused login costs one read. The lane is
+   * chosen from the login's claims, before the password is checked: whoever sends the bound phone's device id
+   * (a random id only that phone knows, kept as a secret of sorts) or posts from an address the account used
+   * for the panel gets a place in the first lane and is spared the account's count of strangers' failures,
+   * never a pass: the password is checked all the same, and failures from that place still slow that place down.
    */
-  originOf(account: string, address: string, device?: { given: string; bound: string | null }): Origin {
-    if (device) return sameDevice(device.given, device.bound) ? { device: device.given } : { address };
-    return this.places.has(account, address) ? { address, usual: true } : { address };
+  async admit(
+    account: string,
+    address: string,
+    device?: { given: string; bound: string | null },
+    userId?: number,
+  ): Promise<{ origin: Origin; wait: number; seen: number }> {
+    const now = this.now();
+    const byDevice = device && sameDevice(device.given, device.bound) ? { device: device.given } : undefined;
+    const place = device ? undefined : placeKey(account, address);
+    const keys = [
+      this.loginKey(account, byDevice ?? { address }),
+      ...(byDevice ? [] : [this.addressKey(address)]),
+      ...(place ? [place] : []),
+      ...(userId !== undefined && !byDevice ? [ACCOUNTS + userId] : []),
+    ];
+    const found = await this.counts.getMany(keys, now);
+    const origin: Origin = byDevice ?? (place && found.has(place) ? { address, usual: true } : { address });
+    const wait = Math.max(
+      this.loginWaitOf(found, account, origin, now),
+      userId === undefined ? 0 : this.accountWaitOf(found, userId, origin, now),
+    );
+    return { origin, wait, seen: (userId !== undefined && found.get(ACCOUNTS + userId)?.count) || 0 };
   }
 
   /** A panel sign-in of `account` from `address` succeeded: that address is now one of its usual places. */
-  panelSignedIn(account: string, address: string): void {
-    this.places.remember(account, address);
+  async panelSignedIn(account: string, address: string): Promise<void> {
+    await this.places.remember(account, address);
   }
 
   /** Milliseconds before a login of `account` (an account id, or the login text when none) may be checked. */
-  loginWait(account: string, origin: Origin): number {
-    const now = this.clock.now().getTime();
-    const entry = this.logins.get(this.loginKey(account, origin));
+  async loginWait(account: string, origin: Origin): Promise<number> {
+    const now = this.now();
+    const keys = [this.loginKey(account, origin), ...(isStranger(origin) ? [this.addressKey(origin.address)] : [])];
+    return this.loginWaitOf(await this.counts.getMany(keys, now), account, origin, now);
+  }
+
+  private loginWaitOf(found: Map<string, Counter>, account: string, origin: Origin, now: number): number {
+    const entry = found.get(this.loginKey(account, origin));
     let wait = 0;
     if (entry && entry.count >= FREE_FAILURES) {
       const delay = Math.min(LONGEST_DELAY_MS, FIRST_DELAY_MS * 2 ** (entry.count - FREE_FAILURES));
-      wait = entry.last + delay - now;
+      wait = entry.lastAt + delay - now;
     }
-    if ('address' in origin && !origin.usual) {
-      const address = this.addresses.get(digestOf(origin.address));
+    if (isStranger(origin)) {
+      const address = found.get(this.addressKey(origin.address));
       if (address && address.count >= this.limits.perAddress) {
-        wait = Math.max(wait, address.first + ADDRESS_WINDOW_MS - now);
+        wait = Math.max(wait, address.firstAt + ADDRESS_WINDOW_MS - now);
       }
     }
     return Math.max(0, wait);
   }
 
-  loginFailed(account: string, origin: Origin): void {
-    this.logins.add(this.loginKey(account, origin));
-    if (isStranger(origin)) this.addresses.add(digestOf(origin.address));
+  async loginFailed(account: string, origin: Origin): Promise<void> {
+    const now = this.now();
+    await this.counts.add(this.loginKey(account, origin), now, LOGIN_KEPT);
+    if (isStranger(origin)) await this.counts.add(this.addressKey(origin.address), now, ADDRESS_KEPT);
   }
 
   /**
-   * Milliseconds before a stranger may guess at account `userId` again, by its failures from every address
+   * The wait before a stranger may guess at account `userId` again, by its failures from every address
    * together; a bound phone and a usual place never wait for them.
    */
-  accountWait(userId: number, origin: Origin): number {
+  private accountWaitOf(found: Map<string, Counter>, userId: number, origin: Origin, now: number): number {
     if (!isStranger(origin)) return 0;
-    const entry = this.accounts.get(String(userId));
+    const entry = found.get(ACCOUNTS + userId);
     if (!entry || entry.count < ACCOUNT_FREE_FAILURES) return 0;
     const delay = Math.min(LONGEST_DELAY_MS, FIRST_DELAY_MS * 2 ** (entry.count - ACCOUNT_FREE_FAILURES));
-    return Math.max(0, entry.last + delay - this.clock.now().getTime());
+    return Math.max(0, entry.lastAt + delay - now);
   }
 
   /**
    * A stranger's check of account `userId` is let through: counted as a failure at once, so that checks of
-   * many addresses let through together cannot all pass the wait before any of them has failed.
+   * many addresses let through together cannot all pass the wait before any of them has failed. `seen` is the
+   * count the login's wait was read from; when others were counted since (checks let through at once, on any
+   * process), this one is judged as if it had come after them: a wait above 0 refuses it, its count taken back.
    */
-  guessStarted(userId: number, origin: Origin): void {
-    if (isStranger(origin)) this.accounts.add(String(userId));
+  async guessStarted(userId: number, origin: Origin, seen: number): Promise<number> {
+    if (!isStranger(origin)) return 0;
+    const before = (await this.counts.add(ACCOUNTS + userId, this.now(), ACCOUNT_KEPT)).count - 1;
+    if (before <= seen || before < ACCOUNT_FREE_FAILURES) return 0;
+    await this.counts.takeBack(ACCOUNTS + userId);
+    // The one counted just before was counted now, so its whole wait is ahead.
+    return Math.min(LONGEST_DELAY_MS, FIRST_DELAY_MS * 2 ** (before - ACCOUNT_FREE_FAILURES));
   }
 
   /** The check that `guessStarted` counted was not hashed or found the password: the count is taken back. */
-  guessWithdrawn(userId: number, origin: Origin): void {
-    if (isStranger(origin)) this.accounts.undo(String(userId));
+  async guessWithdrawn(userId: number, origin: Origin): Promise<void> {
+    if (isStranger(origin)) await this.counts.takeBack(ACCOUNTS + userId);
   }
 
-  loginSucceeded(account: string, origin: Origin): void {
-    this.logins.clear(this.loginKey(account, origin));
+  async loginSucceeded(account: string, origin: Origin): Promise<void> {
+    await this.counts.clear(this.loginKey(account, origin));
   }
 
   /** Milliseconds before account `userId` may try a password change again. */
-  changeWait(userId: number): number {
-    const entry = this.changes.get(String(userId));
-    return entry && entry.count >= CHANGE_LIMIT ? entry.first + CHANGE_LOCK_MS - this.clock.now().getTime() : 0;
+  async changeWait(userId: number): Promise<number> {
+    const now = this.now();
+    const entry = (await this.counts.getMany([CHANGES + userId], now)).get(CHANGES + userId);
+    return entry && entry.count >= CHANGE_LIMIT ? entry.firstAt + CHANGE_LOCK_MS - now : 0;
   }
 
-  changeFailed(userId: number): void {
-    this.changes.add(String(userId));
+  async changeFailed(userId: number): Promise<void> {
+    await this.counts.add(CHANGES + userId, this.now(), CHANGE_KEPT);
   }
 
-  changeSucceeded(userId: number): void {
-    this.changes.clear(String(userId));
+  async changeSucceeded(userId: number): Promise<void> {
+    await this.counts.clear(CHANGES + userId);
   }
 
   /**
@@ -329,12 +390,16 @@ export class LoginThrottle {
   }
 
   /** Entries the login table tracks. */
-  get size(): number {
-    return this.logins.size;
+  get size(): Promise<number> {
+    return this.counts.countOf(LOGINS, this.now());
+  }
+
+  private addressKey(address: string): string {
+    return ADDRESSES + digestOf(address);
   }
 
   private loginKey(account: string, origin: Origin): string {
     // An address counts as one place whether or not it is usual for the account.
-    return digestOf(`${account}\n${originKey('device' in origin ? origin : { address: origin.address })}`);
+    return LOGINS + digestOf(`${account}\n${originKey('device' in origin ? origin : { address: origin.address })}`);
   }
 }

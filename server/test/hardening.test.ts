@@ -87,17 +87,17 @@ describe('text lengths', () => {
     });
   }
 
-  test('the failed-login table keeps fixed-size keys and a bounded number of them, oldest out first', () => {
+  test('the failed-login table keeps fixed-size keys and a bounded number of them, oldest out first', async () => {
     const clock = new TestClock('2026-12-16T08:00:00+07:00');
     const throttle = new LoginThrottle(clock, { perAddress: 1_000_000, overall: 1 });
     const from = { address: '10.0.0.1' };
-    for (let i = 0; i < 10; i++) throttle.loginFailed('target@karsavela.sch.id', from);
-    for (let i = 0; i < MAX_TRACKED - 1; i++) throttle.loginFailed(`${'x'.repeat(17_000)}${i}`, from);
-    assert.equal(throttle.size, MAX_TRACKED);
-    assert.ok(throttle.loginWait('TARGET@karsavela.sch.id', from) > 0, 'a slowdown holds while the table fills');
-    throttle.loginFailed('one more', from);
-    assert.equal(throttle.size, MAX_TRACKED);
-    assert.equal(throttle.loginWait('target@karsavela.sch.id', from), 0, 'the oldest entry went first');
+    for (let i = 0; i < 10; i++) await throttle.loginFailed('target@karsavela.sch.id', from);
+    for (let i = 0; i < MAX_TRACKED - 1; i++) await throttle.loginFailed(`${'x'.repeat(17_000)}${i}`, from);
+    assert.equal(await throttle.size, MAX_TRACKED);
+    assert.ok((await throttle.loginWait('TARGET@karsavela.sch.id', from)) > 0, 'a slowdown holds while the table fills');
+    await throttle.loginFailed('one more', from);
+    assert.equal(await throttle.size, MAX_TRACKED);
+    assert.equal(await throttle.loginWait('target@karsavela.sch.id', from), 0, 'the oldest entry went first');
   });
 });
 

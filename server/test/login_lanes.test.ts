@@ -131,17 +131,17 @@ describe("one account's failures from every address together", () => {
 });
 
 describe('usual places', () => {
-  test('are kept per account and address, and forgotten after their window', () => {
+  test('are kept per account and address, and forgotten after their window', async () => {
     const clock = new TestClock('2026-12-16T06:30:00+07:00');
     const places = new RecentPlaces(clock);
-    places.remember('user:1', '10.0.0.1');
-    assert.equal(places.has('user:1', '10.0.0.1'), true);
-    assert.equal(places.has('user:2', '10.0.0.1'), false);
-    assert.equal(places.has('user:1', '10.0.0.2'), false);
+    await places.remember('user:1', '10.0.0.1');
+    assert.equal(await places.has('user:1', '10.0.0.1'), true);
+    assert.equal(await places.has('user:2', '10.0.0.1'), false);
+    assert.equal(await places.has('user:1', '10.0.0.2'), false);
     clock.advance(USUAL_PLACE_MS - 1);
-    assert.equal(places.has('user:1', '10.0.0.1'), true);
+    assert.equal(await places.has('user:1', '10.0.0.1'), true);
     clock.advance(1);
-    assert.equal(places.has('user:1', '10.0.0.1'), false);
+    assert.equal(await places.has('user:1', '10.0.0.1'), false);
   });
 });
 

@@ -330,7 +330,7 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const previous = await sessionOf(request);
       if (previous) await store.panelSessions.remove(previous.hash);
       await startSession(request, reply, user.id);
-      rememberPanelSignIn(ctx, request, user.id);
+      await rememberPanelSignIn(ctx, request, user.id);
       setCookie(https(request), reply, LOGIN_COOKIE, '', 0);
       // A one-time password opens only its own change, as in the app; no device is bound here.
       void reply.redirect(user.must_change_password === 1 ? FIRST_CHANGE : '/admin', 303);

@@ -1,9 +1,10 @@
 // What the processes of one school share beyond its records: counters and leases with an expiry, the panel's
 // one-time messages and import previews (sealed by the caller), and the card key. Times are milliseconds since
 // 1970; each expired row is dropped by the bounded sweeps here, a few hundred rows at a time.
-import { sql } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 
 import type { Conn } from './engine';
+import type { Tables } from './tables';
 
 export interface Counter {
   count: number;
@@ -22,6 +23,11 @@ export interface CounterExpiry {
 const SWEEP_ROWS = 500;
 /** How often one process sweeps a table, by the times it is given. */
 const SWEEP_EVERY_MS = 60_000;
+/**
+ * Most counters kept at once: past it the ones nearest their lapse go first, so a flood of made-up logins
+ * cannot grow the table without end, and the long-lived counts (an account's, a usual place) outlast it.
+ */
+export const COUNTERS_KEPT = 100_000;
 
 const counterOf = (row: { count: number; first_at: number; last_at: number; expires_at: number }): Counter => ({
   count: Number(row.count),
@@ -41,13 +47,34 @@ function paced(sweep: (now: number) => Promise<void>): (now: number) => Promise<
 }
 
 export function counterStore({ db }: Conn) {
-  const sweep = async (now: number) => {
+  const live = (now: number) => (eb: ExpressionBuilder<Tables, 'counters'>) =>
+    eb.and([eb('expires_at', '>', now), eb('count', '>', 0)]);
+  /** Deletes up to a few hundred lapsed counters, then the ones nearest their lapse past `keep`. */
+  const sweep = async (now: number, keep = COUNTERS_KEPT) => {
     await db
       .deleteFrom('counters')
       .where('key', 'in', db.selectFrom('counters').select('key').where('expires_at', '<=', now).limit(SWEEP_ROWS))
       .execute();
+    // In batches, each a short statement; a minute's flood is a few of them.
+    for (;;) {
+      const { numDeletedRows } = await db
+        .deleteFrom('counters')
+        .where(
+          'key',
+          'in',
+          db
+            .selectFrom('counters')
+            .select('key')
+            .orderBy('expires_at', 'desc')
+            .orderBy('key', 'desc')
+            .limit(SWEEP_ROWS)
+            .offset(keep),
+        )
+        .executeTakeFirst();
+      if (Number(numDeletedRows) < SWEEP_ROWS) break;
+    }
   };
-  const sweepNow = paced(sweep);
+  const sweepNow = paced((now) => sweep(now));
   return {
     /** The live counter under `key`, if any. */
     async get(key: string, now: number): Promise<Counter | undefined> {
@@ -55,13 +82,27 @@ export function counterStore({ db }: Conn) {
         .selectFrom('counters')
         .select(['count', 'first_at', 'last_at', 'expires_at'])
         .where('key', '=', key)
-        .where('expires_at', '>', now)
+        .where(live(now))
         .executeTakeFirst();
       return row && counterOf(row);
     },
-    /** Counts one more under `key` in one statement (a lapsed counter starts again at 1); the counter after it. */
+    /** The live counters under any of `keys`, in one read. */
+    async getMany(keys: readonly string[], now: number): Promise<Map<string, Counter>> {
+      if (keys.length === 0) return new Map();
+      const rows = await db
+        .selectFrom('counters')
+        .select(['key', 'count', 'first_at', 'last_at', 'expires_at'])
+        .where('key', 'in', keys)
+        .where(live(now))
+        .execute();
+      return new Map(rows.map((row) => [row.key, counterOf(row)]));
+    },
+    /**
+     * Counts one more under `key` in one statement (a lapsed or taken-back counter starts again at 1); the
+     * counter after it.
+     */
     async add(key: string, now: number, expiry: CounterExpiry): Promise<Counter> {
-      const lapsed = sql<boolean>`counters.expires_at <= ${now}`;
+      const lapsed = sql<boolean>`(counters.expires_at <= ${now} OR counters.count <= 0)`;
       const row = await db
         .insertInto('counters')
         .values({ key, count: 1, first_at: now, last_at: now, expires_at: now + expiry.ttlMs })
@@ -81,10 +122,28 @@ export function counterStore({ db }: Conn) {
       await sweepNow(now);
       return counterOf(row);
     },
+    /** Takes back one hit in one statement; a counter taken back to 0 counts as none, and the sweep drops it. */
+    takeBack: async (key: string) => {
+      await db
+        .updateTable('counters')
+        .set({ count: sql<number>`count - 1` })
+        .where('key', '=', key)
+        .where('count', '>', 0)
+        .execute();
+    },
     clear: async (key: string) => {
       await db.deleteFrom('counters').where('key', '=', key).execute();
     },
-    /** Deletes up to a few hundred lapsed counters. */
+    /** How many live counters have keys starting with `prefix`. */
+    async countOf(prefix: string, now: number): Promise<number> {
+      const row = await db
+        .selectFrom('counters')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('key', 'like', `${prefix}%`)
+        .where(live(now))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
     sweep,
   };
 }
