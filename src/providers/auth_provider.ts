@@ -1,5 +1,5 @@
 import type { ApiClient } from '../api/api_client';
-import * as endpoints from '../api/endpoints';
+import { endpoints } from '../api/endpoints';
 import type { User } from '../models/user';
 import type { AuthStorage } from '../services/auth_storage';
 import type { DeviceService } from '../services/device_service';

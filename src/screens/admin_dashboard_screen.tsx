@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import * as endpoints from '../api/endpoints';
+import { endpoints } from '../api/endpoints';
 import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
 import { AppConfig } from '../config/app_config';
 import { text, textOr } from '../models/json_coerce';

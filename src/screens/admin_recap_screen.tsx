@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import * as endpoints from '../api/endpoints';
+import { endpoints } from '../api/endpoints';
 import { isJsonObject, type JsonObject } from '../api/json';
 import { text, textOr } from '../models/json_coerce';
 import { useApi } from '../providers/services';

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import * as endpoints from '../api/endpoints';
+import { endpoints } from '../api/endpoints';
 import type { NewsItem } from '../models/news';
 import type { RootNavigation } from '../navigation/routes';
 import { useApi } from '../providers/services';

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import * as endpoints from '../api/endpoints';
+import { endpoints } from '../api/endpoints';
 import type { AttendanceCheck, TodayStatus } from '../models/attendance';
 import { useOpenScreen, type PlainRoute } from '../navigation/routes';
 import { StaffPage, type StaffPageIndex } from '../navigation/shell_pages';

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
-import * as endpoints from '../api/endpoints';
+import { endpoints } from '../api/endpoints';
 import type { LeaveType } from '../models/leave';
 import { useCloseWithResult } from '../navigation/open_for_result';
 import { useApi } from '../providers/services';

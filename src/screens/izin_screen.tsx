@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
-import * as endpoints from '../api/endpoints';
+import { endpoints } from '../api/endpoints';
 import type { Leave } from '../models/leave';
 import { openForResult } from '../navigation/open_for_result';
 import type { RootNavigation } from '../navigation/routes';

@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import * as endpoints from '../api/endpoints';
+import { endpoints } from '../api/endpoints';
 import type { JsonObject } from '../api/json';
 import { text, textOr } from '../models/json_coerce';
 import { useApi } from '../providers/services';

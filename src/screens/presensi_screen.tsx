@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
-import * as endpoints from '../api/endpoints';
+import { endpoints } from '../api/endpoints';
 import type { AttendanceCheck } from '../models/attendance';
 import { useOpenScreen, type PlainRoute } from '../navigation/routes';
 import { useApi, useAuth } from '../providers/services';

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { Appbar, Button, Dialog, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
-import * as endpoints from '../api/endpoints';
+import { endpoints } from '../api/endpoints';
 import { useOpenScreen } from '../navigation/routes';
 import { useApi, useAuth } from '../providers/services';
 import { appendImage, pickImage, type PickedImage } from '../services/image_picker';

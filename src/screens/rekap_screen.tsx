@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import * as endpoints from '../api/endpoints';
+import { endpoints } from '../api/endpoints';
 import type { Attendance, MonthlySummary } from '../models/attendance';
 import { useApi } from '../providers/services';
 import { colors, radii } from '../theme/colors';

@@ -1,7 +1,7 @@
 import { describe, expect, jest, test } from '@jest/globals';
 
 import type { ApiClient } from '../api_client';
-import * as endpoints from '../endpoints';
+import { endpoints, UnusableReplyError } from '../endpoints';
 import { fakeServices, json, USER } from '../../test_support/fake_api';
 
 const MARCH = { month: 3, year: 2026 };
@@ -105,8 +105,6 @@ describe('endpoints', () => {
     ['a null token', { user: USER, token: null }, 'token'],
   ])('a login reply with %s is unusable', async (_name, reply, member) => {
     const s = fakeServices({ 'POST /auth/login': json(200, reply) });
-    await expect(endpoints.login(s.api, 'siti', 'rahasia', 'dev-1', 'Redmi')).rejects.toThrow(
-      new endpoints.UnusableReplyError(member),
-    );
+    await expect(endpoints.login(s.api, 'siti', 'rahasia', 'dev-1', 'Redmi')).rejects.toThrow(new UnusableReplyError(member));
   });
 });
