@@ -1,28 +1,32 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { appIdentity } from './src/config/app_identity';
 import { buildBaseUrl } from './src/config/release_base_url';
 
 // Fails `expo start`, `expo export` and `expo prebuild` early when the API address is not https,
 // and a release build when it names no server of the school's.
 buildBaseUrl(process.env);
 
+// One school's app of a district: PRESENSI_APP_NAME, PRESENSI_ANDROID_PACKAGE and PRESENSI_APP_LOGO,
+// each defaulting to this school's; a bad one fails here too.
+const app = appIdentity(process.env, __dirname);
+
 const NAVY = '#0D3B66';
 
-const LOCATION_TEXT =
-  'Presensi KARSAVELA memakai lokasi Anda untuk memastikan presensi datang dan pulang dilakukan di area sekolah.';
-const PHOTOS_TEXT = 'Presensi KARSAVELA memakai galeri foto untuk memilih foto profil dan lampiran pengajuan izin.';
+const LOCATION_TEXT = `${app.name} memakai lokasi Anda untuk memastikan presensi datang dan pulang dilakukan di area sekolah.`;
+const PHOTOS_TEXT = `${app.name} memakai galeri foto untuk memilih foto profil dan lampiran pengajuan izin.`;
 
 const config: ExpoConfig = {
-  name: 'Presensi KARSAVELA',
+  name: app.name,
   slug: 'presensi-karsavela',
   version: '1.0.0',
   orientation: 'portrait',
-  icon: './assets/icon.png',
+  icon: app.icon,
   backgroundColor: NAVY,
   android: {
-    package: 'id.sch.karsavela.presensi',
+    package: app.androidPackage,
     adaptiveIcon: {
-      foregroundImage: './assets/adaptive-icon.png',
+      foregroundImage: app.adaptiveIcon,
       backgroundColor: NAVY,
     },
     // scripts/check_android.ts holds the release manifest to exactly these three.
@@ -47,7 +51,7 @@ const config: ExpoConfig = {
     predictiveBackGestureEnabled: false,
   },
   web: {
-    favicon: './assets/favicon.png',
+    favicon: app.favicon,
     bundler: 'metro',
     // The page's <html lang>, so screen readers pronounce the texts as Indonesian.
     lang: 'id',
@@ -56,7 +60,7 @@ const config: ExpoConfig = {
     [
       'expo-splash-screen',
       // 160 of the splash icon's 288 dp keeps the shield inside the 192 dp circle Android 12 shows.
-      { image: './assets/logo-smk.png', imageWidth: 160, backgroundColor: NAVY },
+      { image: app.logo, imageWidth: 160, backgroundColor: NAVY },
     ],
     // Keeps the encrypted store out of Android backups: its key stays in this phone's Keystore.
     ['expo-secure-store', { configureAndroidBackup: true }],

@@ -104,6 +104,10 @@ async function audit(page: Page, state: string): Promise<void> {
     for (const message of await snack(page).all()) {
       await expect.poll(async () => [0, 1].includes(await opacity(message).catch(() => 0))).toBe(true);
     }
+    // Dialogs and menus fade in by script, frame by frame: colours are measured once nothing fades.
+    await expect
+      .poll(async () => (await drawing(page)) === (await page.waitForTimeout(150).then(() => drawing(page))))
+      .toBe(true);
     const left = (await findings(page)).filter((finding) => !allowed(finding));
     const report = left.map((f) => `${f.rule} (${f.help}) at ${f.target} "${f.text}"\n    ${f.summary.replace(/\n/g, '\n    ')}`);
     expect.soft(report, `${state}: accessibility violations`).toEqual([]);
@@ -112,6 +116,10 @@ async function audit(page: Page, state: string): Promise<void> {
 }
 
 /** How opaque an element is drawn, with its ancestors' opacity. */
+/** Every element's opacity in one text: equal twice apart means nothing is fading (a spinner only turns). */
+const drawing = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('body *')].map((node) => getComputedStyle(node).opacity).join());
+
 const opacity = (element: Locator) =>
   element.evaluate(
     (node) => {

@@ -155,3 +155,46 @@ export async function findManifestProblems(project: PrebuiltAndroid): Promise<st
   }
   return problems;
 }
+
+/** The name and package the build was configured with (src/config/app_identity.js). */
+export interface ExpectedIdentity {
+  name: string;
+  androidPackage: string;
+}
+
+export interface PrebuiltIdentity {
+  /** android/app/src/main/AndroidManifest.xml */
+  manifest: string;
+  /** android/app/src/main/res/values/strings.xml */
+  strings: string;
+  /** android/app/build.gradle */
+  buildGradle: string;
+}
+
+function gradleSetting(gradle: string, name: string): string | null {
+  return new RegExp(`^\\s*${name}\\s*=?\\s*['"]([^'"]+)['"]`, 'm').exec(gradle)?.[1] ?? null;
+}
+
+/** Where the prebuilt app's launcher name and package differ from the configured ones; empty when they agree. */
+export async function findIdentityProblems(project: PrebuiltIdentity, expected: ExpectedIdentity): Promise<string[]> {
+  const problems: string[] = [];
+  const application = children(await parseRoot(project.manifest, 'manifest'), 'application')[0];
+  const label = application?.$?.['android:label'];
+  const stringName = /^@string\/(.+)$/.exec(label ?? '')?.[1];
+  let name = label;
+  if (stringName !== undefined) {
+    const strings = children(await parseRoot(project.strings, 'resources'), 'string');
+    const entry = strings.find((string) => string.$?.name === stringName) as { _?: string } | undefined;
+    name = entry?._ === undefined ? undefined : XML.unescapeAndroidString(entry._);
+  }
+  if (name !== expected.name) {
+    problems.push(`the launcher shows ${JSON.stringify(name ?? null)}, not ${JSON.stringify(expected.name)}`);
+  }
+  for (const setting of ['applicationId', 'namespace']) {
+    const value = gradleSetting(project.buildGradle, setting);
+    if (value !== expected.androidPackage) {
+      problems.push(`app/build.gradle's ${setting} is ${JSON.stringify(value)}, not "${expected.androidPackage}"`);
+    }
+  }
+  return problems;
+}

@@ -1,12 +1,20 @@
 // `npm run android:check`: runs `expo prebuild` for Android into a temporary folder (never into
-// the checkout) and checks the release manifest's permissions, cleartext and backup rules.
+// the checkout) and checks the release manifest's permissions, cleartext and backup rules, and that
+// the launcher name and package are those PRESENSI_APP_NAME and PRESENSI_ANDROID_PACKAGE give.
 // Offline: the native template comes from the expo package. `--keep` leaves the folder for a look.
 import { spawn } from 'node:child_process';
 import { cp, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findManifestProblems, RELEASE_PERMISSIONS, type PrebuiltAndroid } from './android_manifest';
+import { appIdentity } from '../src/config/app_identity';
+import {
+  findIdentityProblems,
+  findManifestProblems,
+  RELEASE_PERMISSIONS,
+  type PrebuiltAndroid,
+  type PrebuiltIdentity,
+} from './android_manifest';
 
 const ROOT = path.join(__dirname, '..');
 
@@ -88,8 +96,19 @@ async function readPrebuilt(projectDir: string): Promise<PrebuiltAndroid> {
   return prebuilt;
 }
 
+async function readIdentity(projectDir: string): Promise<PrebuiltIdentity> {
+  const app = path.join(projectDir, 'android', 'app');
+  return {
+    manifest: await readFile(path.join(app, 'src', 'main', 'AndroidManifest.xml'), 'utf8'),
+    strings: await readFile(path.join(app, 'src', 'main', 'res', 'values', 'strings.xml'), 'utf8'),
+    buildGradle: await readFile(path.join(app, 'build.gradle'), 'utf8'),
+  };
+}
+
 async function main(): Promise<void> {
   const keep = process.argv.includes('--keep');
+  // Refuses a bad name, package or logo before the copy, with the same message as the build.
+  const expected = appIdentity(process.env, ROOT);
   const dir = await mkdtemp(path.join(os.tmpdir(), 'presensi-android-'));
   try {
     for (const file of PROJECT_FILES) {
@@ -106,7 +125,10 @@ async function main(): Promise<void> {
     await run(expo, ['prebuild', '--platform', 'android', '--no-install'], dir, env);
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
 
-    const problems = await findManifestProblems(await readPrebuilt(dir));
+    const problems = [
+      ...(await findManifestProblems(await readPrebuilt(dir))),
+      ...(await findIdentityProblems(await readIdentity(dir), expected)),
+    ];
     if (problems.length > 0) {
       const list = problems.map((problem) => `  - ${problem}\n`).join('');
       process.stderr.write(`The Android release manifest breaks its rules:\n${list}`);
@@ -114,7 +136,8 @@ async function main(): Promise<void> {
     } else {
       const asked = RELEASE_PERMISSIONS.map((permission) => permission.replace('android.permission.', '')).join(', ');
       process.stdout.write(
-        `Android release manifest ok (prebuild ${seconds} s): ${asked}; no cleartext; backups leave the secure store out\n`,
+        `Android release manifest ok (prebuild ${seconds} s): ${asked}; no cleartext; backups leave the secure store out; ` +
+          `"${expected.name}", ${expected.androidPackage}\n`,
       );
     }
   } finally {

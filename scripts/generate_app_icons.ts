@@ -1,13 +1,16 @@
-// Draws the launcher icons and the favicon from the school logo: `npm run app-icons`.
-// The PNGs are committed; run this again when assets/logo-smk.png changes.
+// Draws the launcher icons and the favicon from a school logo, into the logo's folder:
+// `npm run app-icons [-- <logo.png>]`, the logo else PRESENSI_APP_LOGO, else assets/logo-smk.png.
+// The PNGs are committed; run this again when a logo changes. app-icons.json records which logo
+// they were drawn from, so that app.config.ts can refuse icons that do not match the build's logo.
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import sharp from 'sharp';
 
+import { ICON_FILES, ICON_RECORD, configPath, fileDigest, iconRecord, logoFile } from '../src/config/app_identity';
 import { colors } from '../src/theme/colors';
 
-const ASSETS = path.join(__dirname, '..', 'assets');
-const LOGO = path.join(ASSETS, 'logo-smk.png');
+const ROOT = path.join(__dirname, '..');
 
 interface Icon {
   file: string;
@@ -20,12 +23,12 @@ interface Icon {
 
 const ICONS: Icon[] = [
   // Full-bleed navy square: older launchers cut it to a circle or a rounded square.
-  { file: 'icon.png', size: 1024, circle: 0.8, background: colors.navy },
+  { file: ICON_FILES.icon, size: 1024, circle: 0.8, background: colors.navy },
   // Adaptive foreground on a 108 dp canvas: only the central 66 dp circle survives every mask.
   // The navy behind it is adaptiveIcon.backgroundColor in app.config.ts.
-  { file: 'adaptive-icon.png', size: 1024, circle: 66 / 108, background: null },
+  { file: ICON_FILES.adaptiveIcon, size: 1024, circle: 66 / 108, background: null },
   // A browser tab shows the shield itself, as large as it fits.
-  { file: 'favicon.png', size: 48, circle: null, background: null },
+  { file: ICON_FILES.favicon, size: 48, circle: null, background: null },
 ];
 
 interface Logo {
@@ -36,8 +39,8 @@ interface Logo {
   reach: number;
 }
 
-async function loadLogo(): Promise<Logo> {
-  const { data, info } = await sharp(LOGO).ensureAlpha().trim().raw().toBuffer({ resolveWithObject: true });
+async function loadLogo(file: string): Promise<Logo> {
+  const { data, info } = await sharp(file).ensureAlpha().trim().raw().toBuffer({ resolveWithObject: true });
   const { width, height } = info;
   let reach = 0;
   for (let y = 0; y < height; y++) {
@@ -55,7 +58,7 @@ async function loadLogo(): Promise<Logo> {
   return { image, width, height, reach };
 }
 
-async function drawIcon(logo: Logo, icon: Icon): Promise<void> {
+async function drawIcon(logo: Logo, icon: Icon, dir: string): Promise<void> {
   const inCanvas = Math.min(icon.size / logo.width, icon.size / logo.height);
   const scale = icon.circle === null ? inCanvas : Math.min(inCanvas, (icon.circle * icon.size) / 2 / logo.reach);
   const width = Math.floor(logo.width * scale);
@@ -65,13 +68,22 @@ async function drawIcon(logo: Logo, icon: Icon): Promise<void> {
   await sharp({ create: { width: icon.size, height: icon.size, channels: 4, background } })
     .composite([{ input: resized, left: Math.floor((icon.size - width) / 2), top: Math.floor((icon.size - height) / 2) }])
     .png({ compressionLevel: 9, adaptiveFiltering: true })
-    .toFile(path.join(ASSETS, icon.file));
-  process.stdout.write(`${icon.file}: ${icon.size}×${icon.size}, logo ${width}×${height}\n`);
+    .toFile(path.join(dir, icon.file));
+  process.stdout.write(`${configPath(ROOT, path.join(dir, icon.file))}: ${icon.size}×${icon.size}, logo ${width}×${height}\n`);
 }
 
 async function main(): Promise<void> {
-  const logo = await loadLogo();
-  for (const icon of ICONS) await drawIcon(logo, icon);
+  const argument = process.argv[2];
+  const file = logoFile(argument === undefined ? process.env : { PRESENSI_APP_LOGO: argument }, ROOT);
+  const dir = path.dirname(file);
+  const drawnFrom = iconRecord(dir)?.logo;
+  if (drawnFrom !== undefined && drawnFrom !== path.basename(file)) {
+    throw new Error(`The icons in ${configPath(ROOT, dir)} are those of ${drawnFrom}; give this logo a folder of its own`);
+  }
+  const logo = await loadLogo(file);
+  for (const icon of ICONS) await drawIcon(logo, icon, dir);
+  const record = { logo: path.basename(file), sha256: fileDigest(file) };
+  await writeFile(path.join(dir, ICON_RECORD), `${JSON.stringify(record, null, 2)}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { findManifestProblems, type PrebuiltAndroid } from '../android_manifest';
+import { findIdentityProblems, findManifestProblems, type PrebuiltAndroid, type PrebuiltIdentity } from '../android_manifest';
 
 const NS = 'xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools"';
 const ASKED = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET'];
@@ -112,6 +112,68 @@ describe('findManifestProblems', () => {
       const problems = await findManifestProblems(project(change));
       assert.equal(problems.length, 1, problems.join('\n'));
       assert.match(problems[0], expected);
+    });
+  }
+});
+
+const SCHOOL = { name: 'Presensi SMPN 1 Contoh', androidPackage: 'id.go.example.dinas.presensi.smpn1contoh' };
+
+function prebuiltIdentity(change: (p: PrebuiltIdentity) => void = () => {}): PrebuiltIdentity {
+  const p: PrebuiltIdentity = {
+    manifest: `<manifest ${NS}><application android:label="@string/app_name"/></manifest>`,
+    strings: `<resources><string name="app_name">${SCHOOL.name}</string></resources>`,
+    buildGradle: `android {\n    namespace '${SCHOOL.androidPackage}'\n    defaultConfig {\n        applicationId '${SCHOOL.androidPackage}'\n    }\n}\n`,
+  };
+  change(p);
+  return p;
+}
+
+describe('findIdentityProblems', () => {
+  const agreeing: [string, (p: PrebuiltIdentity) => void, typeof SCHOOL][] = [
+    ['the configured name and package', () => {}, SCHOOL],
+    [
+      'a name with characters Android escapes',
+      (p) => (p.strings = `<resources><string name="app_name">Presensi SMP &amp; SMA Sta. Maria\\'s</string></resources>`),
+      { ...SCHOOL, name: "Presensi SMP & SMA Sta. Maria's" },
+    ],
+    [
+      'a literal label and Kotlin-style settings',
+      (p) => {
+        p.manifest = `<manifest ${NS}><application android:label="${SCHOOL.name}"/></manifest>`;
+        p.buildGradle = `namespace = "${SCHOOL.androidPackage}"\napplicationId = "${SCHOOL.androidPackage}"\n`;
+      },
+      SCHOOL,
+    ],
+  ];
+  for (const [name, change, expected] of agreeing) {
+    test(`finds nothing wrong with ${name}`, async () => {
+      assert.deepEqual(await findIdentityProblems(prebuiltIdentity(change), expected), []);
+    });
+  }
+
+  const cases: [string, (p: PrebuiltIdentity) => void, RegExp[]][] = [
+    [
+      "the template's name",
+      (p) => (p.strings = '<resources><string name="app_name">Presensi KARSAVELA</string></resources>'),
+      [/the launcher shows "Presensi KARSAVELA", not "Presensi SMPN 1 Contoh"/],
+    ],
+    ['no name at all', (p) => (p.strings = '<resources/>'), [/the launcher shows null/]],
+    [
+      "the committed app's package",
+      (p) => (p.buildGradle = p.buildGradle.replaceAll(SCHOOL.androidPackage, 'id.sch.karsavela.presensi')),
+      [/applicationId is "id\.sch\.karsavela\.presensi"/, /namespace is "id\.sch\.karsavela\.presensi"/],
+    ],
+    [
+      'no applicationId',
+      (p) => (p.buildGradle = p.buildGradle.replace(/applicationId .*/, '')),
+      [/applicationId is null, not "id\.go\.example\.dinas\.presensi\.smpn1contoh"/],
+    ],
+  ];
+  for (const [name, change, expected] of cases) {
+    test(`reports ${name}`, async () => {
+      const problems = await findIdentityProblems(prebuiltIdentity(change), SCHOOL);
+      assert.equal(problems.length, expected.length, problems.join('\n'));
+      expected.forEach((pattern, i) => assert.match(problems[i], pattern));
     });
   }
 });

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import fastifyHelmet from '@fastify/helmet';
@@ -11,8 +10,6 @@ import { installAuth } from './auth';
 import { type Clock, systemClock } from './clock';
 import { pictureOrigin, SAMPLE_AREA, type SchoolArea } from './config';
 import { type ConnectionLimits, defaultConnectionLimits, limitConnections } from './connections';
-import type { AppContext } from './context';
-import { migrationDefaults } from './db';
 import { handleError } from './errors';
 import { installRequestLog, loggerSettings, type LogOptions, requestIds } from './log';
 import { adminRoutes } from './routes/admin';
@@ -27,8 +24,10 @@ import { registerContract } from './schemas/document';
 import { installValidation } from './schemas/validation';
 import { seed } from './seed';
 import { setUpEmptySchool } from './setup';
-import { openStore, type Store, UPLOADS_FOLDER } from './store';
-import { type AttemptLimits, LoginThrottle } from './throttle';
+import { FIRST_SCHOOL, installSchools, schoolPaths } from './school_routing';
+import { DATABASE_FILE, Schools } from './schools';
+import { openStore, UPLOADS_FOLDER } from './store';
+import type { AttemptLimits } from './throttle';
 import { installUploadLimits, MULTIPART_LIMITS } from './uploads';
 
 export interface AppOptions {
@@ -63,6 +62,8 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** Where the log goes and from which level; without it nothing is logged. */
   log?: LogOptions;
+  /** The short name the data folder's school gets in the deployment, chosen at the first start. */
+  firstSchool?: string;
 }
 
 export interface Timeouts {
@@ -80,24 +81,13 @@ export interface Timeouts {
 
 const DEFAULT_TIMEOUTS: Timeouts = { request: 120_000, headers: 15_000, idle: 30_000, keepAlive: 5_000, checkEvery: 2_000 };
 
-export const DATABASE_FILE = 'presensi.db';
+export { DATABASE_FILE };
 
 /** Removes what a reseed replaces (the database and the uploads). */
 export async function clearData(dataDir: string): Promise<void> {
   for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, 'uploads']) {
     await rm(path.join(dataDir, name), { recursive: true, force: true });
   }
-}
-
-/**
- * The school's card key: `PRESENSI_CARD_SECRET` when set, else the database's, made once by whichever process
- * starts first. A `card-secret` file of an older install (or an older backup's restore) becomes the
- * database's key when the database has none yet.
- */
-async function cardSecretOf(store: Store, dataDir: string, configured: string | undefined, carried?: string): Promise<string> {
-  if (configured) return configured;
-  const existing = (await readFile(path.join(dataDir, 'card-secret'), 'utf8').catch(() => '')).trim();
-  return store.cardKey.keep(carried || existing || randomBytes(32).toString('hex'));
 }
 
 /** The card key of the data folder's SQLite database, read before a reseed drops it. */
@@ -142,30 +132,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // On PostgreSQL the files are in the database; the folder stays for SQLite.
   if (!options.databaseUrl) await mkdir(uploadsDir, { recursive: true });
 
-  const store = await openStore({
-    file: path.join(dataDir, DATABASE_FILE),
+  const schools = await Schools.open({
+    dataDir,
     databaseUrl: options.databaseUrl,
-    poolSize: options.databasePool,
-    defaults: migrationDefaults(area),
-    clock: () => clock.now().getTime(),
-  });
-  try {
-    if (!(await store.school.exists())) {
-      if (options.sample === false) await setUpEmptySchool(store, area);
-      else await seed(store, { clock, area, staff: options.seedStaff });
-    }
-  } catch (error) {
-    await store.close();
-    throw error;
-  }
-  const ctx: AppContext = {
-    store,
+    databasePool: options.databasePool,
     clock,
+    area,
+    cardSecret: options.cardSecret,
+    carriedKey,
     publicUrl: options.publicUrl,
-    cardSecret: await cardSecretOf(store, dataDir, options.cardSecret, carriedKey),
-    uploadsDir,
-    throttle: new LoginThrottle(clock, options.attemptLimits, store.counters),
-  };
+    attemptLimits: options.attemptLimits,
+    firstSlug: options.firstSchool ?? FIRST_SCHOOL,
+    setUpFirst: (store) =>
+      options.sample === false ? setUpEmptySchool(store, area) : seed(store, { clock, area, staff: options.seedStaff }),
+  });
+  const ctx = await schools.context(schools.first);
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const proxies = options.trustProxy ?? [];
@@ -174,6 +155,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Fastify's two lines per request would log the raw address with its query; installRequestLog writes one.
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIds(proxies),
+    // A school's own addresses (/<slug>/api, /<slug>/admin) reach the same routes as the first school's.
+    rewriteUrl: schoolPaths,
     trustProxy: proxies.length > 0 ? proxies : false,
     bodyLimit: 64 * 1024,
     requestTimeout: timeouts.request,
@@ -192,7 +175,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   limitConnections(app.server, { ...defaultConnectionLimits(), ...options.connections }, (address) => proxies.includes(address));
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => schools.close());
+  app.decorate('schools', schools);
+  installSchools(app, schools);
   app.setErrorHandler(handleError);
   installRequestLog(app, proxies);
   installUploadLimits(app);
@@ -239,18 +224,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       // The session is checked on arrival, before the body is read; a refused form waits for it too.
-      installAuth(api, ctx);
+      installAuth(api);
       installValidation(api);
-      authRoutes(api, ctx);
-      profileRoutes(api, ctx);
-      attendanceRoutes(api, ctx);
-      leaveRoutes(api, ctx);
-      contentRoutes(api, ctx);
-      adminRoutes(api, ctx);
+      authRoutes(api);
+      profileRoutes(api);
+      attendanceRoutes(api);
+      leaveRoutes(api);
+      contentRoutes(api);
+      adminRoutes(api);
     },
     { prefix: '/api' },
   );
-  healthRoutes(app, () => ctx.store.ping());
-  await webRoutes(app, ctx, options.webRoot);
+  healthRoutes(app, async () => {
+    await ctx.store.ping();
+    await schools.district.ping();
+  });
+  await webRoutes(app, options.webRoot);
   return app;
 }

@@ -70,12 +70,12 @@ async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<S
  * Guards every route of `api`: a valid bearer token, a changed initial password, and the route's roles. Checked
  * as the request arrives, so a stranger's body is never read, parsed or validated.
  */
-export function installAuth(api: FastifyInstance, ctx: AppContext): void {
+export function installAuth(api: FastifyInstance): void {
   api.decorateRequest('auth', null);
   api.addHook('onRequest', async (request) => {
     const config = request.routeOptions.config;
     if (config.public) return;
-    const session = await authenticate(ctx, request);
+    const session = await authenticate(request.ctx, request);
     request.auth = session;
     if (session.user.must_change_password === 1 && !config.beforePasswordChange) {
       throw new HttpError(403, PASSWORD_CHANGE_FIRST);

@@ -6,12 +6,17 @@
 import { existsSync } from 'node:fs';
 import { chmod, copyFile, lstat, mkdir, mkdtemp, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import Database from 'better-sqlite3';
 
 import { DATABASE_FILE } from './app';
 import { loadConfig } from './config';
 import { schoolDataDir } from './data_folder';
+import { schoolFolder, schoolSchema } from './schools';
+import { openStore } from './store';
+import { DISTRICT_FILE, isSlug, openDistrictStore } from './store/district';
+import { postgresPool } from './store/postgres';
 import { DEFAULT_MIGRATION, installSchema, type MigrationDefaults, migrationDefaults, openDatabase, SCHEMA_VERSION } from './db';
 import { backupPostgres, restorePostgres } from './pg_backup';
 import { archiveStore, BACKUP_FILES_TABLE, backupFileStore, restoreStore } from './store/backup';
@@ -252,25 +257,96 @@ async function restorableFile(
   return path.join(folder, stored.name);
 }
 
+/**
+ * The school a command names with `--school` (the data folder's own school when none is named): where its
+ * records are, and, for a school not registered yet (a restore into a new deployment), how to register it.
+ */
+async function namedSchool(slug: string | undefined, databaseUrl: string | undefined) {
+  const dataDir = schoolDataDir();
+  const pool = databaseUrl ? postgresPool(databaseUrl, 1) : undefined;
+  const districtFile = path.join(dataDir, DISTRICT_FILE);
+  if (slug !== undefined && !isSlug(slug)) throw new Error(`"${slug}" is not a school's short name`);
+  // A named school needs the deployment's list; without a name, an install that never had one is its own school.
+  const listed = pool !== undefined || slug !== undefined || existsSync(districtFile);
+  if (listed && !pool) await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const district = listed ? await openDistrictStore(pool ? { pool } : { file: districtFile }) : undefined;
+  try {
+    const first = await district?.schools.first();
+    const entry = slug === undefined ? first : await district?.schools.bySlug(slug);
+    // A short name not listed yet is a school of its own beside the first, listed once restored.
+    const place = entry ?? { slug: slug ?? '', is_first: slug === undefined ? 1 : 0 };
+    return {
+      dataDir: schoolFolder(dataDir, place),
+      schema: schoolSchema(place),
+      label: slug ?? place.slug ?? 'the first school',
+      /** Registers a school restored under a new short name, once its records are in place. */
+      register: async (name: string) => {
+        if (entry || place.is_first === 1 || !district || !slug) return;
+        await district.schools.insert({
+          slug,
+          name,
+          status: 'aktif',
+          host: null,
+          is_first: 0,
+          created_at: new Date().toISOString(),
+        });
+      },
+      close: async () => {
+        await district?.close();
+        await pool?.end();
+      },
+    };
+  } catch (error) {
+    await district?.close();
+    await pool?.end();
+    throw error;
+  }
+}
+
 async function main(): Promise<void> {
-  const [command, file] = process.argv.slice(2);
+  const { values, positionals } = parseArgs({ options: { school: { type: 'string' } }, allowPositionals: true });
+  const [command, file] = positionals;
   if ((command !== 'backup' && command !== 'restore') || !file) {
-    process.stderr.write('Usage: npm run backup -- <file>   |   npm run restore -- <file>\n');
+    process.stderr.write('Usage: npm run backup -- [--school <slug>] <file>   |   npm run restore -- [--school <slug>] <file>\n');
     process.exit(2);
   }
   const target = path.resolve(file);
   const { databaseUrl } = loadConfig(process.env, [], false);
-  if (databaseUrl) {
-    if (command === 'backup') {
-      await backupPostgres(databaseUrl, target);
-      process.stdout.write(`Backup of the PostgreSQL database written to ${target} (readable by its owner only).\n`);
-    } else {
-      await restorePostgres(target, databaseUrl);
-      process.stdout.write(`Restored ${target} into the PostgreSQL database. Start the server now.\n`);
+  const school = await namedSchool(values.school, databaseUrl);
+  try {
+    if (databaseUrl) {
+      if (command === 'backup') {
+        await backupPostgres(databaseUrl, target, school.schema);
+        process.stdout.write(`Backup of ${school.label} (PostgreSQL) written to ${target} (readable by its owner only).\n`);
+      } else {
+        await restorePostgres(target, databaseUrl, school.schema);
+        await school.register(await restoredName({ file: '', databaseUrl, schema: school.schema }));
+        process.stdout.write(`Restored ${target} into ${school.label} (PostgreSQL). Start the server now.\n`);
+      }
+      return;
     }
-    return;
+    await folderCommand(command, target, school.dataDir);
+    if (command === 'restore') await school.register(await restoredName({ file: path.join(school.dataDir, DATABASE_FILE) }));
+  } finally {
+    await school.close();
   }
-  const dataDir = schoolDataDir();
+}
+
+/** The name of the school a restore put in place, for the deployment's list of schools. */
+async function restoredName(where: { file: string; databaseUrl?: string; schema?: string }): Promise<string> {
+  const pool = where.databaseUrl && where.schema ? postgresPool(where.databaseUrl, 1) : undefined;
+  const store = await openStore(
+    pool && where.schema ? { file: '', schemaOf: { pool, schema: where.schema } } : { file: where.file },
+  );
+  try {
+    return (await store.school.school()).name;
+  } finally {
+    await store.close();
+    await pool?.end();
+  }
+}
+
+async function folderCommand(command: 'backup' | 'restore', target: string, dataDir: string): Promise<void> {
   if (command === 'backup') {
     const count = await backupTo(dataDir, target);
     process.stdout.write(

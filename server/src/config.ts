@@ -9,6 +9,7 @@ import { LOG_LEVELS } from './log';
 import { STAFF_SEEDS } from './seed_data';
 import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from './throttle';
 
+import { FIRST_SCHOOL, isSlug } from './store/district';
 import type { SchoolArea } from './store/school';
 
 export type { SchoolArea };
@@ -44,6 +45,8 @@ export interface ServerConfig {
   seedStaff: number;
   /** The least level of what the server logs. */
   logLevel: LogLevel;
+  /** The short name of the data folder's own school among the deployment's schools, taken at its first start. */
+  firstSchool: string;
   /** Server processes sharing the port; past 1 a primary process forks and watches them. */
   workers: number;
   /**
@@ -95,6 +98,14 @@ function publicUrlSetting(raw: string | undefined): string | undefined {
  * The settings from the environment; `sample` picks the demo's defaults (its data folder), else those of a
  * school's own server.
  */
+function firstSchoolSetting(raw: string | undefined): string {
+  const slug = raw?.trim() || FIRST_SCHOOL;
+  if (!isSlug(slug)) {
+    throw new Error(`PRESENSI_FIRST_SCHOOL must be lower-case letters, digits and hyphens, not a reserved name: "${raw}"`);
+  }
+  return slug;
+}
+
 export function loadConfig(
   env: Env = process.env,
   argv: readonly string[] = process.argv.slice(2),
@@ -143,6 +154,7 @@ export function loadConfig(
       (v) => Number.isInteger(v) && v >= STAFF_SEEDS.length && v <= 5000,
     ),
     logLevel: logLevelSetting(env.PRESENSI_LOG_LEVEL),
+    firstSchool: firstSchoolSetting(env.PRESENSI_FIRST_SCHOOL),
     workers,
     threadPool: Math.min(threadPool, LIBUV_MAX_POOL),
     workerThreadPool: Math.min(LIBUV_MAX_POOL, Math.max(threadPool, wantedChecks + POOL_THREADS_FOR_FILES)),

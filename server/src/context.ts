@@ -4,7 +4,14 @@ import { isoWeekday } from './dates';
 import type { Store } from './store';
 import type { LoginThrottle } from './throttle';
 
-/** What every route needs, built once by buildApp. */
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The school the request is for, resolved from its address as it arrives. */
+    ctx: AppContext;
+  }
+}
+
+/** What every route of a school needs: one per school, opened at its first request. */
 export interface AppContext {
   store: Store;
   clock: Clock;
@@ -12,6 +19,10 @@ export interface AppContext {
   cardSecret: string;
   uploadsDir: string;
   throttle: LoginThrottle;
+  /** The school's short name in the deployment. */
+  slug: string;
+  /** The path before /api and /admin in the school's own addresses: '' for the first school, else '/<slug>'. */
+  base: string;
 }
 
 /** A calendar day of the school, with what makes it a working day or not. */

@@ -147,6 +147,7 @@ export async function startServer(config: ServerConfig, webRoot?: string, option
     },
     seedStaff: config.seedStaff,
     log: { level: config.logLevel },
+    firstSchool: config.firstSchool,
   });
   const stop = stopper(app);
   let signalled = false;

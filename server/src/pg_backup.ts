@@ -1,5 +1,6 @@
-// Backup and restore of a school on PostgreSQL: pg_dump's custom format of the whole database (its rows, the
-// uploaded files and the card key are all in it), and pg_restore into a database without this server's tables.
+// Backup and restore of a school on PostgreSQL: pg_dump's custom format of the school's schema (its rows, the
+// uploaded files and the card key are all in it; no other school's), and pg_restore into a schema without this
+// server's tables.
 // The tools are PostgreSQL's own: from PATH, else the newest of /usr/lib/postgresql/*/bin (Debian's layout).
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -8,7 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { openStore } from './store';
-import { hasServerTables } from './store/postgres';
+import { ensureSchema, hasServerTables, postgresPool } from './store/postgres';
 
 const run = promisify(execFile);
 
@@ -45,8 +46,11 @@ async function runTool(tool: 'pg_dump' | 'pg_restore', url: string, args: string
   throw new Error(`${tool} was not found on PATH nor in /usr/lib/postgresql/*/bin: apt-get install postgresql-client`);
 }
 
-/** Writes the backup of the database at `url` to `file`, readable by its owner only; never over a file. */
-export async function backupPostgres(url: string, file: string): Promise<void> {
+/**
+ * Writes the backup of one school's schema of the database at `url` to `file`, readable by its owner only;
+ * never over a file.
+ */
+export async function backupPostgres(url: string, file: string, schema = 'public'): Promise<void> {
   if (existsSync(file)) throw new Error(`${file} exists already; choose a new file name`);
   const partial = `${file}.partial`;
   await rm(partial, { force: true });
@@ -55,7 +59,7 @@ export async function backupPostgres(url: string, file: string): Promise<void> {
     const handle = await open(partial, 'wx', 0o600);
     await handle.chmod(0o600);
     await handle.close();
-    await runTool('pg_dump', url, ['--format=custom', `--file=${partial}`]);
+    await runTool('pg_dump', url, ['--format=custom', `--schema=${schema}`, `--file=${partial}`]);
     await chmod(partial, 0o600);
     await rename(partial, file);
   } catch (error) {
@@ -68,10 +72,25 @@ export async function backupPostgres(url: string, file: string): Promise<void> {
  * Restores `file` into the database at `url`, which must not hold this server's tables yet; all of it or
  * nothing. The server's own migration check then runs on it, as at start-up.
  */
-export async function restorePostgres(file: string, url: string): Promise<void> {
+export async function restorePostgres(file: string, url: string, schema = 'public'): Promise<void> {
   if (!existsSync(file)) throw new Error(`no backup at ${file}`);
-  if (await hasServerTables(url)) throw new Error('the database holds a school already; restore into an empty database');
-  await runTool('pg_restore', url, ['--no-owner', '--no-acl', '--single-transaction', '--exit-on-error', file]);
-  const store = await openStore({ file: '', databaseUrl: url, poolSize: 1 });
-  await store.close();
+  if (await hasServerTables(url, schema)) throw new Error('the database holds a school already there; restore into an empty one');
+  const pool = postgresPool(url, 1);
+  try {
+    await ensureSchema(pool, schema);
+    // Only what the backup holds of this school's schema: another school's backup restores nothing here.
+    await runTool('pg_restore', url, [
+      '--no-owner',
+      '--no-acl',
+      '--single-transaction',
+      '--exit-on-error',
+      `--schema=${schema}`,
+      file,
+    ]);
+    if (!(await hasServerTables(url, schema))) throw new Error(`the backup holds no school of the schema ${schema}`);
+    const store = await openStore({ file: '', schemaOf: { pool, schema } });
+    await store.close();
+  } finally {
+    await pool.end();
+  }
 }

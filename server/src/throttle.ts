@@ -207,6 +207,20 @@ function originKey(origin: CheckOrigin): string {
 const isStranger = (origin: Origin): origin is { address: string } => 'address' in origin && !origin.usual;
 
 /**
+ * The password checks' queue. The schools of one deployment share it, each with its own throttle, since the
+ * checks run on the same cores.
+ */
+export function passwordQueue(limits: AttemptLimits = DEFAULT_ATTEMPT_LIMITS): FairQueue {
+  return new FairQueue({
+    running: limits.overall,
+    perKey: CHECKS_PER_ADDRESS,
+    waiting: CHECKS_WAITING,
+    firstWaiting: FIRST_CHECKS_WAITING,
+    maxWaitMs: CHECK_WAIT_MS,
+  });
+}
+
+/**
  * Slows password guessing without letting a stranger lock anyone out: failed logins slow down further
  * attempts on that account from the same place, failures from one address slow that address down, and
  * strangers' checks of one account from all addresses together are slowed past a free number. The hashing
@@ -222,15 +236,10 @@ export class LoginThrottle {
     private readonly clock: Clock,
     private readonly limits: AttemptLimits = DEFAULT_ATTEMPT_LIMITS,
     private readonly counts: FailureCounts = memoryCounts(),
+    hashing?: FairQueue,
   ) {
     this.places = new RecentPlaces(clock, counts);
-    this.hashing = new FairQueue({
-      running: limits.overall,
-      perKey: CHECKS_PER_ADDRESS,
-      waiting: CHECKS_WAITING,
-      firstWaiting: FIRST_CHECKS_WAITING,
-      maxWaitMs: CHECK_WAIT_MS,
-    });
+    this.hashing = hashing ?? passwordQueue(limits);
   }
 
   private now(): number {

@@ -29,8 +29,12 @@ export type FileKind = 'photos' | 'attachments' | 'news';
  */
 export type FileUrl = (kind: FileKind, file: string | null) => string | null;
 
-export function fileUrlFor(request: FastifyRequest, ctx: Pick<AppContext, 'publicUrl' | 'cardSecret' | 'clock'>): FileUrl {
-  const origin = pictureOrigin(request.server, ctx.publicUrl);
+export function fileUrlFor(
+  request: FastifyRequest,
+  ctx: Pick<AppContext, 'publicUrl' | 'cardSecret' | 'clock' | 'base'>,
+): FileUrl {
+  // Under the school's own path, which the service's address always reaches, whichever host the app called.
+  const origin = pictureOrigin(request.server, ctx.publicUrl) + ctx.base;
   return (kind, file) => (file ? `${origin}${filePath(kind, file, ctx)}` : null);
 }
 

@@ -245,11 +245,11 @@ export async function call(
   url: string,
   token?: string,
   body?: unknown,
-  extra: Partial<InjectOptions> = {},
+  extra: Partial<InjectOptions> & { base?: string } = {},
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method,
-    url: `/api${url}`,
+    url: `${extra.base ?? ''}/api${url}`,
     headers: { accept: 'application/json', ...(token ? bearer(token) : {}), ...(extra.headers ?? {}) },
     ...(body === undefined ? {} : { payload: body as InjectOptions['payload'] }),
     ...(extra.query ? { query: extra.query } : {}),
@@ -341,7 +341,11 @@ export function setCookies(response: LightMyRequestResponse): Map<string, Cookie
 
 /** A browser tab on the panel: keeps the cookies it is given and posts forms as a browser does. */
 export class PanelBrowser {
-  constructor(private readonly app: () => FastifyInstance) {}
+  /** `base` is the school's path before /admin: '' for the first school, '/<slug>' for another. */
+  constructor(
+    private readonly app: () => FastifyInstance,
+    readonly base = '',
+  ) {}
 
   readonly jar = new Map<string, string>();
 
@@ -384,12 +388,12 @@ export class PanelBrowser {
 
   /** The form token on the page last shown. */
   async csrf(): Promise<string> {
-    const match = /name="_csrf" value="([^"]+)"/.exec((await this.get('/admin')).body);
+    const match = /name="_csrf" value="([^"]+)"/.exec((await this.get(`${this.base}/admin`)).body);
     assert.ok(match, 'the page has a form token');
     return match[1];
   }
 
   async signIn(loginName: string, password: string): Promise<LightMyRequestResponse> {
-    return this.post('/admin/login', { _csrf: await this.csrf(), login: loginName, password });
+    return this.post(`${this.base}/admin/login`, { _csrf: await this.csrf(), login: loginName, password });
   }
 }

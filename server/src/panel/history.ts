@@ -121,8 +121,9 @@ export function changeHtml(beforeJson: string | null, afterJson: string | null):
 }
 
 export function historySection(panel: FastifyInstance, kit: PanelKit): void {
-  const { store } = kit;
   panel.get('/admin/history', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.viewer(request, reply, 'history');
     if (!session) return;
     const page = pageOf(request.query);

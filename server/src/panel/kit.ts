@@ -14,6 +14,8 @@ export interface PanelSession {
   csrf: string;
   /** Seals what is kept for this session (sealed.ts); derived from its cookie, which the server never stores. */
   key: Buffer;
+  /** The school the session belongs to. */
+  ctx: AppContext;
 }
 
 /** What a form left for the page it redirects to: values to show again and a message per field. */
@@ -36,8 +38,6 @@ export const PER_PAGE = 20;
 export const FORBIDDEN_SECTION = 'Bagian ini hanya untuk admin.';
 
 export interface PanelKit {
-  ctx: AppContext;
-  store: Store;
   /**
    * The viewer of a page; otherwise the sign-in page or a refusal has been sent. Until the one-time password
    * is changed, every section but "Ganti Kata Sandi" sends the browser there.

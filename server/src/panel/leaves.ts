@@ -38,7 +38,6 @@ function facts(leave: PendingLeave): string {
 }
 
 export function leaveSection(panel: FastifyInstance, kit: PanelKit): void {
-  const { ctx, store } = kit;
   function leaveHtml(leave: ListedLeave, session: PanelSession, zone: string): string {
     const reviewed =
       leave.status === 'menunggu'
@@ -62,11 +61,13 @@ export function leaveSection(panel: FastifyInstance, kit: PanelKit): void {
 <h3>${esc(leave.user_name)} <span class="badge ${leave.status}">${STATUS_NAMES[leave.status]}</span></h3>
 <p class="meta">${facts(leave)}</p>
 <p class="reason">${esc(leave.reason)}</p>
-${attachmentLink(leave, ctx)}${reviewed}${actions}
+${attachmentLink(leave, session.ctx)}${reviewed}${actions}
 </article>`;
   }
 
   panel.get('/admin/leaves', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.viewer(request, reply, 'leaves');
     if (!session) return;
     const status = statusOf(request.query);
@@ -100,6 +101,8 @@ ${pager(page, total, PER_PAGE, href)}`,
     const { status, button, confirm, kind } = DECISIONS[decision];
 
     panel.get<{ Params: { id: string } }>(`/admin/leaves/:id/${decision}`, async (request, reply) => {
+      const { ctx } = request;
+      const { store } = ctx;
       const session = await kit.viewer(request, reply, 'leaves');
       if (!session) return;
       const id = idOf(request.params.id);
@@ -137,6 +140,8 @@ ${csrfField(session.csrf)}
     });
 
     panel.post<{ Params: { id: string } }>(`/admin/leaves/:id/${decision}`, async (request, reply) => {
+      const { ctx } = request;
+      const { store } = ctx;
       const session = await kit.poster(request, reply, 'leaves');
       if (!session) return;
       const back = (text: string) => kit.done(reply, session, '/admin/leaves', { notice: { kind: 'error', text } });

@@ -6,6 +6,8 @@ import { csrfField, esc, field, formatInstant, uploadAction } from '../panel_htm
 import type { NewsRow } from '../store/news';
 import { checkImage, readMultipart, uploadFolder } from '../uploads';
 import type { FormEcho, PanelKit, PanelSession } from './kit';
+import type { Store } from '../store';
+import type { AppContext } from '../context';
 
 const MAX_TITLE = 150;
 const MAX_CONTENT = 5000;
@@ -41,8 +43,7 @@ ${pictureError ? `<p class="error-text" id="f-gambar-error">${esc(pictureError)}
 }
 
 export function newsSection(panel: FastifyInstance, kit: PanelKit): void {
-  const { ctx, store } = kit;
-  const pictures = uploadFolder(ctx.store.files, 'news');
+  const pictures = (ctx: AppContext) => uploadFolder(ctx.store.files, 'news');
 
   /** Reads and checks a news form; sends the refusal or the form again itself and returns undefined then. */
   async function readForm(request: FastifyRequest, reply: FastifyReply, back: string) {
@@ -71,11 +72,11 @@ export function newsSection(panel: FastifyInstance, kit: PanelKit): void {
       });
       return undefined;
     }
-    const picture = image && image.error === undefined ? await pictures.save(image.data, image.type) : undefined;
+    const picture = image && image.error === undefined ? await pictures(request.ctx).save(image.data, image.type) : undefined;
     return { session, title, content, picture, dropPicture: form.fields.hapus_gambar === '1' };
   }
 
-  const itemOf = async (raw: string) => {
+  const itemOf = async (store: Store, raw: string) => {
     const id = idOf(raw);
     return id === undefined ? undefined : await store.news.byId(id);
   };
@@ -83,6 +84,8 @@ export function newsSection(panel: FastifyInstance, kit: PanelKit): void {
     kit.done(reply, session, '/admin/news', { notice: { kind: 'error', text: NOT_FOUND } });
 
   panel.get('/admin/news', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.viewer(request, reply, 'news');
     if (!session) return;
     const zone = (await store.school.school()).timeZone;
@@ -124,6 +127,8 @@ ${newsForm('/admin/news', session.csrf, undefined, flash.form)}</section>`,
   });
 
   panel.post('/admin/news', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const form = await readForm(request, reply, '/admin/news/new');
     if (!form) return reply;
     const { session, title, content, picture } = form;
@@ -142,7 +147,7 @@ ${newsForm('/admin/news', session.csrf, undefined, flash.form)}</section>`,
   panel.get<{ Params: { id: string } }>('/admin/news/:id', async (request, reply) => {
     const session = await kit.viewer(request, reply, 'news');
     if (!session) return;
-    const item = await itemOf(request.params.id);
+    const item = await itemOf(request.ctx.store, request.params.id);
     if (!item) return missing(reply, session);
     await kit.page(
       reply,
@@ -155,18 +160,20 @@ ${newsForm(`/admin/news/${item.id}`, session.csrf, item, flash.form)}</section>`
   });
 
   panel.post<{ Params: { id: string } }>('/admin/news/:id', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const form = await readForm(request, reply, `/admin/news/${request.params.id}`);
     if (!form) return reply;
     const { session, title, content, picture, dropPicture } = form;
-    const item = await itemOf(request.params.id);
+    const item = await itemOf(request.ctx.store, request.params.id);
     if (!item) {
-      if (picture) await pictures.remove(picture);
+      if (picture) await pictures(request.ctx).remove(picture);
       await missing(reply, session);
       return reply;
     }
     const image = picture ?? (dropPicture ? null : item.image_file);
     await store.news.update(item.id, { title, content, image_file: image });
-    if (item.image_file && item.image_file !== image) await pictures.remove(item.image_file);
+    if (item.image_file && item.image_file !== image) await pictures(request.ctx).remove(item.image_file);
     await kit.audit(
       session,
       `Mengubah berita "${title}"`,
@@ -178,14 +185,16 @@ ${newsForm(`/admin/news/${item.id}`, session.csrf, item, flash.form)}</section>`
   });
 
   panel.post<{ Params: { id: string } }>('/admin/news/:id/delete', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.poster(request, reply, 'news');
     if (!session) return reply;
-    const item = await itemOf(request.params.id);
+    const item = await itemOf(request.ctx.store, request.params.id);
     if (!item || !(await store.news.remove(item.id))) {
       await missing(reply, session);
       return reply;
     }
-    if (item.image_file) await pictures.remove(item.image_file);
+    if (item.image_file) await pictures(request.ctx).remove(item.image_file);
     await kit.audit(session, `Menghapus berita "${item.title}"`, { title: item.title, content: item.content }, undefined);
     await kit.done(reply, session, '/admin/news', { notice: { kind: 'ok', text: `Berita "${item.title}" dihapus.` } });
     return reply;

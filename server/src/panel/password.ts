@@ -40,8 +40,6 @@ ${secret('Ulangi kata sandi baru', 'new_password_confirmation', 'new-password')}
 }
 
 export function passwordSection(panel: FastifyInstance, kit: PanelKit): void {
-  const { ctx, store } = kit;
-
   panel.get(HREF, async (request, reply) => {
     const session = await kit.viewer(request, reply, 'password');
     if (!session) return;
@@ -63,6 +61,8 @@ ${passwordForm(session, first, flash.form)}
   });
 
   panel.post(HREF, FORM_OPTIONS, async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.poster(request, reply, 'password');
     if (!session) return;
     const first = session.user.must_change_password === 1;

@@ -2,7 +2,7 @@
 import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 
-import { schoolNow } from '../context';
+import { type AppContext, schoolNow } from '../context';
 import { monthOf } from '../input';
 import { esc, MONTHS, scrollTable } from '../panel_html';
 import { monthRecap } from '../routes/admin';
@@ -61,15 +61,14 @@ async function workbook(recap: Recap, school: string): Promise<Buffer> {
 }
 
 export function recapSection(panel: FastifyInstance, kit: PanelKit): void {
-  const { ctx, store } = kit;
-
   /** The asked month, or the current one when the query is missing or wrong. */
-  const askedMonth = async (query: unknown) => monthOf(query, (await schoolNow(ctx)).date);
+  const askedMonth = async (ctx: AppContext, query: unknown) => monthOf(query, (await schoolNow(ctx)).date);
 
   panel.get('/admin/recap', async (request, reply) => {
+    const { ctx } = request;
     const session = await kit.viewer(request, reply, 'recap');
     if (!session) return;
-    const { month, year } = await askedMonth(request.query);
+    const { month, year } = await askedMonth(request.ctx, request.query);
     const recap = await monthRecap(ctx, month, year);
     const step = (delta: number) => {
       const index = year * 12 + month - 1 + delta;
@@ -105,9 +104,10 @@ ${rows ? scrollTable(`Rekap ${MONTHS[month - 1]} ${year}`, head, rows) : '<p>Bel
   });
 
   panel.get('/admin/recap/csv', async (request, reply) => {
+    const { ctx } = request;
     const session = await kit.viewer(request, reply, 'recap');
     if (!session) return;
-    const { month, year } = await askedMonth(request.query);
+    const { month, year } = await askedMonth(request.ctx, request.query);
     const recap = await monthRecap(ctx, month, year);
     const lines = [recapCsvLine(RECAP_HEADER, true), ...recapRows(recap).map((cells) => recapCsvLine(cells))];
     // The byte-order mark makes spreadsheets read the names as UTF-8.
@@ -119,9 +119,11 @@ ${rows ? scrollTable(`Rekap ${MONTHS[month - 1]} ${year}`, head, rows) : '<p>Bel
   });
 
   panel.get('/admin/recap/xlsx', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.viewer(request, reply, 'recap');
     if (!session) return reply;
-    const { month, year } = await askedMonth(request.query);
+    const { month, year } = await askedMonth(request.ctx, request.query);
     const recap = await monthRecap(ctx, month, year);
     const data = await workbook(recap, (await store.school.school()).name);
     return reply

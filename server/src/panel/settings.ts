@@ -2,7 +2,7 @@
 // A change takes effect at the next request: the rules read these from the database.
 import type { FastifyInstance } from 'fastify';
 
-import { schoolNow } from '../context';
+import { type AppContext, schoolNow } from '../context';
 import { addDays } from '../dates';
 import { fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
 import {
@@ -21,6 +21,7 @@ import {
 import { LEAVE_CODES, type LeaveCode, type LeaveTypeRow } from '../store/leaves';
 import { SCHEDULE_KEYS, type Schedule, type SchoolSettings } from '../store/school';
 import { changes, type FormEcho, type PanelKit } from './kit';
+import type { Store } from '../store';
 
 export const TIME_LABELS: Record<keyof Schedule, string> = {
   check_in_start: 'Presensi datang dibuka',
@@ -90,10 +91,9 @@ function settingsValues(settings: SchoolSettings): Fields {
 }
 
 export function settingsSection(panel: FastifyInstance, kit: PanelKit): void {
-  const { ctx, store } = kit;
   const back = '/admin/settings';
 
-  async function schoolForm(csrf: string, echo: FormEcho | undefined): Promise<string> {
+  async function schoolForm(store: Store, csrf: string, echo: FormEcho | undefined): Promise<string> {
     const values = echo?.values ?? settingsValues(await store.school.settings());
     const error = (key: string) => echo?.errors[key];
     const days = WEEKDAYS.map(
@@ -121,9 +121,9 @@ ${SCHEDULE_KEYS.map((key) => field(TIME_LABELS[key], key, values[key] ?? '', { .
 </form>`;
   }
 
-  async function holidaysHtml(csrf: string, echo: FormEcho | undefined): Promise<string> {
+  async function holidaysHtml(ctx: AppContext, csrf: string, echo: FormEcho | undefined): Promise<string> {
     const from = addDays((await schoolNow(ctx)).date, -31);
-    const rows = (await store.school.holidaysFrom(from))
+    const rows = (await ctx.store.school.holidaysFrom(from))
       .map(
         (holiday) => `<tr><td>${esc(longDate(holiday.date))}</td><td>${esc(holiday.name)}</td><td class="narrow">
 <form method="post" action="/admin/settings/holidays/${esc(holiday.date)}/delete" class="inline">${csrfField(csrf)}
@@ -159,7 +159,7 @@ ${field(
 </div>`;
   }
 
-  async function leaveTypesHtml(csrf: string): Promise<string> {
+  async function leaveTypesHtml(store: Store, csrf: string): Promise<string> {
     const types = await store.leaves.types();
     const forms = types
       .map(
@@ -190,15 +190,17 @@ ${forms}${add}</section>`;
       async (flash) => {
         // The holiday form and the school's form leave their echo in the same place; each takes only its own.
         const holiday = flash.form && 'tanggal' in flash.form.values ? flash.form : undefined;
-        return `<section><h2>Pengaturan</h2>${await schoolForm(session.csrf, holiday ? undefined : flash.form)}</section>
-${await holidaysHtml(session.csrf, holiday)}
-${await leaveTypesHtml(session.csrf)}`;
+        return `<section><h2>Pengaturan</h2>${await schoolForm(session.ctx.store, session.csrf, holiday ? undefined : flash.form)}</section>
+${await holidaysHtml(session.ctx, session.csrf, holiday)}
+${await leaveTypesHtml(session.ctx.store, session.csrf)}`;
       },
       true,
     );
   });
 
   panel.post('/admin/settings', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.poster(request, reply, 'settings');
     if (!session) return;
     const checked = checkSettings(request.body);
@@ -215,6 +217,8 @@ ${await leaveTypesHtml(session.csrf)}`;
   });
 
   panel.post('/admin/settings/holidays', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.poster(request, reply, 'settings');
     if (!session) return;
     const body = fieldsOf(request.body);
@@ -239,6 +243,8 @@ ${await leaveTypesHtml(session.csrf)}`;
   });
 
   panel.post<{ Params: { date: string } }>('/admin/settings/holidays/:date/delete', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.poster(request, reply, 'settings');
     if (!session) return;
     const { date } = request.params;
@@ -251,7 +257,12 @@ ${await leaveTypesHtml(session.csrf)}`;
   });
 
   /** A leave type's form, or the message of what is wrong with it. */
-  async function leaveTypeOf(body: unknown, prefix: string, selfId?: number): Promise<Omit<LeaveTypeRow, 'id'> | string> {
+  async function leaveTypeOf(
+    store: Store,
+    body: unknown,
+    prefix: string,
+    selfId?: number,
+  ): Promise<Omit<LeaveTypeRow, 'id'> | string> {
     const raw = fieldsOf(body);
     const name = (textOf(raw[`${prefix}nama`]) ?? '').trim();
     const code = textOf(raw.kode) as LeaveCode;
@@ -267,9 +278,11 @@ ${await leaveTypesHtml(session.csrf)}`;
   }
 
   panel.post('/admin/settings/leave-types', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.poster(request, reply, 'settings');
     if (!session) return;
-    const type = await leaveTypeOf(request.body, 'baru_');
+    const type = await leaveTypeOf(request.ctx.store, request.body, 'baru_');
     if (typeof type === 'string') return kit.done(reply, session, back, { notice: { kind: 'error', text: type } });
     await store.leaves.insertType(type);
     await kit.audit(session, `Menambah jenis izin ${type.name}`, undefined, type);
@@ -277,6 +290,8 @@ ${await leaveTypesHtml(session.csrf)}`;
   });
 
   panel.post<{ Params: { id: string } }>('/admin/settings/leave-types/:id', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.poster(request, reply, 'settings');
     if (!session) return;
     const id = idOf(request.params.id);
@@ -284,7 +299,7 @@ ${await leaveTypesHtml(session.csrf)}`;
     if (id === undefined || !before) {
       return kit.done(reply, session, back, { notice: { kind: 'error', text: 'Jenis izin tidak ditemukan.' } });
     }
-    const type = await leaveTypeOf(request.body, `t${id}_`, id);
+    const type = await leaveTypeOf(request.ctx.store, request.body, `t${id}_`, id);
     if (typeof type === 'string') return kit.done(reply, session, back, { notice: { kind: 'error', text: type } });
     await store.leaves.updateType({ id, ...type });
     await kit.audit(session, `Mengubah jenis izin ${type.name}`, ...changes(before, { id, ...type }));

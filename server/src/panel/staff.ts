@@ -17,6 +17,7 @@ import {
   STAFF_COLUMNS,
   type StaffInput,
 } from './staff_rules';
+import type { Store } from '../store';
 
 const NOT_FOUND = 'Pegawai tidak ditemukan.';
 
@@ -109,30 +110,30 @@ const PREVIEW_MS = 30 * 60_000;
 const PREVIEW_CAP = { rows: 20, bytes: 64 * 1024 * 1024 };
 
 export function staffSection(panel: FastifyInstance, kit: PanelKit): void {
-  const { store } = kit;
   // The last checked import of each session, waiting for "Simpan": in the store, so that any process may save
   // it, and sealed with the session's key, as it holds the staff's personal data.
-  const notes = store.panelNotes;
-  const now = () => kit.ctx.clock.now().getTime();
+  const now = (session: PanelSession) => session.ctx.clock.now().getTime();
   const label = (session: PanelSession) => `import\n${session.hash}`;
   const imports = {
     get: async (session: PanelSession): Promise<PendingImport | undefined> => {
-      const sealed = await notes.findImport(session.hash, now());
+      const sealed = await session.ctx.store.panelNotes.findImport(session.hash, now(session));
       return sealed === undefined ? undefined : unseal<PendingImport>(session.key, label(session), sealed);
     },
     set: async (session: PanelSession, pending: PendingImport) => {
       const sealed = seal(session.key, label(session), pending);
-      await notes.putImport(session.hash, sealed, now(), now() + PREVIEW_MS, PREVIEW_CAP);
+      await session.ctx.store.panelNotes.putImport(session.hash, sealed, now(session), now(session) + PREVIEW_MS, PREVIEW_CAP);
     },
-    delete: (session: PanelSession) => notes.removeImport(session.hash),
+    delete: (session: PanelSession) => session.ctx.store.panelNotes.removeImport(session.hash),
   };
 
-  const userOf = async (raw: string) => {
+  const userOf = async (store: Store, raw: string) => {
     const id = idOf(raw);
     return id === undefined ? undefined : await store.users.byId(id);
   };
 
   panel.get('/admin/staff', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.viewer(request, reply, 'staff');
     if (!session) return;
     const query = textOf(fieldsOf(request.query).q)?.trim().slice(0, 100) ?? '';
@@ -183,6 +184,8 @@ ${staffForm('/admin/staff', session.csrf, {}, flash.form, 'Simpan')}
   });
 
   panel.post('/admin/staff', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.poster(request, reply, 'staff');
     if (!session) return;
     const values = formValues(request.body);
@@ -211,7 +214,7 @@ ${staffForm('/admin/staff', session.csrf, {}, flash.form, 'Simpan')}
   panel.get<{ Params: { id: string } }>('/admin/staff/:id', async (request, reply) => {
     const session = await kit.viewer(request, reply, 'staff');
     if (!session) return;
-    const user = await userOf(request.params.id);
+    const user = await userOf(request.ctx.store, request.params.id);
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
     const action = (
       path: string,
@@ -251,9 +254,11 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
   });
 
   panel.post<{ Params: { id: string } }>('/admin/staff/:id', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.poster(request, reply, 'staff');
     if (!session) return;
-    const user = await userOf(request.params.id);
+    const user = await userOf(request.ctx.store, request.params.id);
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
     const values = formValues(request.body);
     let checked = await checkStaff(store, values, user.id);
@@ -275,9 +280,11 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
   });
 
   panel.post<{ Params: { id: string } }>('/admin/staff/:id/active', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.poster(request, reply, 'staff');
     if (!session) return;
-    const user = await userOf(request.params.id);
+    const user = await userOf(request.ctx.store, request.params.id);
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
     const active = textOf(fieldsOf(request.body).aktif) === '1';
     if (!active && user.id === session.user.id) {
@@ -293,9 +300,11 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
   });
 
   panel.post<{ Params: { id: string } }>('/admin/staff/:id/reset-device', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.poster(request, reply, 'staff');
     if (!session) return;
-    const user = await userOf(request.params.id);
+    const user = await userOf(request.ctx.store, request.params.id);
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
     await store.users.releaseDevice(user.id);
     await kit.audit(session, `Melepas perangkat ${user.name} (${user.nip})`);
@@ -305,9 +314,11 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
   });
 
   panel.post<{ Params: { id: string } }>('/admin/staff/:id/reset-password', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.poster(request, reply, 'staff');
     if (!session) return;
-    const user = await userOf(request.params.id);
+    const user = await userOf(request.ctx.store, request.params.id);
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
     // The new password would be shown on a page this very reset signs out of.
     if (user.id === session.user.id) {
@@ -379,6 +390,8 @@ ${confirm}<div class="actions"><button class="primary" type="submit">Simpan ${to
   }
 
   panel.post('/admin/staff/import', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     if (!request.isMultipart()) {
       const session = await kit.poster(request, reply, 'staff');
       if (session)
@@ -398,6 +411,8 @@ ${confirm}<div class="actions"><button class="primary" type="submit">Simpan ${to
   });
 
   panel.post('/admin/staff/import/save', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.poster(request, reply, 'staff');
     if (!session) return;
     const pending = await imports.get(session);
@@ -409,7 +424,7 @@ ${confirm}<div class="actions"><button class="primary" type="submit">Simpan ${to
       });
     }
     const passwords = pending.rows.map(() => oneTimePassword());
-    const hashes = await kit.ctx.throttle.hashInTurn(passwords, hashPassword);
+    const hashes = await ctx.throttle.hashInTurn(passwords, hashPassword);
     // Checked again as a whole, then written all or none: a NIP or e-mail taken between the check and the
     // write fails the write by its unique constraint.
     const again = await checkImport(store, pending.text);

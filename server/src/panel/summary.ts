@@ -7,8 +7,9 @@ import { todaySummary } from '../routes/admin';
 import type { PanelKit } from './kit';
 
 export function summarySection(panel: FastifyInstance, kit: PanelKit): void {
-  const { ctx, store } = kit;
   panel.get('/admin', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const session = await kit.viewer(request, reply, 'summary');
     if (!session) return;
     const summary = await todaySummary(ctx);

@@ -64,10 +64,13 @@ export async function monthRecap(ctx: AppContext, month: number, year: number) {
   return { month, year, employees };
 }
 
-export function adminRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get('/admin/summary', { ...OPERATIONS.adminSummary, config: { roles: MANAGERS } }, async () => todaySummary(ctx));
+export function adminRoutes(api: FastifyInstance): void {
+  api.get('/admin/summary', { ...OPERATIONS.adminSummary, config: { roles: MANAGERS } }, async (request) =>
+    todaySummary(request.ctx),
+  );
 
   api.get('/admin/recap', { ...OPERATIONS.adminRecap, config: { roles: MANAGERS } }, async (request) => {
+    const { ctx } = request;
     const { month, year } = monthOf(request.query, (await schoolNow(ctx)).date);
     return monthRecap(ctx, month, year);
   });

@@ -23,20 +23,27 @@ function requireBoundDevice(user: UserRow, deviceId: string): void {
   if (user.device_id === null || user.device_id !== deviceId) throw new HttpError(403, OTHER_DEVICE);
 }
 
-export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
+async function todayOf(ctx: AppContext, userId: number) {
   const { store } = ctx;
-  const schedule = async () => (await store.school.school()).schedule;
+  const now = await schoolNow(ctx);
+  const day = await schoolDay(store, now.date);
+  const record = await store.attendance.forDay(userId, now.date);
+  const leave = (await store.leaves.approvedOn(now.date)).get(userId);
+  return { now, day, record, leave, schedule: (await store.school.school()).schedule };
+}
 
-  async function todayOf(userId: number) {
-    const now = await schoolNow(ctx);
-    const day = await schoolDay(store, now.date);
-    const record = await store.attendance.forDay(userId, now.date);
-    const leave = (await store.leaves.approvedOn(now.date)).get(userId);
-    return { now, day, record, leave, schedule: await schedule() };
-  }
+async function monthRecords(ctx: AppContext, query: unknown, userId: number) {
+  const { store } = ctx;
+  const today = (await schoolNow(ctx)).date;
+  const { month, year } = monthOf(query, today);
+  await store.attendance.settlePastDays(addDays(today, -1));
+  const { first, last } = monthBounds(year, month);
+  return { month, year, records: await store.attendance.forRange(userId, first, last) };
+}
 
+export function attendanceRoutes(api: FastifyInstance): void {
   api.get('/attendance/today', OPERATIONS.today, async (request) => {
-    const { now, day, record, leave, schedule } = await todayOf(sessionOf(request).user.id);
+    const { now, day, record, leave, schedule } = await todayOf(request.ctx, sessionOf(request).user.id);
     return {
       date: day.date,
       is_working_day: day.isWorkingDay,
@@ -50,10 +57,12 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.post('/attendance/check-in', OPERATIONS.checkIn, async (request) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const { user } = sessionOf(request);
     const input = request.body as CheckInput;
     requireBoundDevice(user, input.device_id.trim());
-    const { now, day, record, leave, schedule } = await todayOf(user.id);
+    const { now, day, record, leave, schedule } = await todayOf(ctx, user.id);
     const refusal = arrivalRefusal(day, now.time, schedule, record, leave);
     if (refusal) throw new HttpError(422, refusal);
     const position = await judgePosition(ctx, input);
@@ -83,10 +92,12 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.post('/attendance/check-out', OPERATIONS.checkOut, async (request) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const { user } = sessionOf(request);
     const input = request.body as CheckInput;
     requireBoundDevice(user, input.device_id.trim());
-    const { now, day, record, schedule } = await todayOf(user.id);
+    const { now, day, record, schedule } = await todayOf(ctx, user.id);
     const refusal = departureRefusal(day, now.time, schedule, record);
     if (refusal || !record) throw new HttpError(422, refusal ?? 'Anda belum presensi datang hari ini.');
     const position = await judgePosition(ctx, input);
@@ -114,16 +125,8 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
     return { message, attendance: attendanceJson(saved) };
   });
 
-  async function monthRecords(request: { query: unknown }, userId: number) {
-    const today = (await schoolNow(ctx)).date;
-    const { month, year } = monthOf(request.query, today);
-    await store.attendance.settlePastDays(addDays(today, -1));
-    const { first, last } = monthBounds(year, month);
-    return { month, year, records: await store.attendance.forRange(userId, first, last) };
-  }
-
   api.get('/attendance/summary', OPERATIONS.summary, async (request) => {
-    const { month, year, records } = await monthRecords(request, sessionOf(request).user.id);
+    const { month, year, records } = await monthRecords(request.ctx, request.query, sessionOf(request).user.id);
     const counts = zeroCounts();
     for (const record of records) counts[record.status] += 1;
     return {
@@ -136,7 +139,7 @@ export function attendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.get('/attendance/history', OPERATIONS.history, async (request) => {
-    const { month, year, records } = await monthRecords(request, sessionOf(request).user.id);
+    const { month, year, records } = await monthRecords(request.ctx, request.query, sessionOf(request).user.id);
     return { month, year, data: records.map(attendanceJson) };
   });
 }

@@ -2,7 +2,6 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { MAX_SESSIONS, sessionOf } from '../auth';
-import type { AppContext } from '../context';
 import { HttpError, ValidationError } from '../errors';
 import { checkLogin, WRONG_LOGIN } from '../login';
 import { changePassword, PASSWORD_CHANGED } from '../password_change';
@@ -12,10 +11,10 @@ import { FormCheck } from '../schemas/validation';
 import { newToken } from '../secrets';
 import { fileUrlFor, userJson } from '../views';
 
-export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { users, tokens, panelSessions } = ctx.store;
-
+export function authRoutes(api: FastifyInstance): void {
   api.post('/auth/login', { ...OPERATIONS.login, config: { public: true } }, async (request) => {
+    const { ctx } = request;
+    const { users, tokens } = ctx.store;
     const body = request.body as Static<typeof LoginBody>;
     const login = body.login.trim();
     const { password } = body;
@@ -51,15 +50,17 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.get('/auth/me', { ...OPERATIONS.me, config: { beforePasswordChange: true } }, async (request) => {
-    return { user: userJson(sessionOf(request).user, fileUrlFor(request, ctx)) };
+    return { user: userJson(sessionOf(request).user, fileUrlFor(request, request.ctx)) };
   });
 
   api.post('/auth/logout', { ...OPERATIONS.logout, config: { beforePasswordChange: true } }, async (request) => {
-    await tokens.remove(sessionOf(request).tokenHash);
+    await request.ctx.store.tokens.remove(sessionOf(request).tokenHash);
     return { message: 'Anda telah keluar.' };
   });
 
   api.post('/auth/change-password', { ...OPERATIONS.changePassword, config: { beforePasswordChange: true } }, async (request) => {
+    const { ctx } = request;
+    const { tokens, panelSessions } = ctx.store;
     const { user, tokenHash } = sessionOf(request);
     await changePassword(ctx, user, new FormCheck(request), request.body);
     // Other sessions were opened with the old password; only this one stays.

@@ -2,22 +2,23 @@ import type { FastifyInstance } from 'fastify';
 
 import { sessionOf } from '../auth';
 import { cardCode, verifyCardCode } from '../card';
-import type { AppContext } from '../context';
 import { HttpError } from '../errors';
 import { fieldsOf, textOf } from '../input';
 import { OPERATIONS } from '../schemas/operations';
 import { ROLE_LABELS } from '../store/users';
 import { fileUrlFor, newsJson } from '../views';
 
-export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { store } = ctx;
-
+export function contentRoutes(api: FastifyInstance): void {
   api.get('/news', OPERATIONS.news, async (request) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const fileUrl = fileUrlFor(request, ctx);
     return { data: (await store.news.all()).map((item) => newsJson(item, fileUrl)) };
   });
 
   api.get('/card', OPERATIONS.card, async (request) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const { user } = sessionOf(request);
     return {
       card: {
@@ -34,6 +35,8 @@ export function contentRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   // For whoever scans a card: tells whether it is genuine and whom it names.
   api.get('/card/verify', async (request) => {
+    const { ctx } = request;
+    const { store } = ctx;
     const code = textOf(fieldsOf(request.query).code) ?? '';
     const nip = verifyCardCode(ctx.cardSecret, code);
     const user = nip === undefined ? undefined : await store.users.byNip(nip);

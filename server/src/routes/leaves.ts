@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sessionOf } from '../auth';
-import { type AppContext, schoolNow } from '../context';
+import { schoolNow } from '../context';
 import { daysInclusive } from '../dates';
 import { ValidationError } from '../errors';
 import { type Fields, fieldsOf, idOf, textOf } from '../input';
@@ -50,22 +50,22 @@ function dateField(
   return undefined;
 }
 
-export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { leaves } = ctx.store;
-  const attachments = uploadFolder(ctx.store.files, 'attachments');
-
-  api.get('/leave-types', OPERATIONS.leaveTypes, async () => ({ data: (await leaves.types()).map(leaveTypeJson) }));
+export function leaveRoutes(api: FastifyInstance): void {
+  api.get('/leave-types', OPERATIONS.leaveTypes, async (request) => ({
+    data: (await request.ctx.store.leaves.types()).map(leaveTypeJson),
+  }));
 
   api.get('/leaves', OPERATIONS.leaves, async (request) => {
-    const fileUrl = fileUrlFor(request, ctx);
-    return { data: (await leaves.forUser(sessionOf(request).user.id)).map((leave) => leaveJson(leave, fileUrl)) };
+    const fileUrl = fileUrlFor(request, request.ctx);
+    const mine = await request.ctx.store.leaves.forUser(sessionOf(request).user.id);
+    return { data: mine.map((leave) => leaveJson(leave, fileUrl)) };
   });
 
   // JSON without an attachment, or a multipart form with the same fields and the file part `attachment`.
   api.post('/leaves', OPERATIONS.createLeave, async (request, reply) => {
     const { user } = sessionOf(request);
     if (!request.isMultipart()) return submit(request, reply, user.id, fieldsOf(request.body), undefined);
-    return oneUploadAtATime(ctx.store.leases, user.id, async () => {
+    return oneUploadAtATime(request.ctx.store.leases, user.id, async () => {
       const { fields, file } = await readMultipart(request, 'attachment');
       return submit(request, reply, user.id, fields, file);
     });
@@ -78,6 +78,9 @@ export function leaveRoutes(api: FastifyInstance, ctx: AppContext): void {
     fields: Fields,
     file: UploadedFile | undefined,
   ) {
+    const { ctx } = request;
+    const { leaves } = ctx.store;
+    const attachments = uploadFolder(ctx.store.files, 'attachments');
     const form = new FormCheck(request, request.isMultipart() ? fields : undefined);
     const typeId = idOf(fields.leave_type_id);
     const type = typeId === undefined ? undefined : await leaves.typeById(typeId);

@@ -113,17 +113,17 @@ function send(reply: FastifyReply, status: number, html: string): void {
 }
 
 /** The web panel for admins and the principal; each section lives in `panel/`. */
-export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { store } = ctx;
-  const school = async () => (await store.school.school()).name;
-  const https = (request: FastifyRequest) => request.protocol === 'https' || !!ctx.publicUrl?.startsWith('https:');
-  // One-time messages between a form and the page it redirects to, kept in the store for whichever process
-  // serves that page; sealed, as they may hold a new password.
-  const notes = store.panelNotes;
-  const now = () => ctx.clock.now().getTime();
+export async function panelRoutes(app: FastifyInstance): Promise<void> {
+  const https = (request: FastifyRequest) => request.protocol === 'https' || !!request.ctx.publicUrl?.startsWith('https:');
+  const now = (ctx: AppContext) => ctx.clock.now().getTime();
   const flashLabel = (hash: string) => `flash\n${hash}`;
 
   async function sessionOf(request: FastifyRequest): Promise<PanelSession | undefined> {
+    const { ctx } = request;
+    const { store } = ctx;
+    // One-time messages between a form and the page it redirects to, kept in the store for whichever process
+    // serves that page; sealed, as they may hold a new password.
+    const notes = store.panelNotes;
     const id = cookieOf(request, SESSION_COOKIE);
     if (!id) return undefined;
     const hash = hashToken(id);
@@ -137,7 +137,7 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
       await notes.removeFor(hash);
       return undefined;
     }
-    return { user, hash, csrf: row.csrf, key: sessionKey(id) };
+    return { user, hash, csrf: row.csrf, key: sessionKey(id), ctx };
   }
 
   /**
@@ -145,6 +145,7 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
    * used, so this holds behind a proxy that keeps the Host header.
    */
   function originProblem(request: FastifyRequest): string | undefined {
+    const { ctx } = request;
     const origin = request.headers.origin;
     if (origin === undefined) return undefined;
     if (ctx.publicUrl && origin === new URL(ctx.publicUrl).origin) return undefined;
@@ -161,10 +162,11 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   /** Why the login form's token is missing when it is: a plain http visit of a panel whose address is https. */
   function loginTokenProblem(request: FastifyRequest): string {
+    const { ctx } = request;
     const origin = request.headers.origin;
     const plain = origin === undefined ? request.protocol === 'http' : origin.startsWith('http:');
     const lost = plain && cookieOf(request, LOGIN_COOKIE) === undefined && ctx.publicUrl?.startsWith('https:');
-    return lost ? httpsOnly(`${new URL(ctx.publicUrl ?? '').origin}/admin`) : FORM_REFUSED;
+    return lost ? httpsOnly(`${new URL(ctx.publicUrl ?? '').origin}${ctx.base}/admin`) : FORM_REFUSED;
   }
 
   /** Opens a panel session for `userId` in this browser, with a fresh id, so an id planted before it is worth nothing. */
@@ -172,24 +174,25 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
     request: FastifyRequest,
     reply: FastifyReply,
     userId: number,
-  ): Promise<{ hash: string; csrf: string; key: Buffer }> {
+  ): Promise<{ hash: string; csrf: string; key: Buffer; ctx: AppContext }> {
+    const { ctx } = request;
     const id = randomId();
     const opened = { hash: hashToken(id), csrf: randomId(), key: sessionKey(id) };
     const expires = new Date(ctx.clock.now().getTime() + SESSION_HOURS * 3_600_000);
-    await store.panelSessions.insert(opened.hash, userId, opened.csrf, expires.toISOString());
+    await ctx.store.panelSessions.insert(opened.hash, userId, opened.csrf, expires.toISOString());
     setCookie(https(request), reply, SESSION_COOKIE, id, SESSION_HOURS * 3600);
-    return opened;
+    return { ...opened, ctx };
   }
 
   async function showLogin(request: FastifyRequest, reply: FastifyReply, status: number, notice?: Notice): Promise<void> {
     const token = randomId();
     setCookie(https(request), reply, LOGIN_COOKIE, token, 3600);
-    send(reply, status, loginPage(await school(), token, notice));
+    send(reply, status, loginPage((await request.ctx.store.school.school()).name, token, notice));
   }
 
   async function refusal(reply: FastifyReply, session: PanelSession, status: number, text: string): Promise<void> {
     const body = `${noticeHtml({ kind: 'error', text })}<p><a href="/admin">Kembali ke Ringkasan</a></p>`;
-    send(reply, status, await renderPage(store, session, 'summary', 'Ditolak', body));
+    send(reply, status, await renderPage(session.ctx.store, session, 'summary', 'Ditolak', body));
   }
 
   /** The poster of a form with its token and origin checked, whatever the account may open. */
@@ -214,8 +217,6 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
   }
 
   const kit: PanelKit = {
-    ctx,
-    store,
     async viewer(request, reply, section) {
       const session = await sessionOf(request);
       if (!session) {
@@ -248,7 +249,8 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
       return session;
     },
     async page(reply, session, section, title, body, script) {
-      const sealed = await notes.takeFlash(session.hash, now());
+      const { store } = session.ctx;
+      const sealed = await store.panelNotes.takeFlash(session.hash, now(session.ctx));
       const flash = (sealed && unseal<Flash>(session.key, flashLabel(session.hash), sealed)) || {};
       const secret = flash.secret
         ? `<div class="notice ok" role="status">${esc(flash.secret.label)} <span class="secret">${esc(flash.secret.value)}</span></div>`
@@ -258,18 +260,20 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
     },
     async done(reply, session, to, flash) {
       const sealed = seal(session.key, flashLabel(session.hash), flash);
-      await notes.putFlash(session.hash, sealed, now(), now() + FLASH_MS);
+      const at = now(session.ctx);
+      await session.ctx.store.panelNotes.putFlash(session.hash, sealed, at, at + FLASH_MS);
       void reply.redirect(to, 303);
     },
     async renew(request, reply, session) {
       const { user } = session;
+      const { store } = session.ctx;
       await store.panelSessions.removeAll(user.id);
-      await notes.removeFor(session.hash);
+      await store.panelNotes.removeFor(session.hash);
       return { user: (await store.users.byId(user.id)) ?? user, ...(await startSession(request, reply, user.id)) };
     },
     async audit(session, action, before, after) {
-      await store.audit.insert({
-        at: ctx.clock.now().toISOString(),
+      await session.ctx.store.audit.insert({
+        at: session.ctx.clock.now().toISOString(),
         user_id: session.user.id,
         user_name: session.user.name,
         action,
@@ -298,6 +302,8 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
     });
 
     panel.post('/admin/login', async (request, reply) => {
+      const { ctx } = request;
+      const { store } = ctx;
       const body = fieldsOf(request.body);
       const problem = originProblem(request);
       if (problem || !sameToken(body._csrf, cookieOf(request, LOGIN_COOKIE))) {
@@ -339,8 +345,8 @@ export async function panelRoutes(app: FastifyInstance, ctx: AppContext): Promis
     panel.post('/admin/logout', async (request, reply) => {
       const session = await checkedPost(request, reply);
       if (!session) return;
-      await store.panelSessions.remove(session.hash);
-      await notes.removeFor(session.hash);
+      await session.ctx.store.panelSessions.remove(session.hash);
+      await session.ctx.store.panelNotes.removeFor(session.hash);
       setCookie(https(request), reply, SESSION_COOKIE, '', 0);
       void reply.redirect('/admin?keluar', 303);
     });

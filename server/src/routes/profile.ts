@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { sessionOf } from '../auth';
-import { type AppContext, schoolNow } from '../context';
+import { schoolNow } from '../context';
 import { ValidationError } from '../errors';
 import { fieldsOf } from '../input';
 import { OPERATIONS } from '../schemas/operations';
@@ -16,14 +16,14 @@ export const MAX_PHOTOS_PER_DAY = 10;
 const PHOTO_COUNT_KEPT = { ttlMs: 2 * 86_400_000, from: 'first' } as const;
 const PHOTOS_USED_UP = `Batas ${MAX_PHOTOS_PER_DAY} kali ganti foto profil per hari sudah tercapai. Coba lagi besok.`;
 
-export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { users, counters } = ctx.store;
-  const photos = uploadFolder(ctx.store.files, 'photos');
+export function profileRoutes(api: FastifyInstance): void {
   // Photos stored on one school day, by account, counted in the store so every process sees the same count:
   // the files hold only each account's current photo.
   const photoCount = (userId: number, date: string) => digestOf(`photos\n${userId}\n${date}`);
 
   api.put('/profile', OPERATIONS.updateProfile, async (request) => {
+    const { ctx } = request;
+    const { users } = ctx.store;
     const { user } = sessionOf(request);
     const body = fieldsOf(request.body);
     // Absent, null and blank all mean "none".
@@ -44,6 +44,9 @@ export function profileRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.post('/profile/photo', OPERATIONS.uploadPhoto, async (request) => {
+    const { ctx } = request;
+    const { users, counters } = ctx.store;
+    const photos = uploadFolder(ctx.store.files, 'photos');
     const { user } = sessionOf(request);
     const stored = await oneUploadAtATime(ctx.store.leases, user.id, async () => {
       const today = (await schoolNow(ctx)).date;

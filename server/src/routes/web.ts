@@ -4,7 +4,6 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import type { AppContext } from '../context';
 import { NOT_FOUND } from '../errors';
 import { checkLink } from '../file_links';
 import { PICTURE_CONTENT_TYPES, storedFile } from '../uploads';
@@ -27,11 +26,11 @@ function fileAddress(url: string): string {
  * expired one is answered as a missing file, so it tells nothing of which files exist. The reply may be
  * kept by the one who fetched it until the address expires.
  */
-function checkFileLinks(app: FastifyInstance, ctx: AppContext): void {
+function checkFileLinks(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith(FILES) || (request.method !== 'GET' && request.method !== 'HEAD')) return;
     const file = storedFile(fileAddress(request.url));
-    const link = file && checkLink(file.kind, file.name, request.query, ctx);
+    const link = file && checkLink(file.kind, file.name, request.query, request.ctx);
     if (!link) return reply.callNotFound();
     void reply.header('cache-control', link.signed ? `private, max-age=${link.secondsLeft}` : 'public, max-age=0');
   });
@@ -42,15 +41,15 @@ function checkFileLinks(app: FastifyInstance, ctx: AppContext): void {
 }
 
 /** Served files, the web panel, the exported web app (when given) and the not-found replies. */
-export async function webRoutes(app: FastifyInstance, ctx: AppContext, webRoot: string | undefined): Promise<void> {
-  checkFileLinks(app, ctx);
+export async function webRoutes(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
+  checkFileLinks(app);
   // Uploads and news pictures, from the store (the uploads folder or the database), only as the picture types
   // they were re-encoded to: any other file (a page or a script) would run from the API's origin, so it is not
   // found. A stored name is never written twice, so it is its own entity tag.
   app.get(`${FILES}*`, async (request, reply) => {
     const relative = fileAddress(request.url);
     const file = storedFile(relative);
-    const data = file && (await ctx.store.files.get(relative));
+    const data = file && (await request.ctx.store.files.get(relative));
     if (!file || !data) return reply.callNotFound();
     const etag = `"${file.name}"`;
     void reply
@@ -66,7 +65,7 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext, webRoot: 
     await app.register(fastifyStatic, { root: webRoot, prefix: '/', dotfiles: 'ignore' });
   }
 
-  await panelRoutes(app, ctx);
+  await panelRoutes(app);
 
   // Plain (not async) handlers: they send through `reply` and return nothing.
   app.setNotFoundHandler((request, reply) => {

@@ -11,6 +11,11 @@ export interface Conn {
   engine: Engine;
   /** Set inside a transaction, where a nested unit of work joins the outer one. */
   inTransaction?: boolean;
+  /**
+   * On PostgreSQL, the school's schema as a number: its advisory locks are its own, so one school's settling
+   * never waits for another's.
+   */
+  lockSpace?: number;
 }
 
 /**
@@ -21,7 +26,9 @@ export interface Conn {
 export async function transaction<T>(conn: Conn, work: (tx: Conn) => Promise<T>): Promise<T> {
   if (conn.inTransaction) return work(conn);
   if (conn.engine === 'postgres') {
-    return conn.db.transaction().execute((trx) => work({ db: trx, engine: conn.engine, inTransaction: true }));
+    return conn.db
+      .transaction()
+      .execute((trx) => work({ db: trx, engine: conn.engine, inTransaction: true, lockSpace: conn.lockSpace }));
   }
   return conn.db.connection().execute(async (db) => {
     await beginImmediate(db);
@@ -66,7 +73,9 @@ export const LOCKS = { migrate: 724_101, setUp: 724_102, settle: 724_103 } as co
 
 /** On PostgreSQL, holds `key` until the transaction ends; SQLite's BEGIN IMMEDIATE already serialises writers. */
 export async function lockFor(tx: Conn, key: number): Promise<void> {
-  if (tx.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${key})`.execute(tx.db);
+  if (tx.engine !== 'postgres') return;
+  if (tx.lockSpace === undefined) await sql`SELECT pg_advisory_xact_lock(${key})`.execute(tx.db);
+  else await sql`SELECT pg_advisory_xact_lock(${tx.lockSpace}::integer, ${key}::integer)`.execute(tx.db);
 }
 
 /** True when `error` is a UNIQUE or PRIMARY KEY violation on either engine. */

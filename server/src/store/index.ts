@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { Kysely, sql, SqliteDialect } from 'kysely';
+import type pg from 'pg';
 
 import { type MigrationDefaults, openDatabase } from '../db';
 import { attendanceStore, type Check, settlePastDays, type AttendanceStatus } from './attendance';
@@ -10,7 +11,7 @@ import { databaseFiles, type FileStore, folderFiles } from './files';
 import { type LeaveCode, leaveStore, type LeaveTypeRow, type NewLeave } from './leaves';
 import { newsStore, type NewsRow } from './news';
 import { panelSessionStore } from './panel_sessions';
-import { migratePostgres, postgresConn } from './postgres';
+import { ensureSchema, migratePostgres, postgresConn, schemaConn } from './postgres';
 import { type HolidayRow, type NewSchool, schoolStore } from './school';
 import { cardKeyStore, counterStore, leaseStore, panelNoteStore } from './shared';
 import type { Tables } from './tables';
@@ -24,6 +25,10 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** Connections of the PostgreSQL pool. */
   poolSize?: number;
+  /** A schema of a PostgreSQL pool that several schools share, instead of `databaseUrl`'s own pool. */
+  schemaOf?: { pool: pg.Pool; schema: string };
+  /** SQLite's page cache in KiB, smaller for a deployment holding many schools' files open. */
+  cacheKiB?: number;
   /** Values SQLite's migrations need for columns an older schema lacks. */
   defaults?: MigrationDefaults;
   /** The server's clock in milliseconds, which the cached school settings also expire by. */
@@ -47,7 +52,7 @@ export interface SchoolPlan {
 /** On SQLite, the folder beside the database file that holds the uploaded files. */
 export const UPLOADS_FOLDER = 'uploads';
 
-const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
 
 function storeOver(conn: Conn, files: FileStore, clock?: () => number) {
   return {
@@ -154,9 +159,17 @@ async function setUpSchool(tx: Conn, plan: SchoolPlan): Promise<boolean> {
  * door to the database, every method asynchronous, transactions inside.
  */
 export async function openStore(options: StoreOptions): Promise<Store> {
-  if (options.databaseUrl !== undefined) {
-    if (!isPostgresUrl(options.databaseUrl)) throw new Error('the database URL must start with postgres:// or postgresql://');
-    const conn = postgresConn(options.databaseUrl, options.poolSize ?? 10);
+  if (options.schemaOf !== undefined || options.databaseUrl !== undefined) {
+    let conn: Conn;
+    if (options.schemaOf) {
+      await ensureSchema(options.schemaOf.pool, options.schemaOf.schema);
+      conn = schemaConn(options.schemaOf.pool, options.schemaOf.schema);
+    } else {
+      if (!isPostgresUrl(options.databaseUrl ?? '')) {
+        throw new Error('the database URL must start with postgres:// or postgresql://');
+      }
+      conn = postgresConn(options.databaseUrl ?? '', options.poolSize ?? 10);
+    }
     try {
       await migratePostgres(conn);
     } catch (error) {
@@ -166,6 +179,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     return storeOver(conn, databaseFiles(conn), options.clock);
   }
   const database = openDatabase(options.file, options.defaults);
+  if (options.cacheKiB !== undefined) database.pragma(`cache_size = -${Math.max(64, Math.floor(options.cacheKiB))}`);
   return storeOver(
     { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database }) }), engine: 'sqlite' },
     folderFiles(path.join(path.dirname(options.file), UPLOADS_FOLDER)),

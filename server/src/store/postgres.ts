@@ -6,6 +6,7 @@ import {
   type KyselyPlugin,
   OperationNodeTransformer,
   PostgresDialect,
+  type PostgresPool,
   type PrimitiveValueListNode,
   sql,
   type ValueNode,
@@ -160,13 +161,14 @@ const MIGRATIONS: string[][] = [
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
 
 /** True when the database at `url` holds any table of this server (a restore goes only into one without). */
-export async function hasServerTables(url: string): Promise<boolean> {
+export async function hasServerTables(url: string, schema?: string): Promise<boolean> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     const { rows } = await client.query<{ found: boolean }>(
-      `SELECT EXISTS (SELECT 1 FROM information_schema.tables WHERE table_schema = current_schema()
+      `SELECT EXISTS (SELECT 1 FROM information_schema.tables WHERE table_schema = coalesce($1, current_schema())
        AND table_name IN ('schema_migrations', 'school', 'users', 'files')) AS found`,
+      [schema ?? null],
     );
     return rows[0]?.found === true;
   } finally {
@@ -177,7 +179,7 @@ export async function hasServerTables(url: string): Promise<boolean> {
 const INT8 = 20;
 
 /** A pool whose bigint results (count(*), the identity columns' sequences) come back as numbers. */
-export function postgresConn(url: string, poolSize: number): Conn {
+export function postgresPool(url: string, poolSize: number): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -189,12 +191,71 @@ export function postgresConn(url: string, poolSize: number): Conn {
   // An idle connection the server ends (a restart, an administrator) is dropped by the pool and replaced at the
   // next query; without a listener the pool would throw it at the process.
   pool.on('error', () => undefined);
+  return pool;
+}
+
+function kyselyOver(pool: PostgresPool): Kysely<Tables> {
   const nul = new WithoutNul();
   const plugin: KyselyPlugin = {
     transformQuery: (args) => nul.transformNode(args.node),
     transformResult: async (args) => args.result,
   };
-  return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: [plugin] }), engine: 'postgres' };
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: [plugin] });
+}
+
+/** A pool of its own over the database's default schema: one school's server, a backup, a command. */
+export function postgresConn(url: string, poolSize: number): Conn {
+  return { db: kyselyOver(postgresPool(url, poolSize)), engine: 'postgres' };
+}
+
+/** The schema each pooled connection was last pointed at. */
+const schemaOfClient = new WeakMap<pg.PoolClient, string>();
+
+/** A schema's name as PostgreSQL reads an identifier, whatever it holds. */
+const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/** A schema's advisory lock space: a stable 31-bit number of its name. */
+export function lockSpaceOf(schema: string): number {
+  let hash = 0;
+  for (const char of schema) hash = (Math.imul(hash, 31) + char.charCodeAt(0)) | 0;
+  return hash & 0x7fffffff;
+}
+
+/**
+ * The connection of one schema over a pool that several schemas share: each connection taken from the pool
+ * is pointed at the schema (its search_path alone) before use, so every unqualified table is that schema's
+ * and no other's. Closing it leaves the shared pool to its owner.
+ */
+export function schemaConn(pool: pg.Pool, schema: string): Conn {
+  const setPath = `SET search_path TO ${quoteIdent(schema)}`;
+  const bound: PostgresPool = {
+    connect: async () => {
+      const client = await pool.connect();
+      if (schemaOfClient.get(client) !== schema) {
+        try {
+          await client.query(setPath);
+        } catch (error) {
+          client.release(error as Error);
+          throw error;
+        }
+        schemaOfClient.set(client, schema);
+      }
+      return client;
+    },
+    end: async () => undefined,
+  };
+  return { db: kyselyOver(bound), engine: 'postgres', lockSpace: lockSpaceOf(schema) };
+}
+
+/** Makes `schema` when it is missing, so that its migrations have somewhere to go. */
+export async function ensureSchema(pool: pg.Pool, schema: string): Promise<void> {
+  try {
+    await pool.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdent(schema)}`);
+  } catch (error) {
+    // Two processes making it at once: the loser's IF NOT EXISTS can still meet the winner's row.
+    const code = (error as { code?: unknown }).code;
+    if (code !== '23505' && code !== '42P06') throw error;
+  }
 }
 
 /**
