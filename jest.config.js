@@ -1,5 +1,6 @@
-// The component suite runs as the app does on a phone (Android); files written for the web alone
-// (`*.web.test.ts(x)`, testing `*.web.ts(x)` platform files) run under the web preset.
+// Tests live in a `__tests__` folder beside what they test. The component suite runs as the app does on a
+// phone (Android); files written for the web alone (`*.web.test.ts(x)`, testing `*.web.ts(x)` platform
+// files) run under the web preset.
 const shared = {
   roots: ['<rootDir>/src'],
   // Paper's fallback icon asks for an icon font package; it gets the app's glyphs, as in the bundles (metro.config.js).
@@ -22,14 +23,14 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/src/test_support/jest_preload.ts'],
-      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      testMatch: ['**/__tests__/**/*.test.ts', '**/__tests__/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
     },
     {
       ...shared,
       displayName: 'web',
       preset: 'jest-expo/web',
-      testMatch: ['**/*.web.test.ts', '**/*.web.test.tsx'],
+      testMatch: ['**/__tests__/**/*.web.test.ts', '**/__tests__/**/*.web.test.tsx'],
     },
   ],
 };

@@ -15,6 +15,7 @@ import { DeviceService } from './services/device_service';
 import { colors } from './theme/colors';
 import { paperSettings } from './theme/icons';
 import { buildAppTheme } from './theme/theme';
+import { ErrorBoundary } from './widgets/error_boundary';
 import { PhoneColumn } from './widgets/phone_column';
 import { SnackHost } from './widgets/ui_helpers';
 
@@ -33,7 +34,10 @@ export function PresensiApp({ api, auth }: { api: ApiClient; auth: AuthProvider 
           <ServicesProvider api={api} auth={auth}>
             <View style={styles.root}>
               <StatusBar style="light" />
-              <AppNavigator />
+              {/* Inside the services: starting again keeps the session. */}
+              <ErrorBoundary>
+                <AppNavigator />
+              </ErrorBoundary>
               <SnackHost />
             </View>
           </ServicesProvider>

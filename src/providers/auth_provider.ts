@@ -1,7 +1,6 @@
 import type { ApiClient } from '../api/api_client';
-import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
-import { text } from '../models/json_coerce';
-import { User } from '../models/user';
+import { endpoints } from '../api/endpoints';
+import type { User } from '../models/user';
 import type { AuthStorage } from '../services/auth_storage';
 import type { DeviceService } from '../services/device_service';
 
@@ -9,26 +8,6 @@ export enum AuthStatus {
   unknown = 'unknown',
   unauthenticated = 'unauthenticated',
   authenticated = 'authenticated',
-}
-
-/** A reply without a usable `user` or `token`: not an ApiException, so screens use their own text. */
-export class UnusableReplyError extends Error {
-  constructor(member: string) {
-    super(`reply without a usable ${member}`);
-    this.name = 'UnusableReplyError';
-  }
-}
-
-function readUser(body: JsonObject): User {
-  const user: JsonValue | undefined = body.user;
-  if (!isJsonObject(user)) throw new UnusableReplyError('user');
-  return User.fromJson(user);
-}
-
-function readToken(body: JsonObject): string {
-  const token = text(body.token);
-  if (token === undefined) throw new UnusableReplyError('token');
-  return token;
 }
 
 /** The one holder of the session; screens subscribe to its notifications. */
@@ -66,7 +45,7 @@ export class AuthProvider {
       const token = await this.storage.getToken();
       if (token !== null) {
         try {
-          this.user = readUser(await this.api.get('/auth/me'));
+          this.user = await endpoints.me(this.api);
           this.status = AuthStatus.authenticated;
         } catch {
           await this.storage.clearToken();
@@ -86,43 +65,32 @@ export class AuthProvider {
   async login(login: string, password: string): Promise<void> {
     const deviceId = await this.device.deviceId();
     const deviceName = await this.device.deviceName();
-    const body = await this.api.post('/auth/login', {
-      login,
-      password,
-      device_id: deviceId,
-      device_name: deviceName,
-      platform: 'android',
-    });
-    // The user is read before the token is stored, so a failed login never leaves a token behind.
-    const user = readUser(body);
-    await this.storage.setToken(readToken(body));
+    // Both are read before the token is stored, so a failed login never leaves a token behind.
+    const { user, token } = await endpoints.login(this.api, login, password, deviceId, deviceName);
+    await this.storage.setToken(token);
     this.user = user;
     this.status = AuthStatus.authenticated;
     this.notify();
   }
 
   async refreshUser(): Promise<void> {
-    this.user = readUser(await this.api.get('/auth/me'));
+    this.user = await endpoints.me(this.api);
     this.notify();
   }
 
   async changePassword(current: string, newPassword: string, confirmation: string): Promise<void> {
-    await this.api.post('/auth/change-password', {
-      current_password: current,
-      new_password: newPassword,
-      new_password_confirmation: confirmation,
-    });
+    await endpoints.changePassword(this.api, current, newPassword, confirmation);
     await this.refreshUser();
   }
 
   async updateProfile(name: string, email: string | undefined, phone: string | undefined): Promise<void> {
-    await this.api.put('/profile', { name, email: email ?? null, phone: phone ?? null });
+    await endpoints.updateProfile(this.api, name, email, phone);
     await this.refreshUser();
   }
 
   async logout(): Promise<void> {
     try {
-      await this.api.post('/auth/logout');
+      await endpoints.logout(this.api);
     } catch {
       // The local session ends whatever the server says.
     }

@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { endpoints } from '../api/endpoints';
 import { isJsonObject, type JsonObject, type JsonValue } from '../api/json';
 import { AppConfig } from '../config/app_config';
 import { text, textOr } from '../models/json_coerce';
@@ -100,7 +101,7 @@ export function AdminDashboardScreen() {
   const api = useApi();
   const user = useAuth().user;
   const open = useOpenScreen();
-  const fetch = useCallback(() => api.get('/admin/summary'), [api]);
+  const fetch = useCallback(() => endpoints.adminSummary(api), [api]);
   // A pull that lands before the spinner is drawn must not start a second load.
   const { data: summary = {}, loading, error, load } = useLoad(fetch, SUMMARY_FAILED, { single: true });
 

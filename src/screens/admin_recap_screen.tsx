@@ -2,8 +2,9 @@ import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { endpoints } from '../api/endpoints';
 import { isJsonObject, type JsonObject } from '../api/json';
-import { readList, text, textOr } from '../models/json_coerce';
+import { text, textOr } from '../models/json_coerce';
 import { useApi } from '../providers/services';
 import { colors, radii, withOpacity } from '../theme/colors';
 import { fontSizes } from '../theme/type_scale';
@@ -58,11 +59,7 @@ function employeeTile({ item }: { item: JsonObject }) {
 /** One month's figures for every employee, as the server sums them up, month by month. */
 export function AdminRecapScreen({ onBack }: { onBack?: () => void }) {
   const api = useApi();
-  const fetch = useCallback(
-    async (target: MonthOfYear) =>
-      readList(await api.get('/admin/recap', { month: target.month, year: target.year }), 'employees', (entry) => entry),
-    [api],
-  );
+  const fetch = useCallback((target: MonthOfYear) => endpoints.adminRecap(api, target), [api]);
   const { data: employees = [], loading, error, load } = useLoad(fetch, STAFF_RECAP_FAILED, { loadFirst: false });
 
   const { selected, step, reload } = useMonthSteps(load);

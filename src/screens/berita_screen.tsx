@@ -3,7 +3,8 @@ import { useCallback } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { NewsItem } from '../models/news';
+import { endpoints } from '../api/endpoints';
+import type { NewsItem } from '../models/news';
 import type { RootNavigation } from '../navigation/routes';
 import { useApi } from '../providers/services';
 import { colors, radii, textTones } from '../theme/colors';
@@ -39,7 +40,7 @@ function tile(item: NewsItem, onOpen: (item: NewsItem) => void) {
 export function BeritaScreen({ onBack }: { onBack?: () => void }) {
   const api = useApi();
   const navigation = useNavigation<RootNavigation>();
-  const fetch = useCallback(async () => NewsItem.listFromJson(await api.get('/news')), [api]);
+  const fetch = useCallback(() => endpoints.news(api), [api]);
   const { data: items = [], loading, error, load } = useLoad(fetch, NEWS_FAILED);
 
   const open = (item: NewsItem) => navigation.push('BeritaDetail', { item });

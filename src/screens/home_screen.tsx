@@ -2,7 +2,8 @@ import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { TodayStatus, type AttendanceCheck } from '../models/attendance';
+import { endpoints } from '../api/endpoints';
+import type { AttendanceCheck, TodayStatus } from '../models/attendance';
 import { useOpenScreen, type PlainRoute } from '../navigation/routes';
 import { StaffPage, type StaffPageIndex } from '../navigation/shell_pages';
 import { useApi, useAuth } from '../providers/services';
@@ -91,7 +92,7 @@ export function HomeScreen({ onNavigate }: { onNavigate: (page: StaffPageIndex) 
   const api = useApi();
   const user = useAuth().user;
   const open = useOpenScreen();
-  const fetch = useCallback(async () => TodayStatus.fromJson(await api.get('/attendance/today')), [api]);
+  const fetch = useCallback(() => endpoints.attendanceToday(api), [api]);
   // Silent: a failed reload leaves the card as it was.
   const { data: today, loading, load } = useLoad(fetch, '', { silent: true });
   const refresh = useRefresh(load);

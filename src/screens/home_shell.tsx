@@ -3,7 +3,7 @@ import { useCallback, useState, type ComponentProps, type ReactNode } from 'reac
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Path, Svg } from '../widgets/vector';
+import { Path, Svg } from '../theme/vector';
 
 import { PAGE_COUNT, StaffPage, type StaffPageIndex } from '../navigation/shell_pages';
 import { useAuth } from '../providers/services';

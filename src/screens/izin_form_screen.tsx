@@ -4,7 +4,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
-import { LeaveType } from '../models/leave';
+import { endpoints } from '../api/endpoints';
+import type { LeaveType } from '../models/leave';
 import { useCloseWithResult } from '../navigation/open_for_result';
 import { useApi } from '../providers/services';
 import { appendImage, pickImage, type PickedImage } from '../services/image_picker';
@@ -72,7 +73,7 @@ export function IzinFormScreen() {
   const [attachment, setAttachment] = useState<PickedImage>();
   const [submitting, setSubmitting] = useState(false);
 
-  const fetchTypes = useCallback(async () => LeaveType.listFromJson(await api.get('/leave-types')), [api]);
+  const fetchTypes = useCallback(() => endpoints.leaveTypes(api), [api]);
   // Silent: without types the chooser stays empty; the completeness message explains the rest.
   const { data: types = [], loading: loadingTypes } = useLoad(fetchTypes, '', { silent: true });
 
@@ -108,14 +109,7 @@ export function IzinFormScreen() {
     setSubmitting(true);
     try {
       const fields = { leave_type_id: selectedType.id, start_date: ymd(startDate), end_date: ymd(endDate), reason: trimmed };
-      if (attachment) {
-        const form = new FormData();
-        for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
-        appendImage(form, 'attachment', attachment);
-        await api.postMultipart('/leaves', form);
-      } else {
-        await api.post('/leaves', fields);
-      }
+      await endpoints.sendLeave(api, fields, attachment && ((form, field) => appendImage(form, field, attachment)));
       if (mounted.current) close(true);
     } catch (e) {
       if (mounted.current) showSnack(e instanceof ApiException ? e.firstError : SEND_FAILED, { error: true });

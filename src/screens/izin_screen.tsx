@@ -3,7 +3,8 @@ import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
-import { Leave } from '../models/leave';
+import { endpoints } from '../api/endpoints';
+import type { Leave } from '../models/leave';
 import { openForResult } from '../navigation/open_for_result';
 import type { RootNavigation } from '../navigation/routes';
 import { useApi } from '../providers/services';
@@ -43,7 +44,7 @@ export function IzinScreen({ onBack }: { onBack?: () => void }) {
   const api = useApi();
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
-  const fetch = useCallback(async () => Leave.listFromJson(await api.get('/leaves')), [api]);
+  const fetch = useCallback(() => endpoints.leaves(api), [api]);
   const { data: items = [], loading, error, load } = useLoad(fetch, LEAVES_FAILED);
 
   const openForm = async () => {

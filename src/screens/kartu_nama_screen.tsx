@@ -4,7 +4,8 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { isJsonObject, type JsonObject } from '../api/json';
+import { endpoints } from '../api/endpoints';
+import type { JsonObject } from '../api/json';
 import { text, textOr } from '../models/json_coerce';
 import { useApi } from '../providers/services';
 import { brandGradient, colors, textTones, withOpacity } from '../theme/colors';
@@ -96,13 +97,14 @@ export function KartuNamaScreen({ onBack }: { onBack?: () => void }) {
   // Beside the photo and the QR code the texts have a third of the card: any larger font cuts them.
   const largeFont = useLargeFont(FIRST_LARGER_FONT_SCALE);
 
-  const fetch = useCallback(async (): Promise<JsonObject> => {
-    // The server's own words are not shown here: the card is either there or not.
-    const body = await api.get('/card').catch(() => {
-      throw new Error(CARD_FAILED);
-    });
-    return isJsonObject(body.card) ? body.card : {};
-  }, [api]);
+  const fetch = useCallback(
+    () =>
+      // The server's own words are not shown here: the card is either there or not.
+      endpoints.card(api).catch(() => {
+        throw new Error(CARD_FAILED);
+      }),
+    [api],
+  );
   const { data: card = {}, loading, error } = useLoad(fetch, CARD_FAILED);
 
   let body;

@@ -3,8 +3,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
-import { TodayStatus, type AttendanceCheck } from '../models/attendance';
-import { textOr } from '../models/json_coerce';
+import { endpoints } from '../api/endpoints';
+import type { AttendanceCheck } from '../models/attendance';
 import { useOpenScreen, type PlainRoute } from '../navigation/routes';
 import { useApi, useAuth } from '../providers/services';
 import { LocationException, LocationService } from '../services/location_service';
@@ -122,7 +122,7 @@ export function PresensiScreen({ location: given }: { location?: LocationService
   const offset = useRef(0);
 
   const fetch = useCallback(async () => {
-    const status = TodayStatus.fromJson(await api.get('/attendance/today'));
+    const status = await endpoints.attendanceToday(api);
     if (status.serverTime) offset.current = status.serverTime.getTime() - Date.now();
     return { status, offsetMs: offset.current };
   }, [api]);
@@ -141,14 +141,14 @@ export function PresensiScreen({ location: given }: { location?: LocationService
       // Strictly in turn: no device id without a position, no request without both.
       const position = await location.getCurrentLocation();
       const deviceId = await device.deviceId();
-      const body = await api.post(isIn ? '/attendance/check-in' : '/attendance/check-out', {
+      const message = await endpoints.check(api, isIn, {
         lat: position.lat,
         lng: position.lng,
         accuracy: position.accuracy,
         is_mock: position.isMock,
         device_id: deviceId,
       });
-      if (mounted.current) showSnack(textOr(body.message, CHECK_DONE));
+      if (mounted.current) showSnack(message ?? CHECK_DONE);
       if (mounted.current) await load();
     } catch (e) {
       if (mounted.current) {

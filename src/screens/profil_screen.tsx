@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { Appbar, Button, Dialog, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
+import { endpoints } from '../api/endpoints';
 import { useOpenScreen } from '../navigation/routes';
 import { useApi, useAuth } from '../providers/services';
 import { appendImage, pickImage, type PickedImage } from '../services/image_picker';
@@ -73,9 +74,7 @@ export function ProfilScreen({ onBack }: { onBack?: () => void }) {
     if (!image || !mounted.current) return;
     setUploading(true);
     try {
-      const form = new FormData();
-      appendImage(form, 'photo', image);
-      await api.postMultipart('/profile/photo', form);
+      await endpoints.uploadPhoto(api, (form, field) => appendImage(form, field, image));
       // The new photo reaches the header through the session's notification.
       await auth.refreshUser();
       if (mounted.current) showSnack(PHOTO_UPDATED);

@@ -2,7 +2,8 @@ import { useCallback } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Attendance, MonthlySummary } from '../models/attendance';
+import { endpoints } from '../api/endpoints';
+import type { Attendance, MonthlySummary } from '../models/attendance';
 import { useApi } from '../providers/services';
 import { colors, radii } from '../theme/colors';
 import { fontSizes } from '../theme/type_scale';
@@ -71,12 +72,10 @@ export function RekapScreen({ onBack }: { onBack?: () => void }) {
 
   const fetch = useCallback(
     async (target: MonthOfYear, current: () => boolean): Promise<Recap | undefined> => {
-      const query = { month: target.month, year: target.year };
-      const summaryBody = await api.get('/attendance/summary', query);
+      const summary = await endpoints.attendanceSummary(api, target);
       // A newer load has begun: its own history request is the one that counts.
       if (!current()) return undefined;
-      const historyBody = await api.get('/attendance/history', query);
-      return { summary: MonthlySummary.fromJson(summaryBody), days: Attendance.listFromJson(historyBody) };
+      return { summary, days: await endpoints.attendanceHistory(api, target) };
     },
     [api],
   );

@@ -1,11 +1,11 @@
 import type { ComponentProps, ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
-import { Path, Svg } from '../widgets/vector';
 
 import { colors } from './colors';
 import { glyphs, type GlyphShape } from './icon_glyphs';
 import { iconMap, paperIconMap } from './icon_sources';
+import { Path, Svg } from './vector';
 
 export { iconMap } from './icon_sources';
 

@@ -16,7 +16,7 @@ import { colors, radii, textTones } from '../theme/colors';
 import { paperIcon, type IconName } from '../theme/icons';
 import { fontSizes } from '../theme/type_scale';
 import { useLargeFont } from './large_font';
-import { Path, Svg } from './vector';
+import { Path, Svg } from '../theme/vector';
 
 /**
  * Navy title bar with a centred white title; the back action only when `onBack` is given. Memoised: an

@@ -2,7 +2,7 @@
 import { create } from 'qrcode/lib/core/qrcode';
 import { useDeferredValue, useMemo } from 'react';
 import { View } from 'react-native';
-import { Path, Svg } from './vector';
+import { Path, Svg } from '../theme/vector';
 
 import { colors } from '../theme/colors';
 

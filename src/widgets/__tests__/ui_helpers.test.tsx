@@ -4,8 +4,8 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { colors, withOpacity } from '../theme/colors';
-import { formatTanggal, liftSnacks, showSnack, SnackHost, StatusChip, statusColor, statusLabel } from './ui_helpers';
+import { colors, withOpacity } from '../../theme/colors';
+import { formatTanggal, liftSnacks, showSnack, SnackHost, StatusChip, statusColor, statusLabel } from '../ui_helpers';
 
 describe('formatTanggal', () => {
   test.each<[string | null | undefined, string | undefined, string]>([

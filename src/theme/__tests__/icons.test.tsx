@@ -5,11 +5,11 @@ import path from 'node:path';
 import type { ComponentType } from 'react';
 import { Icon, PaperProvider } from 'react-native-paper';
 
-import { GLYPH_MODULE, glyphModuleText, parseGlyph } from '../../scripts/generate_icons';
-import { DatePickerSheet } from '../widgets/date_picker';
-import { glyphs } from './icon_glyphs';
-import { AppIcon, PaperGlyph, paperIcon, paperSettings } from './icons';
-import { buildAppTheme } from './theme';
+import { GLYPH_MODULE, glyphModuleText, parseGlyph } from '../../../scripts/generate_icons';
+import { DatePickerSheet } from '../../widgets/date_picker';
+import { glyphs } from '../icon_glyphs';
+import { AppIcon, PaperGlyph, paperIcon, paperSettings } from '../icons';
+import { buildAppTheme } from '../theme';
 
 /** A rendered element as the queries give it; react-test-renderer ships no types of its own. */
 interface Node {
@@ -165,13 +165,13 @@ describe("Paper's own icons", () => {
   it("the bundler hands Paper's font package requests, and only Paper's, to the glyphs", () => {
     jest.doMock('expo/metro-config', () => ({ getDefaultConfig: () => ({ resolver: { resolveRequest: null } }) }));
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler's own config file
-    const { resolver } = require('../../metro.config.js') as {
+    const { resolver } = require('../../../metro.config.js') as {
       resolver: { resolveRequest: (context: object, name: string, platform: string) => unknown };
     };
     const fallback = jest.fn(() => ({ type: 'sourceFile', filePath: 'elsewhere' }));
     const paper = path.dirname(require.resolve('react-native-paper/package.json'));
     const from = (origin: string) => ({ originModulePath: origin, resolveRequest: fallback });
-    const standIn = { type: 'sourceFile', filePath: path.join(__dirname, 'paper_font_icons.tsx') };
+    const standIn = { type: 'sourceFile', filePath: path.join(__dirname, '..', 'paper_font_icons.tsx') };
     for (const name of ['@react-native-vector-icons/material-design-icons', '@expo/vector-icons/MaterialCommunityIcons']) {
       expect(
         resolver.resolveRequest(from(path.join(paper, 'src/components/MaterialCommunityIcon.tsx')), name, 'android'),
@@ -179,7 +179,7 @@ describe("Paper's own icons", () => {
     }
     expect(fallback).not.toHaveBeenCalled();
     expect(
-      resolver.resolveRequest(from(path.join(__dirname, 'icons.tsx')), '@expo/vector-icons/MaterialCommunityIcons', 'web'),
+      resolver.resolveRequest(from(path.join(__dirname, '..', 'icons.tsx')), '@expo/vector-icons/MaterialCommunityIcons', 'web'),
     ).toEqual({
       type: 'sourceFile',
       filePath: 'elsewhere',

@@ -1,7 +1,7 @@
 import { describe, expect, test } from '@jest/globals';
-import type { JsonObject } from '../api/json';
-import { JsonShapeError } from './json_coerce';
-import { Leave, LeaveType } from './leave';
+import type { JsonObject } from '../../api/json';
+import { JsonShapeError } from '../json_coerce';
+import { Leave, LeaveType } from '../leave';
 
 describe('Leave.fromJson', () => {
   test('an empty object gives the defaults', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from '@jest/globals';
-import type { JsonObject } from '../api/json';
-import { Attendance, AttendanceCheck, asInt, MonthlySummary, TodayStatus } from './attendance';
-import { JsonShapeError } from './json_coerce';
+import type { JsonObject } from '../../api/json';
+import { Attendance, AttendanceCheck, asInt, MonthlySummary, TodayStatus } from '../attendance';
+import { JsonShapeError } from '../json_coerce';
 
 describe('TodayStatus.fromJson', () => {
   test('an empty object has every flag false and nothing nested', () => {

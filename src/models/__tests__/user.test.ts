@@ -1,7 +1,7 @@
 import { describe, expect, test } from '@jest/globals';
-import type { JsonObject } from '../api/json';
-import { JsonShapeError } from './json_coerce';
-import { User } from './user';
+import type { JsonObject } from '../../api/json';
+import { JsonShapeError } from '../json_coerce';
+import { User } from '../user';
 
 describe('User.fromJson', () => {
   test('an empty object gives the defaults', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from '@jest/globals';
-import type { JsonObject } from '../api/json';
-import { JsonShapeError } from './json_coerce';
-import { NewsItem } from './news';
+import type { JsonObject } from '../../api/json';
+import { JsonShapeError } from '../json_coerce';
+import { NewsItem } from '../news';
 
 test('an empty object gives the defaults', () => {
   expect({ ...NewsItem.fromJson({}) }).toEqual({

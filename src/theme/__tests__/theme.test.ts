@@ -2,9 +2,9 @@ import { describe, expect, it } from '@jest/globals';
 import { Scheme, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { readFileSync } from 'node:fs';
 
-import { SCHEME_MODULE, SCHEME_ROLES, schemeModuleText } from '../../scripts/generate_scheme';
-import { colors } from './colors';
-import { buildAppTheme } from './theme';
+import { SCHEME_MODULE, SCHEME_ROLES, schemeModuleText } from '../../../scripts/generate_scheme';
+import { colors } from '../colors';
+import { buildAppTheme } from '../theme';
 
 describe('the colour scheme', () => {
   it('is exactly what `npm run scheme` computes from the seed', () => {

@@ -2,7 +2,7 @@ import { describe, expect, test } from '@jest/globals';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { formatDate, formatPattern, parseIsoDateTime, toInstant, toUtcFields } from './dates';
+import { formatDate, formatPattern, parseIsoDateTime, toInstant, toUtcFields } from '../dates';
 
 const fields = (text: string) => {
   const parsed = parseIsoDateTime(text);
@@ -167,7 +167,7 @@ test('zoned texts give the same result in every device zone', () => {
     }
     console.log(JSON.stringify(out));
   `;
-  const root = path.resolve(__dirname, '../..');
+  const root = path.resolve(__dirname, '../../..');
   const stdout = execFileSync(path.join(root, 'node_modules/.bin/tsx'), ['-e', script], { cwd: root, encoding: 'utf8' });
   const expected = [
     'Rabu, 1 Mei 2024 23:30',

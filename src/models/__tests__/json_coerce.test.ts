@@ -1,6 +1,6 @@
 import { describe, expect, test } from '@jest/globals';
-import type { JsonObject, JsonValue } from '../api/json';
-import { asInt, flag, JsonShapeError, readList, text, textOr } from './json_coerce';
+import type { JsonObject, JsonValue } from '../../api/json';
+import { asInt, flag, JsonShapeError, readList, text, textOr } from '../json_coerce';
 
 describe('asInt', () => {
   test.each<[JsonValue | undefined, number]>([
