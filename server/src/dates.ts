@@ -1,6 +1,5 @@
 // Calendar arithmetic on yyyy-MM-dd texts; done in UTC so no host time zone can shift a day.
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_MS = 86_400_000;
 
 function toUtc(date: string): Date {
@@ -9,14 +8,6 @@ function toUtc(date: string): Date {
 
 function fromUtc(value: Date): string {
   return value.toISOString().slice(0, 10);
-}
-
-/** True for a real calendar day written yyyy-MM-dd (2026-02-30 is not one). */
-export function isDate(text: string): boolean {
-  const match = DATE.exec(text);
-  if (!match) return false;
-  const value = toUtc(text);
-  return !Number.isNaN(value.getTime()) && fromUtc(value) === text;
 }
 
 export function addDays(date: string, days: number): string {

@@ -82,8 +82,7 @@ describe('the log', () => {
   test('over a socket, a reply sent by a handler is logged once with its own status, never as a second reply', async () => {
     log.clear();
     await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const address = server.app.addresses()[0];
-    const base = `http://127.0.0.1:${address.port}`;
+    const base = server.app.listeningOrigin;
     const form = { method: 'POST', body: 'login=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } };
     const statuses: Record<string, number> = {
       '/healthz': (await fetch(`${base}/healthz`)).status,
