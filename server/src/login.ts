@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AppContext } from './context';
 import { UNUSABLE_HASH, verifyPassword } from './secrets';
-import { digestOf } from './throttle';
+import { digestOf, type LoginThrottle } from './throttle';
 import type { UserRow } from './store/users';
 
 export const WRONG_LOGIN = 'NIP/email atau kata sandi salah.';
@@ -19,24 +19,52 @@ export const lockedMessage = (waitMs: number) => `Terlalu banyak percobaan masuk
 
 export const BUSY: Refusal = { refusal: 'busy', message: 'Terlalu banyak percobaan. Coba lagi dalam 1 detik.' };
 
+/** An account a password opens: a school's staff member, or a district user. */
+export interface Account {
+  id: number;
+  password_hash: string;
+  active: number;
+  device_id?: string | null;
+}
+
+/** Where `checkPassword` finds accounts of one kind. */
+export interface Accounts<T extends Account> {
+  /** The account `login` names, if any. */
+  find(login: string): Promise<T | undefined>;
+  byId(id: number): Promise<T | undefined>;
+}
+
 /**
  * The password check shared by the app and the web panel: failures slow down the account from the place they
  * came from (NIP and e-mail alike) and, from strangers, from everywhere together; the hashing waits its turn.
  * `deviceId` is the app's phone; the panel sends none, and its usual addresses are its places instead.
  */
-export async function checkLogin(
+export function checkLogin(
   ctx: AppContext,
   request: FastifyRequest,
   login: string,
   password: string,
   deviceId?: string,
 ): Promise<LoginCheck> {
-  const { throttle } = ctx;
-  const candidate = await ctx.store.users.byLogin(login);
+  const { users } = ctx.store;
+  const accounts = { find: (text: string) => users.byLogin(text), byId: (id: number) => users.byId(id) };
+  return checkPassword(ctx.throttle, request.ip, accounts, login, password, deviceId);
+}
+
+/** The check of `checkLogin` against any kind of account, each kind with its own throttle. */
+export async function checkPassword<T extends Account>(
+  throttle: LoginThrottle,
+  address: string,
+  accounts: Accounts<T>,
+  login: string,
+  password: string,
+  deviceId?: string,
+): Promise<{ user: T } | Refusal> {
+  const candidate = await accounts.find(login);
   // NIP and e-mail of one account count together; an unknown login counts by its text.
   const account = candidate ? `user:${candidate.id}` : `login:${digestOf(login)}`;
   const device = deviceId === undefined ? undefined : { given: deviceId, bound: candidate?.device_id ?? null };
-  const { origin, wait, seen } = await throttle.admit(account, request.ip, device, candidate?.id);
+  const { origin, wait, seen } = await throttle.admit(account, address, device, candidate?.id);
   if (wait > 0) return { refusal: 'locked', message: lockedMessage(wait) };
   // Counted before the turn is awaited, and judged again by the count after it: many let through at once
   // cannot all pass the free ones.
@@ -45,7 +73,7 @@ export async function checkLogin(
   // Unknown logins are checked against a dummy hash so they take as long as known ones.
   const checked = await throttle.check(origin, () => verifyPassword(password, candidate?.password_hash ?? UNUSABLE_HASH));
   // Read again for what changed while the password was hashed: a reset or a deactivation meanwhile refuses it.
-  const fresh = candidate && checked?.value ? await ctx.store.users.byId(candidate.id) : undefined;
+  const fresh = candidate && checked?.value ? await accounts.byId(candidate.id) : undefined;
   const user = fresh && fresh.active === 1 && fresh.password_hash === candidate?.password_hash ? fresh : undefined;
   if (candidate && !(checked && !user)) await throttle.guessWithdrawn(candidate.id, origin);
   if (!checked) return BUSY;

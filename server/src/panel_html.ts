@@ -35,7 +35,7 @@ export interface Notice {
   text: string;
 }
 
-const STYLE = `
+export const STYLE = `
 * { box-sizing: border-box; }
 body { margin: 0; font-family: system-ui, sans-serif; background: #f6f8fb; color: #1b1b1f; line-height: 1.45;
   overflow-wrap: break-word; }

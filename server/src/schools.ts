@@ -12,7 +12,7 @@ import type { SchoolArea } from './config';
 import type { AppContext } from './context';
 import { migrationDefaults } from './db';
 import { openStore, type SchoolPlan, type Store, UPLOADS_FOLDER } from './store';
-import { type DistrictStore, isSlug, openDistrictStore, type SchoolEntry } from './store/district';
+import { DISTRICT_FILE, type DistrictStore, isSlug, openDistrictStore, type SchoolEntry } from './store/district';
 import { postgresPool } from './store/postgres';
 import type { FairQueue } from './fair_queue';
 import { type AttemptLimits, LoginThrottle, passwordQueue } from './throttle';
@@ -67,6 +67,8 @@ export class Schools {
   private listed: Listing | undefined;
   private reading: Promise<Listing> | undefined;
   private readonly hashing: FairQueue;
+  /** The district panel's sign-ins: counted in the district's own records, hashed in the queue every school shares. */
+  readonly districtThrottle: LoginThrottle;
 
   private constructor(
     readonly district: DistrictStore,
@@ -75,13 +77,24 @@ export class Schools {
     readonly first: SchoolEntry,
   ) {
     this.hashing = passwordQueue(options.attemptLimits);
+    this.districtThrottle = new LoginThrottle(options.clock, options.attemptLimits, district.counters, this.hashing);
+  }
+
+  /** The deployment's clock, which every school's context shares. */
+  get clock(): Clock {
+    return this.options.clock;
+  }
+
+  /** PRESENSI_PUBLIC_URL, when set: whether the service is reached over https and from which origin. */
+  get publicUrl(): string | undefined {
+    return this.options.publicUrl;
   }
 
   static async open(options: SchoolsOptions): Promise<Schools> {
     if (!isSlug(options.firstSlug)) throw new Error(`the first school's short name "${options.firstSlug}" is not valid`);
     const pool = options.databaseUrl ? postgresPool(options.databaseUrl, options.databasePool ?? 10) : undefined;
     try {
-      const district = await openDistrictStore(pool ? { pool } : { file: path.join(options.dataDir, 'district.db') });
+      const district = await openDistrictStore(pool ? { pool } : { file: path.join(options.dataDir, DISTRICT_FILE) });
       // The school an older install held, or the one a new deployment starts with, is registered once.
       let first = await district.schools.first();
       if (!first) {
@@ -207,11 +220,14 @@ export class Schools {
     }
     // The records first, under a name no request can reach yet; then the entry that makes them reachable.
     const store = await this.openStoreOf(row);
+    let made: boolean;
     try {
-      await store.setUpSchool(plan);
+      made = await store.setUpSchool(plan);
     } finally {
       await store.close();
     }
+    // Records already under this name (a creation that stopped before its entry) are not this plan's.
+    if (!made) return false;
     const added = await this.district.schools.insert(row);
     this.forget();
     return added;

@@ -23,7 +23,7 @@ export const RECAP_COUNTS: readonly [AttendanceStatus, string][] = [
 
 export const RECAP_HEADER = ['Nama', 'NIP', 'Jabatan', 'Total Hadir', ...RECAP_COUNTS.map(([, label]) => label)];
 
-type Recap = Awaited<ReturnType<typeof monthRecap>>;
+export type Recap = Awaited<ReturnType<typeof monthRecap>>;
 
 /** The report as rows of cells; the CSV, the Excel file and the page all show these. */
 export function recapRows(recap: Recap): (string | number)[][] {
@@ -48,14 +48,20 @@ export function recapCsvLine(cells: (string | number)[], header = false): string
 
 const fileName = (recap: Recap, ext: string) => `rekap-${recap.year}-${String(recap.month).padStart(2, '0')}.${ext}`;
 
-async function workbook(recap: Recap, school: string): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
-  const sheet = book.addWorksheet(`${MONTHS[recap.month - 1]} ${recap.year}`);
+/** The school's report as a sheet named `name` of `book`: the school's own file and the district's roll-up hold the same. */
+export function addRecapSheet(book: ExcelJS.Workbook, name: string, recap: Recap): ExcelJS.Worksheet {
+  const sheet = book.addWorksheet(name);
   sheet.addRow(RECAP_HEADER).font = { bold: true };
   for (const row of recapRows(recap)) sheet.addRow(row);
   // The NIP is an identifier of 18 digits: text, or a spreadsheet would round it.
   sheet.getColumn(NIP_COLUMN + 1).numFmt = '@';
   sheet.columns.forEach((column, i) => (column.width = i === 0 ? 32 : i === 1 ? 22 : i === 2 ? 24 : 11));
+  return sheet;
+}
+
+async function workbook(recap: Recap, school: string): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  addRecapSheet(book, `${MONTHS[recap.month - 1]} ${recap.year}`, recap);
   book.creator = school;
   return Buffer.from(await book.xlsx.writeBuffer());
 }

@@ -8,6 +8,7 @@ import type pg from 'pg';
 
 import { changed, type Engine, isUniqueViolation } from './engine';
 import { ensureSchema, schemaConn } from './postgres';
+import { counterStore } from './shared';
 
 export type SchoolStatus = 'aktif' | 'ditangguhkan';
 
@@ -280,10 +281,13 @@ function districtStore({ db, engine }: DistrictConn) {
         await db.deleteFrom('district_sessions').where('expires_at', '<=', now).execute();
       },
     },
+    /** The district panel's sign-in failures and usual places, as a school's throttle keeps them. */
+    counters: counterStore({ db }),
     audit: {
       add: async (entry: Omit<DistrictAuditRow, 'id'>) => {
         await db.insertInto('district_audit').values(entry).execute();
       },
+      /** A page of the history, the newest first. */
       page: (limit: number, offset: number): Promise<DistrictAuditRow[]> =>
         db.selectFrom('district_audit').selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
       count: async () =>

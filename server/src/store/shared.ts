@@ -1,10 +1,15 @@
 // What the processes of one school share beyond its records: counters and leases with an expiry, the panel's
 // one-time messages and import previews (sealed by the caller), and the card key. Times are milliseconds since
 // 1970; each expired row is dropped by the bounded sweeps here, a few hundred rows at a time.
-import { type ExpressionBuilder, sql } from 'kysely';
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 
 import type { Conn } from './engine';
 import type { Tables } from './tables';
+
+/** The one table counters need: a school's database has it, and so has the district's. */
+export interface CounterTables {
+  counters: Tables['counters'];
+}
 
 export interface Counter {
   count: number;
@@ -46,8 +51,9 @@ function paced(sweep: (now: number) => Promise<void>): (now: number) => Promise<
   };
 }
 
-export function counterStore({ db }: Conn) {
-  const live = (now: number) => (eb: ExpressionBuilder<Tables, 'counters'>) =>
+export function counterStore<DB extends CounterTables>(conn: { db: Kysely<DB> }) {
+  const db = conn.db as unknown as Kysely<CounterTables>;
+  const live = (now: number) => (eb: ExpressionBuilder<CounterTables, 'counters'>) =>
     eb.and([eb('expires_at', '>', now), eb('count', '>', 0)]);
   /** Deletes up to a few hundred lapsed counters, then the ones nearest their lapse past `keep`. */
   const sweep = async (now: number, keep = COUNTERS_KEPT) => {
