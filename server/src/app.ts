@@ -20,6 +20,7 @@ import { healthRoutes } from './routes/health';
 import { leaveRoutes } from './routes/leaves';
 import { profileRoutes } from './routes/profile';
 import { installCors, webRoutes } from './routes/web';
+import { districtRoutes } from './dinas/routes';
 import { registerContract } from './schemas/document';
 import { installValidation } from './schemas/validation';
 import { seed } from './seed';
@@ -239,6 +240,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await ctx.store.ping();
     await schools.district.ping();
   });
+  await districtRoutes(app, schools);
   await webRoutes(app, options.webRoot);
   return app;
 }

@@ -7,7 +7,8 @@ import path from 'node:path';
 
 import type pg from 'pg';
 
-import type { Clock } from './clock';
+import { type Clock, zonedTime } from './clock';
+import { addDays } from './dates';
 import type { SchoolArea } from './config';
 import type { AppContext } from './context';
 import { migrationDefaults } from './db';
@@ -219,10 +220,13 @@ export class Schools {
       return false;
     }
     // The records first, under a name no request can reach yet; then the entry that makes them reachable.
+    // Settled up to yesterday as it is made: no day before the school existed counts as an absence.
+    const yesterday = addDays(zonedTime(this.options.clock.now(), plan.school.time_zone).date, -1);
+    const settled = { ...plan, settle: plan.settle ?? { from: yesterday, through: yesterday } };
     const store = await this.openStoreOf(row);
     let made: boolean;
     try {
-      made = await store.setUpSchool(plan);
+      made = await store.setUpSchool(settled);
     } finally {
       await store.close();
     }

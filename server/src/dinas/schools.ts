@@ -250,7 +250,7 @@ ${backLink('/dinas', 'Kembali ke daftar sekolah')}`;
         return;
       }
       // This process's routing sees the change at once; the others within their second of trust.
-      schools.forget(entry.slug);
+      schools.forget();
       await kit.audit(session, change.action, entry.slug, entry.name);
       void reply.redirect(`${back}?ok=${change.done}`, 303);
     });
