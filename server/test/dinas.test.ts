@@ -19,7 +19,7 @@ import { districtRoutes } from '../src/dinas/routes';
 import { SUMMARY_HEADER } from '../src/dinas/recap';
 import { checkLogin } from '../src/login';
 import { RECAP_HEADER, recapRows } from '../src/panel/recap';
-import { monthRecap, todaySummary } from '../src/routes/admin';
+import { monthRecap, todaySummary } from '../src/report';
 import { Schools } from '../src/schools';
 import { hashPassword, hashToken } from '../src/secrets';
 import { seed } from '../src/seed';

@@ -1,7 +1,7 @@
 // Today's figures of every school, as each school's own summary counts them (todaySummary), and their order.
 import type { FastifyBaseLogger } from 'fastify';
 
-import { todaySummary } from '../routes/admin';
+import { todaySummary } from '../report';
 import type { Schools } from '../schools';
 import type { SchoolEntry } from '../store/district';
 

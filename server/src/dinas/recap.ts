@@ -5,10 +5,10 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { zonedTime } from '../clock';
 import { monthOf } from '../input';
-import { addRecapSheet, RECAP_COUNTS, type Recap } from '../panel/recap';
+import { addRecapSheet, RECAP_COUNTS } from '../panel/recap';
 import { csvCell, csvText } from '../panel/staff_rules';
 import { esc, MONTHS } from '../panel_html';
-import { monthRecap } from '../routes/admin';
+import { monthRecap, type Recap } from '../report';
 import type { Schools } from '../schools';
 import type { SchoolEntry } from '../store/district';
 import { eachLimited, STATUS_LABELS } from './figures';

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, schoolNow } from '../context';
 import { monthOf } from '../input';
 import { esc, MONTHS, scrollTable } from '../panel_html';
-import { monthRecap } from '../routes/admin';
+import { monthRecap, type Recap } from '../report';
 import type { AttendanceStatus } from '../store/attendance';
 import type { PanelKit } from './kit';
 import { csvCell, csvText } from './staff_rules';
@@ -22,8 +22,6 @@ export const RECAP_COUNTS: readonly [AttendanceStatus, string][] = [
 ];
 
 export const RECAP_HEADER = ['Nama', 'NIP', 'Jabatan', 'Total Hadir', ...RECAP_COUNTS.map(([, label]) => label)];
-
-export type Recap = Awaited<ReturnType<typeof monthRecap>>;
 
 /** The report as rows of cells; the CSV, the Excel file and the page all show these. */
 export function recapRows(recap: Recap): (string | number)[][] {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { schoolDay, schoolNow } from '../context';
 import { dayLabel, esc } from '../panel_html';
-import { todaySummary } from '../routes/admin';
+import { todaySummary } from '../report';
 import type { PanelKit } from './kit';
 
 export function summarySection(panel: FastifyInstance, kit: PanelKit): void {
