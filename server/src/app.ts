@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
+import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
@@ -178,6 +179,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   limitConnections(app.server, { ...defaultConnectionLimits(), ...options.connections }, (address) => proxies.includes(address));
   app.addHook('onClose', async () => schools.close());
   app.decorate('schools', schools);
+  // Before the schools' hooks: its cookies are written when a reply is sent, and a school's path is put on them after.
+  await app.register(fastifyCookie);
   installSchools(app, schools);
   app.setErrorHandler(handleError);
   installRequestLog(app, proxies);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 
+import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import ExcelJS from 'exceljs';
@@ -59,7 +60,7 @@ before(async () => {
     firstSlug: 'sekolah',
     setUpFirst: (store) => seed(store, { clock, area: SAMPLE_AREA }),
   });
-  // As buildApp has the root instance: helmet's strict policy and multipart; the panel parses its own forms.
+  // As buildApp has the root instance: helmet's strict policy, multipart and cookies; the panel parses its own forms.
   const app = fastify();
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
@@ -74,6 +75,7 @@ before(async () => {
     },
   });
   await app.register(fastifyMultipart);
+  await app.register(fastifyCookie);
   await districtRoutes(app, state.schools);
   state.app = app;
   // The account every signed-in test uses, past its first change.

@@ -137,7 +137,7 @@ describe('behind a trusted reverse proxy', () => {
   test("the panel's cookies are Secure when the public address is https", async () => {
     const page = await proxied.app.inject({ method: 'GET', url: '/admin' });
     const cookie = String(page.headers['set-cookie']);
-    assert.match(cookie, /^presensi_panel_login=.*; Secure$/);
+    assert.match(cookie, /^presensi_panel_login=[^;]+;(.*;)? Secure(;|$)/);
   });
 });
 

@@ -9,6 +9,7 @@ import { esc, type Notice, noticeHtml } from '../panel_html';
 import type { Schools } from '../schools';
 import { hashToken } from '../secrets';
 import type { DistrictUserRow } from '../store/district';
+import { cookieOf, setCookie } from '../cookies';
 import { districtLayout, districtLoginPage, type DistrictSectionId } from './html';
 
 export const SESSION_COOKIE = 'presensi_dinas';
@@ -34,19 +35,7 @@ export interface DistrictSession {
 
 export const randomId = () => randomBytes(32).toString('base64url');
 
-export function cookieOf(request: FastifyRequest, name: string): string | undefined {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
-
-/** A cookie of `path` only, HttpOnly and SameSite=Strict; Secure when the service is reached over https. */
-export function setCookie(secure: boolean, reply: FastifyReply, path: string, name: string, value: string, maxAge: number) {
-  const attributes = `Path=${path}; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
-  void reply.header('set-cookie', `${name}=${value}; ${attributes}`);
-}
+export { cookieOf, setCookie };
 
 export function sameToken(given: unknown, expected: string | undefined): boolean {
   if (typeof given !== 'string' || !expected) return false;

@@ -17,6 +17,7 @@ import { summarySection } from '../panel/summary';
 import { esc, loginPage, type Notice, noticeHtml, scrollTable, type SectionId } from '../panel_html';
 import { seal, sessionKey, unseal } from '../sealed';
 import { hashToken } from '../secrets';
+import { cookieOf, setCookie as setPathCookie } from '../cookies';
 import { MANAGERS } from './admin';
 
 const SESSION_COOKIE = 'presensi_panel';
@@ -76,19 +77,13 @@ ${scrollTable('Kata sandi sementara', '<tr><th>Nama</th><th>NIP</th><th>Kata san
 
 const randomId = () => randomBytes(32).toString('base64url');
 
-function cookieOf(request: FastifyRequest, name: string): string | undefined {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
-
-/** Cookies are Secure when the school's public address is https, as behind a proxy that ends TLS, or the request came so. */
+/**
+ * The panel's cookies, of /admin (of /<slug>/admin for a school reached by its short name: see
+ * school_routing.ts); Secure when the school's public address is https, as behind a proxy that ends TLS, or the
+ * request came so.
+ */
 function setCookie(https: boolean, reply: FastifyReply, name: string, value: string, maxAge: number): void {
-  const secure = https ? '; Secure' : '';
-  const attributes = `Path=/admin; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure}`;
-  void reply.header('set-cookie', `${name}=${value}; ${attributes}`);
+  setPathCookie(https, reply, '/admin', name, value, maxAge);
 }
 
 function sameToken(given: unknown, expected: string | undefined): boolean {
