@@ -1,4 +1,4 @@
-import type { Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { sessionOf } from '../auth';
@@ -8,15 +8,12 @@ import { HttpError } from '../errors';
 import { monthOf } from '../input';
 import { arrivalRefusal, arrivalStatus, departureRefusal, hhmm, judgePosition } from '../rules';
 import { OPERATIONS } from '../schemas/operations';
-import type { CheckBody } from '../schemas/requests';
 import { zeroCounts } from '../store/attendance';
 import type { UserRow } from '../store/users';
 import { attendanceJson } from '../views';
 
 export const OTHER_DEVICE =
   'Perangkat ini bukan perangkat yang terdaftar untuk akun Anda. Presensi hanya dapat dilakukan dari perangkat terdaftar.';
-
-type CheckInput = Static<typeof CheckBody>;
 
 /** Checks count only from the phone the account is bound to. */
 function requireBoundDevice(user: UserRow, deviceId: string): void {
@@ -41,7 +38,8 @@ async function monthRecords(ctx: AppContext, query: unknown, userId: number) {
   return { month, year, records: await store.attendance.forRange(userId, first, last) };
 }
 
-export function attendanceRoutes(api: FastifyInstance): void {
+export function attendanceRoutes(untyped: FastifyInstance): void {
+  const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
   api.get('/attendance/today', OPERATIONS.today, async (request) => {
     const { now, day, record, leave, schedule } = await todayOf(request.ctx, sessionOf(request).user.id);
     return {
@@ -60,7 +58,7 @@ export function attendanceRoutes(api: FastifyInstance): void {
     const { ctx } = request;
     const { store } = ctx;
     const { user } = sessionOf(request);
-    const input = request.body as CheckInput;
+    const input = request.body;
     requireBoundDevice(user, input.device_id.trim());
     const { now, day, record, leave, schedule } = await todayOf(ctx, user.id);
     const refusal = arrivalRefusal(day, now.time, schedule, record, leave);
@@ -95,7 +93,7 @@ export function attendanceRoutes(api: FastifyInstance): void {
     const { ctx } = request;
     const { store } = ctx;
     const { user } = sessionOf(request);
-    const input = request.body as CheckInput;
+    const input = request.body;
     requireBoundDevice(user, input.device_id.trim());
     const { now, day, record, schedule } = await todayOf(ctx, user.id);
     const refusal = departureRefusal(day, now.time, schedule, record);

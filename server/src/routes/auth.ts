@@ -1,4 +1,4 @@
-import type { Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { MAX_SESSIONS, sessionOf } from '../auth';
@@ -6,16 +6,16 @@ import { HttpError, ValidationError } from '../errors';
 import { checkLogin, WRONG_LOGIN } from '../login';
 import { changePassword, PASSWORD_CHANGED } from '../password_change';
 import { OPERATIONS } from '../schemas/operations';
-import type { LoginBody } from '../schemas/requests';
 import { FormCheck } from '../schemas/validation';
 import { newToken } from '../secrets';
 import { fileUrlFor, userJson } from '../views';
 
-export function authRoutes(api: FastifyInstance): void {
+export function authRoutes(untyped: FastifyInstance): void {
+  const api = untyped.withTypeProvider<TypeBoxTypeProvider>();
   api.post('/auth/login', { ...OPERATIONS.login, config: { public: true } }, async (request) => {
     const { ctx } = request;
     const { users, tokens } = ctx.store;
-    const body = request.body as Static<typeof LoginBody>;
+    const { body } = request;
     const login = body.login.trim();
     const { password } = body;
     const deviceId = body.device_id.trim();

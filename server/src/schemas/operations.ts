@@ -1,6 +1,6 @@
 // Every call the app makes, as route options: the schema that validates the request and documents the call.
 import { type TSchema, Type } from '@sinclair/typebox';
-import type { RouteShorthandOptions } from 'fastify';
+import type { FastifySchema, RouteShorthandOptions } from 'fastify';
 
 import { nullable } from './common';
 import { ChangePasswordBody, CheckBody, LeaveBody, LeaveForm, LoginBody, MonthQuery, PhotoForm, ProfileBody } from './requests';
@@ -30,24 +30,35 @@ const REFUSALS = {
 
 const PASSWORD_FIRST = 'The initial password must be changed first.';
 
-interface Operation {
+interface Operation<B, Q, C> {
   operationId: string;
   summary: string;
   description?: string;
   tag: Tag;
   /** Reachable without a token. */
   public?: true;
-  body?: TSchema;
+  body?: B;
   /** The JSON form and the multipart form of one call. */
   forms?: { json?: TSchema; multipart: TSchema };
-  query?: TSchema;
+  query?: Q;
   /** The handler adds rules across fields through `FormCheck`, which reports the schema's refusals with them. */
-  checkedInHandler?: true;
+  checkedInHandler?: C;
   success: { status: 200 | 201; description: string; schema: TSchema };
   refusals?: Record<number | string, TSchema>;
 }
 
-function operation(op: Operation): RouteShorthandOptions {
+/**
+ * A route's options whose schema types the handler's request through the TypeBox type provider: the body and
+ * query a handler gets are the ones validated, so it reads them without a cast. A body the handler judges
+ * itself (`checkedInHandler`) reaches it unvalidated, so it is not typed.
+ */
+export type TypedOperation<B, Q> = RouteShorthandOptions & { schema: FastifySchema & { body: B; querystring: Q } };
+
+function operation<
+  B extends TSchema | undefined = undefined,
+  Q extends TSchema | undefined = undefined,
+  C extends true | undefined = undefined,
+>(op: Operation<B, Q, C>): TypedOperation<C extends true ? undefined : B, Q> {
   const body = op.forms
     ? {
         content: {
@@ -74,7 +85,8 @@ function operation(op: Operation): RouteShorthandOptions {
   if (op.checkedInHandler) checkedInHandler(schema);
   const messages = messagesOf(op.forms?.json ?? op.body ?? op.query);
   return {
-    schema,
+    // The schema object is fastify's plain JSON Schema; its declared type only names what the handler may read.
+    schema: schema as FastifySchema as TypedOperation<C extends true ? undefined : B, Q>['schema'],
     attachValidation: true,
     ...(messages ? { schemaErrorFormatter: refusalFormatter(messages) } : {}),
   };
@@ -278,7 +290,7 @@ export const OPERATIONS = {
   }),
 };
 
-function checkOperation(operationId: string, summary: string, example: string): RouteShorthandOptions {
+function checkOperation(operationId: string, summary: string, example: string) {
   return operation({
     operationId,
     summary,
