@@ -11,9 +11,16 @@ export interface AuditRow {
   /** JSON of what a setting was before and after the change, when the change has one. */
   before: string | null;
   after: string | null;
+  /** The person the entry is about: their own data download includes it, and their erasure rewrites it. */
+  subject_id: number | null;
+  /** The leave request whose attachment the entry says was opened. */
+  leave_id: number | null;
 }
 
-export type NewAudit = Omit<AuditRow, 'id'>;
+export type NewAudit = Omit<AuditRow, 'id' | 'subject_id' | 'leave_id'> & {
+  subject_id?: number | null;
+  leave_id?: number | null;
+};
 
 /** The panel's history: every change made in it, with who made it. */
 export function auditStore({ db }: Conn) {
