@@ -18,6 +18,7 @@ import { authRoutes } from './routes/auth';
 import { contentRoutes } from './routes/content';
 import { healthRoutes } from './routes/health';
 import { leaveRoutes } from './routes/leaves';
+import { privacyRoutes } from './routes/privacy';
 import { profileRoutes } from './routes/profile';
 import { installCors, webRoutes } from './routes/web';
 import { registerContract } from './schemas/document';
@@ -239,6 +240,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await ctx.store.ping();
     await schools.district.ping();
   });
+  privacyRoutes(app);
   await webRoutes(app, options.webRoot);
   return app;
 }

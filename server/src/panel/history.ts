@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { esc, formatInstant, longDate, pager, WEEKDAYS } from '../panel_html';
 import { ROLE_LABELS, type Role } from '../store/users';
 import { PER_PAGE, pageOf, type PanelKit } from './kit';
+import { PERIODS } from './privacy_settings';
 import { TIME_LABELS } from './settings';
 
 type Show = (value: unknown) => string;
@@ -42,6 +43,9 @@ const FIELDS: Record<string, [string, Show, string?]> = {
   picture: ['Gambar', () => 'ada', 'tidak ada'],
   code: ['Kode', text],
   attachment_over_days: ['Wajib lampiran jika lebih dari (hari)', text, 'tidak pernah wajib'],
+  officer_name: ['Nama petugas pelindungan data', text],
+  officer_email: ['Email petugas pelindungan data', text],
+  ...Object.fromEntries(PERIODS.map((period) => [period.key, [period.label, text]])),
 };
 
 const EMPTY = '(kosong)';
