@@ -21,6 +21,7 @@ import { leaveRoutes } from './routes/leaves';
 import { privacyRoutes } from './routes/privacy';
 import { profileRoutes } from './routes/profile';
 import { installCors, webRoutes } from './routes/web';
+import { DailyRetention } from './retention';
 import { registerContract } from './schemas/document';
 import { installValidation } from './schemas/validation';
 import { seed } from './seed';
@@ -178,6 +179,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   limitConnections(app.server, { ...defaultConnectionLimits(), ...options.connections }, (address) => proxies.includes(address));
   app.addHook('onClose', async () => schools.close());
   app.decorate('schools', schools);
+  // Started by the server once it listens (main.ts); a test runs it by hand.
+  const retention = new DailyRetention(schools, app.log);
+  app.decorate('retention', retention);
+  app.addHook('preClose', async () => retention.stop());
   installSchools(app, schools);
   app.setErrorHandler(handleError);
   installRequestLog(app, proxies);
