@@ -87,8 +87,8 @@ dilacak di luar itu.</li>
 adalah data kesehatan, data pribadi yang bersifat spesifik: hanya dibuka pengelola di panel, dan setiap kali dibuka
 atau diunduh tercatat siapa dan kapan.</li>
 <li><strong>Riwayat</strong>: catatan perubahan yang dibuat di panel, untuk pertanggungjawaban.</li>
-<li><strong>Catatan teknis server</strong>: waktu, alamat IP dan alamat halaman setiap permintaan, tanpa kata sandi
-atau token, untuk keamanan dan perbaikan gangguan.</li>
+<li><strong>Catatan teknis server</strong>: waktu, jenis dan hasil setiap permintaan, tanpa kata sandi atau token,
+untuk keamanan dan perbaikan gangguan; server perantara (proxy) di depannya dapat mencatat alamat IP.</li>
 </ul>
 </section>
 <section>
