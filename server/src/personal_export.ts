@@ -20,7 +20,8 @@ data.json berisi semua yang disimpan layanan tentang Anda:
 - presensi: setiap catatan kehadiran dengan posisi, akurasi dan jarak ke sekolah (posisi yang sudah
   melewati masa simpan tidak ada lagi, hanya jaraknya);
 - pengajuan_izin: setiap pengajuan dengan berkas lampirannya di folder lampiran/;
-- riwayat: catatan panel tentang Anda; akses_lampiran: siapa membuka lampiran Anda dan kapan.
+- riwayat: catatan panel tentang Anda; akses_lampiran: siapa membuka lampiran Anda dan kapan;
+  tindakan_di_panel: berapa kali dan kapan Anda sendiri mengubah data di panel (isinya tentang orang lain).
 Foto profil ada di folder foto/.
 
 Untuk memperbaiki atau menghapus data, hubungi petugas pelindungan data sekolah (lihat halaman Kebijakan Privasi).
@@ -102,6 +103,8 @@ export async function personalExport(ctx: AppContext, userId: number): Promise<P
     });
   }
 
+  const about = records.history.filter((row) => row.about);
+  const own = records.history.filter((row) => !row.about);
   const data = {
     keterangan: 'Data pribadi yang disimpan layanan presensi sekolah tentang pegawai ini.',
     dibuat_pada: ctx.clock.now().toISOString(),
@@ -133,8 +136,14 @@ export async function personalExport(ctx: AppContext, userId: number): Promise<P
       pulang: check(row, 'out'),
     })),
     pengajuan_izin: leaves,
-    riwayat: records.history.map(historyJson),
-    akses_lampiran: records.history
+    riwayat: about.map(historyJson),
+    // What they did in the panel is about other people: only how much and when.
+    tindakan_di_panel: {
+      jumlah: own.length,
+      pertama: own[0]?.at ?? null,
+      terakhir: own.at(-1)?.at ?? null,
+    },
+    akses_lampiran: about
       .filter((row) => row.leave_id !== null)
       .map((row) => ({ waktu: row.at, oleh: row.user_name, tindakan: row.action, pengajuan: row.leave_id })),
   };

@@ -286,6 +286,13 @@ describe("a person's own data", () => {
     ].map((row) => String(row.s));
     assert.ok(secrets.length >= 2);
     for (const secret of [...secrets, tokens.teacher]) assert.ok(!text.includes(secret), 'no secret in the download');
+
+    // An admin's own download says how much they did in the panel, not what they saw and changed of others.
+    const adminId = Number((await server.sql('SELECT id FROM users WHERE nip = ?', [ADMIN]))[0].id);
+    const own = await JSZip.loadAsync((await admin.get(`/admin/staff/${adminId}/data`)).rawPayload);
+    const ownText = (await own.file('data.json')?.async('string')) ?? '';
+    assert.ok((JSON.parse(ownText) as { tindakan_di_panel: { jumlah: number } }).tindakan_di_panel.jumlah > 0);
+    for (const other of ['081234567890', TEACHER, teacher.name]) assert.ok(!ownText.includes(other), other);
   });
 });
 

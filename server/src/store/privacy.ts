@@ -46,7 +46,8 @@ export const erasedLabel = (id: number) => `Pegawai terhapus ${id}`;
 /** What stands in for an erased value inside a history entry. */
 export const ERASED_VALUE = '[dihapus]';
 
-export type PersonAudit = AuditRow;
+/** A Riwayat entry of a person: `about` them, or only made by them (about others, whose data it may hold). */
+export type PersonAudit = AuditRow & { about: boolean };
 
 /** A person's records beside their own row, as their data download gives them. */
 export interface PersonRecords {
@@ -129,8 +130,10 @@ export function privacyStore(conn: Conn) {
   const { db } = conn;
 
   /** Entries about `person`: marked as theirs, made by them, about their requests, or naming them. */
-  const historyOf = async (on: Kysely<Tables>, person: Person): Promise<AuditRow[]> => {
-    const leaves = on.selectFrom('leaves').select('id').where('user_id', '=', person.id);
+  const historyOf = async (on: Kysely<Tables>, person: Person): Promise<PersonAudit[]> => {
+    const leaves = new Set(
+      (await on.selectFrom('leaves').select('id').where('user_id', '=', person.id).execute()).map((row) => row.id),
+    );
     const terms = [person.nip, person.name, person.email, person.phone].filter((term): term is string => !!term);
     const rows = (await on
       .selectFrom('audit_log')
@@ -139,7 +142,7 @@ export function privacyStore(conn: Conn) {
         eb.or([
           eb('subject_id', '=', person.id),
           eb('user_id', '=', person.id),
-          eb('leave_id', 'in', leaves),
+          ...(leaves.size > 0 ? [eb('leave_id', 'in', [...leaves])] : []),
           ...terms.flatMap((term) =>
             (['action', 'before', 'after'] as const).map(
               (column) => sql<boolean>`${sql.ref(column)} LIKE ${`%${escapeLike(term)}%`} ESCAPE '\\'`,
@@ -152,13 +155,14 @@ export function privacyStore(conn: Conn) {
       .execute()) as AuditRow[];
     // LIKE found the text anywhere; only a whole word names the person.
     const words = wordsOf(terms);
-    return rows.filter(
-      (row) =>
-        row.subject_id === person.id ||
-        row.user_id === person.id ||
-        row.leave_id !== null ||
-        (words !== undefined && [row.action, row.before ?? '', row.after ?? ''].some((text) => new RegExp(words).test(text))),
-    );
+    const names = (row: AuditRow) =>
+      words !== undefined && [row.action, row.before ?? '', row.after ?? ''].some((text) => new RegExp(words).test(text));
+    return rows
+      .map((row) => ({
+        ...row,
+        about: row.subject_id === person.id || (row.leave_id !== null && leaves.has(row.leave_id)) || names(row),
+      }))
+      .filter((row) => row.about || row.user_id === person.id);
   };
 
   const person = (on: Kysely<Tables>, id: number) =>
