@@ -217,6 +217,11 @@ describe('a sick note opened in the panel', () => {
     assert.ok(String(rows[0].action).includes(`pengajuan #${note.id}: Sakit ${teacher.name}`));
     const history = await allHistory(admin);
     assert.ok(history.includes(`Mengunduh lampiran pengajuan #${note.id}`));
+    // Apart from the other entries, the openings alone, each with who and when.
+    const openings = (await admin.get('/admin/history?lampiran=1')).body;
+    assert.equal([...openings.matchAll(/<article>/g)].length, 3);
+    assert.ok(openings.includes('3 kali lampiran izin dibuka atau diunduh'));
+    assert.ok(openings.includes(`oleh ${principalName}`) && !openings.includes('Mengubah pengaturan'));
     // Nobody signed in to the panel gets the file.
     const stranger = await server.app.inject({ method: 'GET', url: `/admin/leaves/${note.id}/attachment` });
     assert.notEqual(stranger.headers['content-type'], 'image/png');

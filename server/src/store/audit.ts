@@ -28,25 +28,14 @@ export function auditStore({ db }: Conn) {
     insert: async (row: NewAudit) => {
       await db.insertInto('audit_log').values(row).execute();
     },
-    /** A page of entries, the newest first, and how many there are. */
-    page: async (limit: number, offset: number): Promise<{ rows: AuditRow[]; total: number }> => ({
-      rows: await db
-        .selectFrom('audit_log')
-        .selectAll()
-        .orderBy('at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
-      total: Number(
-        (
-          await db
-            .selectFrom('audit_log')
-            .select(sql<number>`count(*)`.as('n'))
-            .executeTakeFirst()
-        )?.n ?? 0,
-      ),
-    }),
+    /** A page of entries, the newest first, and how many there are; `openings` keeps the opened attachments only. */
+    page: async (limit: number, offset: number, openings = false): Promise<{ rows: AuditRow[]; total: number }> => {
+      const entries = openings ? db.selectFrom('audit_log').where('leave_id', 'is not', null) : db.selectFrom('audit_log');
+      return {
+        rows: await entries.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        total: Number((await entries.select(sql<number>`count(*)`.as('n')).executeTakeFirst())?.n ?? 0),
+      };
+    },
   };
 }
 
