@@ -19,9 +19,11 @@ import { authRoutes } from './routes/auth';
 import { contentRoutes } from './routes/content';
 import { healthRoutes } from './routes/health';
 import { leaveRoutes } from './routes/leaves';
+import { privacyRoutes } from './routes/privacy';
 import { profileRoutes } from './routes/profile';
 import { installCors, webRoutes } from './routes/web';
 import { districtRoutes } from './dinas/routes';
+import { DailyRetention } from './retention';
 import { registerContract } from './schemas/document';
 import { installValidation } from './schemas/validation';
 import { seed } from './seed';
@@ -181,6 +183,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('schools', schools);
   // Before the schools' hooks: its cookies are written when a reply is sent, and a school's path is put on them after.
   await app.register(fastifyCookie);
+  // Started by the server once it listens (main.ts); a test runs it by hand.
+  const retention = new DailyRetention(schools, app.log);
+  app.decorate('retention', retention);
+  app.addHook('preClose', async () => retention.stop());
   installSchools(app, schools);
   app.setErrorHandler(handleError);
   installRequestLog(app, proxies);
@@ -244,6 +250,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await schools.district.ping();
   });
   await districtRoutes(app, schools);
+  privacyRoutes(app);
   await webRoutes(app, options.webRoot);
   return app;
 }

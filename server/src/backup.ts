@@ -3,6 +3,8 @@
 // The file is itself an SQLite database: the school's tables plus `backup_files` with the folder's files.
 // It holds password and session hashes and the card key, so it is only ever readable by its owner. On
 // PostgreSQL (PRESENSI_DATABASE_URL), the same commands run pg_dump and pg_restore instead (pg_backup.ts).
+// With a passphrase (PRESENSI_BACKUP_PASSPHRASE or --passphrase-file) the file is encrypted (backup_crypto.ts),
+// and a restore finds that by the file's first bytes.
 import { existsSync } from 'node:fs';
 import { chmod, copyFile, lstat, mkdir, mkdtemp, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -18,6 +20,7 @@ import { openStore } from './store';
 import { DISTRICT_FILE, isSlug, openDistrictStore } from './store/district';
 import { postgresPool } from './store/postgres';
 import { DEFAULT_MIGRATION, installSchema, type MigrationDefaults, migrationDefaults, openDatabase, SCHEMA_VERSION } from './db';
+import { decryptFile, encryptFile, isEncrypted, PASSPHRASE_VARIABLE, passphraseOf } from './backup_crypto';
 import { backupPostgres, restorePostgres } from './pg_backup';
 import { archiveStore, BACKUP_FILES_TABLE, backupFileStore, restoreStore } from './store/backup';
 import { imageType, storedFile } from './uploads';
@@ -60,13 +63,20 @@ async function removeDatabaseFile(file: string): Promise<void> {
   for (const name of [file, ...SIDE_FILES.map((side) => `${file}${side}`)]) await rm(name, { force: true });
 }
 
+export interface BackupOptions {
+  /** Encrypts the file with it; a restore of an encrypted file needs the same. */
+  passphrase?: string;
+}
+
 /** Writes the backup of `dataDir` to `file` (mode 0600); returns how many files went in beside the database. */
-export async function backupTo(dataDir: string, file: string): Promise<number> {
+export async function backupTo(dataDir: string, file: string, options: BackupOptions = {}): Promise<number> {
   const source = path.join(dataDir, DATABASE_FILE);
   if (!existsSync(source)) throw new Error(`no database at ${source}`);
   if (existsSync(file)) throw new Error(`${file} exists already; choose a new file name`);
   const partial = `${file}.partial`;
+  const sealed = `${file}.partial.enc`;
   await removeDatabaseFile(partial);
+  await rm(sealed, { force: true });
   let copy: Database.Database | undefined;
   try {
     await createPrivateFile(partial);
@@ -92,11 +102,18 @@ export async function backupTo(dataDir: string, file: string): Promise<number> {
     }
     copy.close();
     await chmod(partial, 0o600);
-    await rename(partial, file);
+    if (options.passphrase) {
+      await encryptFile(partial, sealed, options.passphrase);
+      await removeDatabaseFile(partial);
+      await rename(sealed, file);
+    } else {
+      await rename(partial, file);
+    }
     return count;
   } catch (error) {
     if (copy?.open) copy.close();
     await removeDatabaseFile(partial);
+    await rm(sealed, { force: true });
     throw error;
   }
 }
@@ -120,6 +137,7 @@ export async function restoreFrom(
   file: string,
   dataDir: string,
   defaults: MigrationDefaults = DEFAULT_MIGRATION,
+  options: BackupOptions = {},
 ): Promise<RestoreReport> {
   const target = path.join(dataDir, DATABASE_FILE);
   if (existsSync(target)) throw new Error(`${target} exists; restore into an empty data folder`);
@@ -131,7 +149,13 @@ export async function restoreFrom(
   let archive: Database.Database | undefined;
   try {
     const copy = path.join(scratch, 'backup.db');
-    await copyFile(file, copy);
+    if (await isEncrypted(file)) {
+      if (!options.passphrase)
+        throw new Error(`${file} is encrypted: give its passphrase (${PASSPHRASE_VARIABLE} or --passphrase-file)`);
+      await decryptFile(file, copy, options.passphrase);
+    } else {
+      await copyFile(file, copy);
+    }
     await chmod(copy, 0o600);
     archive = new Database(copy, { readonly: true, fileMustExist: true });
     // Whatever functions the file's schema names are not run while its rows are read.
@@ -304,28 +328,39 @@ async function namedSchool(slug: string | undefined, databaseUrl: string | undef
 }
 
 async function main(): Promise<void> {
-  const { values, positionals } = parseArgs({ options: { school: { type: 'string' } }, allowPositionals: true });
+  const { values, positionals } = parseArgs({
+    options: { school: { type: 'string' }, 'passphrase-file': { type: 'string' } },
+    allowPositionals: true,
+  });
   const [command, file] = positionals;
   if ((command !== 'backup' && command !== 'restore') || !file) {
-    process.stderr.write('Usage: npm run backup -- [--school <slug>] <file>   |   npm run restore -- [--school <slug>] <file>\n');
+    process.stderr.write(
+      'Usage: npm run backup -- [--school <slug>] [--passphrase-file <file>] <file>   |   ' +
+        'npm run restore -- [--school <slug>] [--passphrase-file <file>] <file>\n' +
+        `The passphrase may also be given in ${PASSPHRASE_VARIABLE}; with one, the backup is encrypted.\n`,
+    );
     process.exit(2);
   }
+  const passphrase = await passphraseOf(process.env, values['passphrase-file']);
+  const sealed = passphrase && command === 'backup' ? ', encrypted' : '';
   const target = path.resolve(file);
   const { databaseUrl } = loadConfig(process.env, [], false);
   const school = await namedSchool(values.school, databaseUrl);
   try {
     if (databaseUrl) {
       if (command === 'backup') {
-        await backupPostgres(databaseUrl, target, school.schema);
-        process.stdout.write(`Backup of ${school.label} (PostgreSQL) written to ${target} (readable by its owner only).\n`);
+        await backupPostgres(databaseUrl, target, school.schema, { passphrase });
+        process.stdout.write(
+          `Backup of ${school.label} (PostgreSQL) written to ${target} (readable by its owner only${sealed}).\n`,
+        );
       } else {
-        await restorePostgres(target, databaseUrl, school.schema);
+        await restorePostgres(target, databaseUrl, school.schema, { passphrase });
         await school.register(await restoredName({ file: '', databaseUrl, schema: school.schema }));
         process.stdout.write(`Restored ${target} into ${school.label} (PostgreSQL). Start the server now.\n`);
       }
       return;
     }
-    await folderCommand(command, target, school.dataDir);
+    await folderCommand(command, target, school.dataDir, { passphrase });
     if (command === 'restore') await school.register(await restoredName({ file: path.join(school.dataDir, DATABASE_FILE) }));
   } finally {
     await school.close();
@@ -346,15 +381,21 @@ async function restoredName(where: { file: string; databaseUrl?: string; schema?
   }
 }
 
-async function folderCommand(command: 'backup' | 'restore', target: string, dataDir: string): Promise<void> {
+async function folderCommand(
+  command: 'backup' | 'restore',
+  target: string,
+  dataDir: string,
+  options: BackupOptions,
+): Promise<void> {
   if (command === 'backup') {
-    const count = await backupTo(dataDir, target);
+    const count = await backupTo(dataDir, target, options);
+    const sealed = options.passphrase ? ', encrypted' : '';
     process.stdout.write(
-      `Backup of ${dataDir} written to ${target} (database and ${count} files; readable by its owner only).\n`,
+      `Backup of ${dataDir} written to ${target} (database and ${count} files; readable by its owner only${sealed}).\n`,
     );
   } else {
     const defaults = migrationDefaults(loadConfig(process.env, [], false).area);
-    const report = await restoreFrom(target, dataDir, defaults);
+    const report = await restoreFrom(target, dataDir, defaults, options);
     for (const name of report.ignored) process.stdout.write(`Left out (not in this server's schema): ${name}\n`);
     if (report.skippedFiles > 0) {
       process.stdout.write(`Left out ${report.skippedFiles} files of the backup that the database does not name as pictures.\n`);

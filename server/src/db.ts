@@ -145,6 +145,26 @@ CREATE TABLE panel_imports (
 );
 `;
 
+const PRIVACY_SCHEMA = `
+CREATE TABLE privacy (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  officer_name TEXT NOT NULL,
+  officer_email TEXT NOT NULL,
+  position_days INTEGER NOT NULL,
+  attachment_days INTEGER NOT NULL,
+  inactive_days INTEGER NOT NULL,
+  history_days INTEGER NOT NULL
+);
+ALTER TABLE users ADD COLUMN deactivated_at TEXT;
+ALTER TABLE users ADD COLUMN erased_at TEXT;
+ALTER TABLE audit_log ADD COLUMN subject_id INTEGER;
+ALTER TABLE audit_log ADD COLUMN leave_id INTEGER;
+CREATE INDEX audit_log_subject ON audit_log (subject_id);
+CREATE INDEX audit_log_at ON audit_log (at);
+CREATE INDEX attendances_date ON attendances (date);
+CREATE INDEX leaves_end ON leaves (end_date);
+`;
+
 /** Values a migration needs for columns that did not exist before: what the server was configured with. */
 export interface MigrationDefaults {
   lat: number;
@@ -190,6 +210,11 @@ CREATE TABLE audit_log (
   // 3: what several processes share (see store/shared.ts). Times are milliseconds since 1970.
   (db) => {
     db.exec(SHARED_SCHEMA);
+  },
+  // 4: personal data: retention settings and the data officer, when an account left and was erased, and which
+  // person (and which leave request) a history entry is about.
+  (db) => {
+    db.exec(PRIVACY_SCHEMA);
   },
 ];
 

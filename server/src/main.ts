@@ -166,6 +166,8 @@ export async function startServer(config: ServerConfig, webRoot?: string, option
   });
   const listening = await app.listen({ host: config.host, port: config.port });
   app.log.info({ settings: settingsSummary(config, listening, webRoot, sample) }, 'settings');
+  // Personal data past its retention goes now and then once a day, in one process per school and day.
+  app.retention.start();
   if (cluster.isPrimary && config.workerThreadPool > config.threadPool) {
     app.log.warn(
       { checks_at_once: config.attemptLimits.overall, thread_pool: config.threadPool },

@@ -130,6 +130,7 @@ pre { white-space: pre-wrap; overflow-wrap: anywhere; background: #f6f8fb; paddi
   font-size: 13px; }
 a { color: #1565c0; }
 .sr-only { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
+footer { max-width: 1100px; margin: 0 auto; padding: 0 16px 24px; font-size: 14px; }
 @media (max-width: 600px) { main { padding: 10px; } section, article { padding: 12px; } }
 @media (max-width: 900px) { .scroll-hint { display: block; } }
 `;
@@ -148,7 +149,10 @@ export const SECTIONS = {
 
 export type SectionId = keyof typeof SECTIONS;
 
-function document(title: string, header: string, body: string, nav = '', script = false): string {
+/** The foot of every panel page: the school's privacy notice, under its own path (`base`). */
+const footer = (base: string) => `<footer><a href="${esc(base)}/privasi">Kebijakan Privasi</a></footer>`;
+
+function document(title: string, header: string, body: string, nav = '', script = false, base = ''): string {
   return `<!doctype html>
 <html lang="id">
 <head>
@@ -162,6 +166,7 @@ ${script ? '<script src="/admin/panel.js" defer></script>\n' : ''}</head>
 ${nav}<main>
 ${body}
 </main>
+${footer(base)}
 </body>
 </html>
 `;
@@ -177,6 +182,8 @@ export interface Viewer {
   school: string;
   user: UserRow;
   csrf: string;
+  /** The school's path before /admin: '' or '/<slug>'. */
+  base?: string;
 }
 
 /** A signed-in page: the header with "Keluar", the menu of what the viewer may open, and `body`. */
@@ -196,7 +203,7 @@ ${csrfField(viewer.csrf)}
     .join('');
   // Until the one-time password is changed there is nothing else to open.
   const nav = viewer.user.must_change_password === 1 ? '' : `<nav aria-label="Menu panel"><ul>${links}</ul></nav>\n`;
-  return document(title, header, body, nav, script);
+  return document(title, header, body, nav, script, viewer.base);
 }
 
 export const csrfField = (csrf: string) => `<input type="hidden" name="_csrf" value="${esc(csrf)}">`;
@@ -338,7 +345,7 @@ export function dayLabel(date: string): string {
   return `${WEEKDAYS[isoWeekday(date) - 1]}, ${longDate(date)}`;
 }
 
-export function loginPage(school: string, csrf: string, notice?: Notice): string {
+export function loginPage(school: string, csrf: string, notice?: Notice, base = ''): string {
   const header = `<div><h1>Panel Web Admin</h1><div>${esc(school)} · Presensi KARSAVELA</div></div>`;
   const body = `${noticeHtml(notice)}
 <section>
@@ -353,5 +360,5 @@ export function loginPage(school: string, csrf: string, notice?: Notice): string
 <button class="primary wide" type="submit">Masuk</button>
 </form>
 </section>`;
-  return document('Masuk', header, body);
+  return document('Masuk', header, body, '', false, base);
 }

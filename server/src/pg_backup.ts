@@ -4,10 +4,12 @@
 // The tools are PostgreSQL's own: from PATH, else the newest of /usr/lib/postgresql/*/bin (Debian's layout).
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, open, readdir, rename, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, open, readdir, rename, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { decryptFile, encryptFile, isEncrypted, PASSPHRASE_VARIABLE } from './backup_crypto';
 import { openStore } from './store';
 import { ensureSchema, hasServerTables, postgresPool } from './store/postgres';
 
@@ -50,10 +52,17 @@ async function runTool(tool: 'pg_dump' | 'pg_restore', url: string, args: string
  * Writes the backup of one school's schema of the database at `url` to `file`, readable by its owner only;
  * never over a file.
  */
-export async function backupPostgres(url: string, file: string, schema = 'public'): Promise<void> {
+export async function backupPostgres(
+  url: string,
+  file: string,
+  schema = 'public',
+  options: { passphrase?: string } = {},
+): Promise<void> {
   if (existsSync(file)) throw new Error(`${file} exists already; choose a new file name`);
   const partial = `${file}.partial`;
+  const sealed = `${file}.partial.enc`;
   await rm(partial, { force: true });
+  await rm(sealed, { force: true });
   try {
     // Made private first: pg_dump writes into it and keeps its mode, whatever the umask.
     const handle = await open(partial, 'wx', 0o600);
@@ -61,9 +70,16 @@ export async function backupPostgres(url: string, file: string, schema = 'public
     await handle.close();
     await runTool('pg_dump', url, ['--format=custom', `--schema=${schema}`, `--file=${partial}`]);
     await chmod(partial, 0o600);
-    await rename(partial, file);
+    if (options.passphrase) {
+      await encryptFile(partial, sealed, options.passphrase);
+      await rm(partial, { force: true });
+      await rename(sealed, file);
+    } else {
+      await rename(partial, file);
+    }
   } catch (error) {
     await rm(partial, { force: true });
+    await rm(sealed, { force: true });
     throw error;
   }
 }
@@ -72,9 +88,29 @@ export async function backupPostgres(url: string, file: string, schema = 'public
  * Restores `file` into the database at `url`, which must not hold this server's tables yet; all of it or
  * nothing. The server's own migration check then runs on it, as at start-up.
  */
-export async function restorePostgres(file: string, url: string, schema = 'public'): Promise<void> {
+export async function restorePostgres(
+  file: string,
+  url: string,
+  schema = 'public',
+  options: { passphrase?: string } = {},
+): Promise<void> {
   if (!existsSync(file)) throw new Error(`no backup at ${file}`);
   if (await hasServerTables(url, schema)) throw new Error('the database holds a school already there; restore into an empty one');
+  if (!(await isEncrypted(file))) return restoreDump(file, url, schema);
+  if (!options.passphrase)
+    throw new Error(`${file} is encrypted: give its passphrase (${PASSPHRASE_VARIABLE} or --passphrase-file)`);
+  // The plain dump lives only in a private folder of its own, and only while pg_restore reads it.
+  const scratch = await mkdtemp(path.join(tmpdir(), 'presensi-restore-'));
+  try {
+    const plain = path.join(scratch, 'backup.dump');
+    await decryptFile(file, plain, options.passphrase);
+    await restoreDump(plain, url, schema);
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+async function restoreDump(file: string, url: string, schema: string): Promise<void> {
   const pool = postgresPool(url, 1);
   try {
     await ensureSchema(pool, schema);

@@ -25,9 +25,9 @@ declare module 'fastify' {
 /** The short name each request's address carried, taken off before routing. */
 const slugOfRequest = new WeakMap<IncomingMessage, string>();
 
-const PREFIXED = /^\/([a-z0-9-]{1,40})(\/(?:api|admin)(?:[/?#].*)?)$/;
+const PREFIXED = /^\/([a-z0-9-]{1,40})(\/(?:api|admin|privasi)(?:[/?#].*)?)$/;
 
-/** Fastify's rewriteUrl: /<slug>/api/... and /<slug>/admin/... are routed as /api/... and /admin/.... */
+/** Fastify's rewriteUrl: /<slug>/api/..., /<slug>/admin/... and /<slug>/privasi are routed without the short name. */
 export function schoolPaths(request: IncomingMessage): string {
   const url = request.url ?? '/';
   const match = PREFIXED.exec(url);
@@ -36,7 +36,7 @@ export function schoolPaths(request: IncomingMessage): string {
   return match[2];
 }
 
-const isSchoolPath = (url: string) => /^\/(?:api|admin)(?:[/?#]|$)/.test(url);
+const isSchoolPath = (url: string) => /^\/(?:api|admin|privasi)(?:[/?#]|$)/.test(url);
 
 function refuse(request: FastifyRequest, reply: FastifyReply, status: number, message: string): FastifyReply {
   if (request.url.startsWith('/api')) return reply.code(status).send({ message });

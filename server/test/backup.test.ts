@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 
 import { buildApp, DATABASE_FILE } from '../src/app';
 import { backupTo, type RestoreReport, restoreFrom } from '../src/backup';
+import { isEncrypted, passphraseOf } from '../src/backup_crypto';
 import { installSchema, SCHEMA_VERSION } from '../src/db';
 import { PNG, postMultipart, setupTestServer, signIn, sqliteOnly, TEACHER } from './helpers';
 
@@ -341,4 +342,71 @@ describe('restore refuses', () => {
       assert.deepEqual(await filesUnder(path.join(dataDir, 'uploads', 'news')), [], 'what it wrote is taken back');
     });
   }
+});
+
+describe('an encrypted backup', () => {
+  const PASSPHRASE = 'cadangan sekolah 2026, simpan terpisah';
+
+  test('holds nothing readable, restores with its passphrase only, and a changed byte fails it whole', BACKUP_FILES, async () => {
+    const dir = await place();
+    const file = path.join(dir, 'sealed.backup');
+    await backupTo(server.dataDir, file, { passphrase: PASSPHRASE });
+    assert.equal(await mode(file), 0o600);
+    assert.deepEqual(await readdir(dir), ['sealed.backup'], 'no plain or partial file stays');
+    assert.equal(await isEncrypted(file), true);
+    assert.equal(await isEncrypted(normal), false);
+    const bytes = await readFile(file);
+    for (const plain of ['SQLite format 3', TEACHER, String(cardKeyIn(normal)), PASSPHRASE]) {
+      assert.equal(bytes.includes(Buffer.from(plain)), false, plain);
+    }
+
+    const changed = path.join(dir, 'changed.backup');
+    const flipped = Buffer.from(bytes);
+    flipped[Math.floor(flipped.length / 2)] ^= 1;
+    await writeFile(changed, flipped);
+    const refusals: [string, string, string | undefined, RegExp][] = [
+      ['without a passphrase', file, undefined, /is encrypted: give its passphrase/],
+      ['with another passphrase', file, 'bukan kata sandi cadangan ini', /passphrase is wrong or the file was changed/],
+      ['a byte changed', changed, PASSPHRASE, /passphrase is wrong or the file was changed/],
+    ];
+    for (const [name, from, passphrase, message] of refusals) {
+      const dataDir = path.join(await place(), 'data');
+      await assert.rejects(restoreFrom(from, dataDir, undefined, { passphrase }), message, name);
+      assert.deepEqual(await readdir(dataDir), [], `${name}: nothing restored, no plain copy left`);
+    }
+
+    const dataDir = path.join(await place(), 'data');
+    const report = await restoreFrom(file, dataDir, undefined, { passphrase: PASSPHRASE });
+    assert.deepEqual(report.ignored, []);
+    const target = path.join(dataDir, DATABASE_FILE);
+    for (const { name } of ownSchema().filter((row) => row.type === 'table')) {
+      assert.deepEqual(
+        readDb(target, (db) => tableRows(db, name)),
+        readDb(path.join(server.dataDir, DATABASE_FILE), (db) => tableRows(db, name)),
+        name,
+      );
+    }
+    assert.deepEqual(await filesUnder(path.join(dataDir, 'uploads')), await filesUnder(path.join(server.dataDir, 'uploads')));
+  });
+
+  test('its passphrase is the first line of a file or the environment, and never a short one', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'presensi-passphrase-'));
+    try {
+      const file = path.join(dir, 'passphrase');
+      await writeFile(file, `${PASSPHRASE}\nthe rest is not read\n`, { mode: 0o600 });
+      const cases: [string, NodeJS.ProcessEnv, string | undefined, string | undefined | RegExp][] = [
+        ['a file', {}, file, PASSPHRASE],
+        ['a file before the environment', { PRESENSI_BACKUP_PASSPHRASE: 'dari lingkungan proses' }, file, PASSPHRASE],
+        ['the environment', { PRESENSI_BACKUP_PASSPHRASE: 'dari lingkungan proses' }, undefined, 'dari lingkungan proses'],
+        ['none: a plain backup', {}, undefined, undefined],
+        ['too short', { PRESENSI_BACKUP_PASSPHRASE: 'pendek' }, undefined, /at least 12 characters/],
+      ];
+      for (const [name, env, from, expected] of cases) {
+        if (expected instanceof RegExp) await assert.rejects(passphraseOf(env, from), expected, name);
+        else assert.equal(await passphraseOf(env, from), expected, name);
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -150,15 +150,23 @@ describe('addresses of photos and attachments', () => {
 });
 
 describe("the panel's attachment link", () => {
-  test('is signed and opens the attachment; without its query it is refused', async () => {
+  test('goes through the panel, which serves the attachment to a session only; the signed address still needs its query', async () => {
     server.clock.set(START);
     const browser = new PanelBrowser(() => server.app);
     assert.equal((await browser.signIn(ADMIN, NEW_PASSWORD)).statusCode, 303);
     const page = (await browser.get('/admin/leaves')).body;
     const href = /<a href="([^"]+)"[^>]*>Lihat lampiran<\/a>/.exec(page)?.[1]?.replaceAll('&amp;', '&');
     assert.ok(href, 'the waiting request links its attachment');
-    assert.equal(href, new URL(await attachmentUrl()).pathname + new URL(await attachmentUrl()).search);
-    await assertServed(href);
-    await assertRefused(href.split('?')[0]);
+    assert.match(href, /^\/admin\/leaves\/\d+\/attachment$/);
+    const opened = await browser.get(href);
+    assert.equal(opened.statusCode, 200);
+    assert.equal(opened.headers['content-type'], 'image/png');
+    assert.equal(opened.headers['cache-control'], 'no-store');
+    // Without the panel's session it is the sign-in page, never the file.
+    const stranger = await fetchFile(href);
+    assert.notEqual(stranger.headers['content-type'], 'image/png');
+    const signed = await attachmentUrl();
+    await assertServed(signed);
+    await assertRefused(signed.split('?')[0]);
   });
 });

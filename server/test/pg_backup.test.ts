@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { buildApp } from '../src/app';
+import { isEncrypted } from '../src/backup_crypto';
 import { backupPostgres, restorePostgres } from '../src/pg_backup';
 import {
   json,
@@ -93,6 +94,39 @@ describe('PostgreSQL backup and restore', () => {
       assert.deepEqual(photo.rawPayload, (await server.app.inject(photoPath)).rawPayload);
     } finally {
       await restored.close();
+    }
+  });
+
+  test('an encrypted backup restores with its passphrase only, all or nothing', ON_POSTGRES, async () => {
+    const source = String(server.databaseUrl);
+    const dir = await mkdtemp(path.join(tmpdir(), 'presensi-pg-sealed-'));
+    const passphrase = 'cadangan sekolah 2026, simpan terpisah';
+    try {
+      const file = path.join(dir, 'school.dump');
+      await backupPostgres(source, file, 'public', { passphrase });
+      assert.equal((await stat(file)).mode & 0o777, 0o600);
+      assert.equal(await isEncrypted(file), true);
+      assert.equal(existsSync(`${file}.partial`) || existsSync(`${file}.partial.enc`), false);
+      const tables = (url: string) =>
+        runSql(
+          { dataDir: '', databaseUrl: url },
+          "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'",
+        );
+      for (const [given, message] of [
+        [undefined, /is encrypted: give its passphrase/],
+        ['bukan kata sandi cadangan ini', /passphrase is wrong or the file was changed/],
+      ] as const) {
+        const target = await emptyDatabase();
+        await assert.rejects(restorePostgres(file, target, 'public', { passphrase: given }), message);
+        assert.deepEqual(await tables(target), []);
+      }
+      const target = await emptyDatabase();
+      await restorePostgres(file, target, 'public', { passphrase });
+      for (const table of ['users', 'files', 'attendances', 'audit_log', 'privacy']) {
+        assert.deepEqual(await rowsOf(target, table), await rowsOf(source, table), table);
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 

@@ -1,9 +1,11 @@
 // "Riwayat": every change made in the panel, the newest first.
 import type { FastifyInstance } from 'fastify';
 
+import { fieldsOf } from '../input';
 import { esc, formatInstant, longDate, pager, WEEKDAYS } from '../panel_html';
 import { ROLE_LABELS, type Role } from '../store/users';
 import { PER_PAGE, pageOf, type PanelKit } from './kit';
+import { PERIODS } from './privacy_settings';
 import { TIME_LABELS } from './settings';
 
 type Show = (value: unknown) => string;
@@ -42,6 +44,9 @@ const FIELDS: Record<string, [string, Show, string?]> = {
   picture: ['Gambar', () => 'ada', 'tidak ada'],
   code: ['Kode', text],
   attachment_over_days: ['Wajib lampiran jika lebih dari (hari)', text, 'tidak pernah wajib'],
+  officer_name: ['Nama petugas pelindungan data', text],
+  officer_email: ['Email petugas pelindungan data', text],
+  ...Object.fromEntries(PERIODS.map((period) => [period.key, [period.label, text]])),
 };
 
 const EMPTY = '(kosong)';
@@ -127,7 +132,9 @@ export function historySection(panel: FastifyInstance, kit: PanelKit): void {
     const session = await kit.viewer(request, reply, 'history');
     if (!session) return;
     const page = pageOf(request.query);
-    const { rows, total } = await store.audit.page(PER_PAGE, (page - 1) * PER_PAGE);
+    // Who opened which attachment, apart: what a person asking about their sick note wants to know.
+    const openings = fieldsOf(request.query).lampiran === '1';
+    const { rows, total } = await store.audit.page(PER_PAGE, (page - 1) * PER_PAGE, openings);
     const zone = (await store.school.school()).timeZone;
     const items = rows
       .map(
@@ -141,9 +148,11 @@ export function historySection(panel: FastifyInstance, kit: PanelKit): void {
       'history',
       'Riwayat',
       () => `<section><h2>Riwayat</h2>
-<p class="meta">${esc(total)} perubahan dari panel, terbaru di atas.</p></section>
-${items || '<section><p>Belum ada perubahan.</p></section>'}
-${pager(page, total, PER_PAGE, (to) => `/admin/history?page=${to}`)}`,
+<div class="actions"><a class="button secondary" href="/admin/history"${openings ? '' : ' aria-current="page"'}>Semua</a>
+<a class="button secondary" href="/admin/history?lampiran=1"${openings ? ' aria-current="page"' : ''}>Akses lampiran</a></div>
+<p class="meta">${esc(total)} ${openings ? 'kali lampiran izin dibuka atau diunduh' : 'perubahan dari panel'}, terbaru di atas.</p></section>
+${items || `<section><p>${openings ? 'Belum ada lampiran yang dibuka.' : 'Belum ada perubahan.'}</p></section>`}
+${pager(page, total, PER_PAGE, (to) => `/admin/history?${openings ? 'lampiran=1&' : ''}page=${to}`)}`,
     );
   });
 }

@@ -33,6 +33,12 @@ export interface Flash {
   passwords?: { name: string; nip: string; password: string }[];
 }
 
+/** Whom a history entry is about: their data download includes it, their erasure rewrites it. */
+export interface AuditAbout {
+  subject?: number;
+  leave?: number;
+}
+
 export const PER_PAGE = 20;
 
 export const FORBIDDEN_SECTION = 'Bagian ini hanya untuk admin.';
@@ -63,8 +69,8 @@ export interface PanelKit {
   done(reply: FastifyReply, session: PanelSession, to: string, flash: Flash): Promise<void>;
   /** After a password change: the account's panel sessions end and this browser goes on in a fresh one. */
   renew(request: FastifyRequest, reply: FastifyReply, session: PanelSession): Promise<PanelSession>;
-  /** Adds an entry to the history. */
-  audit(session: PanelSession, action: string, before?: unknown, after?: unknown): Promise<void>;
+  /** Adds an entry to the history; `about` names the person it concerns (and the request whose attachment was opened). */
+  audit(session: PanelSession, action: string, before?: unknown, after?: unknown, about?: AuditAbout): Promise<void>;
 }
 
 export function isAllowed(user: UserRow, section: SectionId): boolean {
@@ -86,7 +92,7 @@ export async function renderPage(
   script = false,
 ): Promise<string> {
   return panelLayout(
-    { school: (await store.school.school()).name, user: session.user, csrf: session.csrf },
+    { school: (await store.school.school()).name, user: session.user, csrf: session.csrf, base: session.ctx.base },
     section,
     title,
     body,

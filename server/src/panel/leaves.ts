@@ -2,10 +2,10 @@
 // on a page of its own before it is sent.
 import type { FastifyInstance } from 'fastify';
 
-import { filePath, type LinkSource } from '../file_links';
 import { fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
 import { csrfField, esc, formatInstant, longDate, pager, period } from '../panel_html';
 import type { LeaveStatus, ListedLeave, PendingLeave } from '../store/leaves';
+import { attachmentHref } from './attachments';
 import { PER_PAGE, pageOf, type PanelKit, type PanelSession } from './kit';
 
 const STATUS_NAMES: Record<LeaveStatus, string> = { menunggu: 'Menunggu', disetujui: 'Disetujui', ditolak: 'Ditolak' };
@@ -24,11 +24,11 @@ function statusOf(query: unknown): LeaveStatus | undefined {
   return text === 'menunggu' || text === 'disetujui' || text === 'ditolak' ? text : undefined;
 }
 
-function attachmentLink(leave: PendingLeave, links: LinkSource): string {
-  // A relative address: the attachment is served by this same server.
+function attachmentLink(leave: PendingLeave): string {
+  // Through the panel, which records each opening: a sick note is health data.
   if (!leave.attachment_file) return '';
-  const href = filePath('attachments', leave.attachment_file, links);
-  return `<p><a href="${esc(href)}" target="_blank" rel="noopener noreferrer">Lihat lampiran</a></p>\n`;
+  return `<p><a href="${esc(attachmentHref(leave.id))}" target="_blank" rel="noopener noreferrer">Lihat lampiran</a> ·
+<a href="${esc(attachmentHref(leave.id, true))}" download>Unduh lampiran</a></p>\n`;
 }
 
 function facts(leave: PendingLeave): string {
@@ -61,7 +61,7 @@ export function leaveSection(panel: FastifyInstance, kit: PanelKit): void {
 <h3>${esc(leave.user_name)} <span class="badge ${leave.status}">${STATUS_NAMES[leave.status]}</span></h3>
 <p class="meta">${facts(leave)}</p>
 <p class="reason">${esc(leave.reason)}</p>
-${attachmentLink(leave, session.ctx)}${reviewed}${actions}
+${attachmentLink(leave)}${reviewed}${actions}
 </article>`;
   }
 
@@ -158,7 +158,7 @@ ${csrfField(session.csrf)}
       const start = longDate(leave.start_date);
       const when = leave.start_date === leave.end_date ? start : `mulai ${start}`;
       const text = `Pengajuan ${leave.type_name} ${name} (${when}) ${status}.`;
-      await kit.audit(session, text);
+      await kit.audit(session, text, undefined, undefined, { subject: leave.user_id });
       await kit.done(reply, session, `/admin/leaves#izin-${id}`, { notice: { kind: 'ok', text } });
     });
   }

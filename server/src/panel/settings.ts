@@ -1,4 +1,5 @@
-// "Pengaturan": the school's name, position and radius, working days, schedule, holidays and leave types.
+// "Pengaturan": the school's name, position and radius, working days, schedule, holidays, leave types and
+// personal data (privacy_settings.ts).
 // A change takes effect at the next request: the rules read these from the database.
 import type { FastifyInstance } from 'fastify';
 
@@ -21,6 +22,7 @@ import {
 import { LEAVE_CODES, type LeaveCode, type LeaveTypeRow } from '../store/leaves';
 import { SCHEDULE_KEYS, type Schedule, type SchoolSettings } from '../store/school';
 import { changes, type FormEcho, type PanelKit } from './kit';
+import { isPrivacyEcho, privacySettingsHtml } from './privacy_settings';
 import type { Store } from '../store';
 
 export const TIME_LABELS: Record<keyof Schedule, string> = {
@@ -190,9 +192,12 @@ ${forms}${add}</section>`;
       async (flash) => {
         // The holiday form and the school's form leave their echo in the same place; each takes only its own.
         const holiday = flash.form && 'tanggal' in flash.form.values ? flash.form : undefined;
-        return `<section><h2>Pengaturan</h2>${await schoolForm(session.ctx.store, session.csrf, holiday ? undefined : flash.form)}</section>
+        const privacy = isPrivacyEcho(flash.form) ? flash.form : undefined;
+        const own = holiday || privacy ? undefined : flash.form;
+        return `<section><h2>Pengaturan</h2>${await schoolForm(session.ctx.store, session.csrf, own)}</section>
 ${await holidaysHtml(session.ctx, session.csrf, holiday)}
-${await leaveTypesHtml(session.ctx.store, session.csrf)}`;
+${await leaveTypesHtml(session.ctx.store, session.csrf)}
+${await privacySettingsHtml(session.ctx.store, session.csrf, session.ctx.base, privacy)}`;
       },
       true,
     );

@@ -8,6 +8,7 @@ import { hashPassword } from '../secrets';
 import { ROLE_LABELS, type Role, type UserRow } from '../store/users';
 import { readMultipart } from '../uploads';
 import { changes, type FormEcho, PER_PAGE, pageOf, type PanelKit, type PanelSession } from './kit';
+import { erasedHtml, personalDataHtml } from './personal_data';
 import {
   checkImport,
   checkStaff,
@@ -130,6 +131,11 @@ export function staffSection(panel: FastifyInstance, kit: PanelKit): void {
     const id = idOf(raw);
     return id === undefined ? undefined : await store.users.byId(id);
   };
+  /** An account whose data was erased holds nothing left to change. */
+  const changeable = async (store: Store, raw: string) => {
+    const user = await userOf(store, raw);
+    return user?.erased_at ? undefined : user;
+  };
 
   panel.get('/admin/staff', async (request, reply) => {
     const { ctx } = request;
@@ -204,7 +210,9 @@ ${staffForm('/admin/staff', session.csrf, {}, flash.form, 'Simpan')}
       return kit.done(reply, session, '/admin/staff/new', { form: { values, errors: again.errors } });
     }
     const id = await store.users.insert({ ...again.fields, password_hash: hash, must_change_password: 1 });
-    await kit.audit(session, `Menambah pegawai ${again.fields.name} (${again.fields.nip})`, undefined, again.fields);
+    await kit.audit(session, `Menambah pegawai ${again.fields.name} (${again.fields.nip})`, undefined, again.fields, {
+      subject: id,
+    });
     await kit.done(reply, session, `/admin/staff/${id}`, {
       notice: { kind: 'ok', text: `${again.fields.name} ditambahkan.` },
       secret: { label: `Kata sandi sementara ${again.fields.name} (tampil sekali, wajib diganti saat masuk):`, value: password },
@@ -223,6 +231,10 @@ ${staffForm('/admin/staff', session.csrf, {}, flash.form, 'Simpan')}
       extra = '',
     ) => `<form method="post" action="/admin/staff/${user.id}/${path}" class="inline">
 ${csrfField(session.csrf)}${extra}<button class="${kind}" type="submit">${esc(label)}</button></form>`;
+    if (user.erased_at) {
+      const zone = (await request.ctx.store.school.school()).timeZone;
+      return kit.page(reply, session, 'staff', user.name, () => erasedHtml(user, zone));
+    }
     const self = user.id === session.user.id;
     const toggle =
       user.active === 1
@@ -249,7 +261,8 @@ ${self ? '' : action('reset-password', 'Atur Ulang Kata Sandi', 'secondary')}
 <section>
 <h2>Ubah data</h2>
 ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 'Simpan Perubahan')}
-</section>`,
+</section>
+${personalDataHtml(user, session.csrf, flash.form)}`,
     );
   });
 
@@ -258,7 +271,7 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
     const { store } = ctx;
     const session = await kit.poster(request, reply, 'staff');
     if (!session) return;
-    const user = await userOf(request.ctx.store, request.params.id);
+    const user = await changeable(request.ctx.store, request.params.id);
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
     const values = formValues(request.body);
     let checked = await checkStaff(store, values, user.id);
@@ -275,7 +288,8 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
     const { nip, name, email, phone, role, jabatan, nuptk } = user;
     await store.users.updateStaff(user.id, checked.fields);
     const action = `Mengubah data pegawai ${checked.fields.name} (${checked.fields.nip})`;
-    await kit.audit(session, action, ...changes({ nip, name, email, phone, role, jabatan, nuptk }, checked.fields));
+    const [was, is] = changes({ nip, name, email, phone, role, jabatan, nuptk }, checked.fields);
+    await kit.audit(session, action, was, is, { subject: user.id });
     await kit.done(reply, session, `/admin/staff/${user.id}`, { notice: { kind: 'ok', text: 'Data pegawai disimpan.' } });
   });
 
@@ -284,7 +298,7 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
     const { store } = ctx;
     const session = await kit.poster(request, reply, 'staff');
     if (!session) return;
-    const user = await userOf(request.ctx.store, request.params.id);
+    const user = await changeable(request.ctx.store, request.params.id);
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
     const active = textOf(fieldsOf(request.body).aktif) === '1';
     if (!active && user.id === session.user.id) {
@@ -292,10 +306,10 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
         notice: { kind: 'error', text: 'Anda tidak dapat menonaktifkan akun Anda sendiri.' },
       });
     }
-    // Deactivating ends the account's sessions in the app and the panel with it.
-    await store.users.setActive(user.id, active);
+    // Deactivating ends the account's sessions in the app and the panel with it, and starts its retention.
+    await store.users.setActive(user.id, active, ctx.clock.now().toISOString());
     const text = `${user.name} ${active ? 'diaktifkan' : 'dinonaktifkan'}.`;
-    await kit.audit(session, `Pegawai ${text}`);
+    await kit.audit(session, `Pegawai ${text}`, undefined, undefined, { subject: user.id });
     await kit.done(reply, session, `/admin/staff/${user.id}`, { notice: { kind: 'ok', text } });
   });
 
@@ -304,10 +318,10 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
     const { store } = ctx;
     const session = await kit.poster(request, reply, 'staff');
     if (!session) return;
-    const user = await userOf(request.ctx.store, request.params.id);
+    const user = await changeable(request.ctx.store, request.params.id);
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
     await store.users.releaseDevice(user.id);
-    await kit.audit(session, `Melepas perangkat ${user.name} (${user.nip})`);
+    await kit.audit(session, `Melepas perangkat ${user.name} (${user.nip})`, undefined, undefined, { subject: user.id });
     await kit.done(reply, session, `/admin/staff/${user.id}`, {
       notice: { kind: 'ok', text: `Perangkat ${user.name} dilepas. Ponsel berikutnya yang masuk akan terikat.` },
     });
@@ -318,7 +332,7 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
     const { store } = ctx;
     const session = await kit.poster(request, reply, 'staff');
     if (!session) return;
-    const user = await userOf(request.ctx.store, request.params.id);
+    const user = await changeable(request.ctx.store, request.params.id);
     if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
     // The new password would be shown on a page this very reset signs out of.
     if (user.id === session.user.id) {
@@ -330,7 +344,9 @@ ${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 
     const hash = await hashPassword(password);
     // Ends the account's sessions too.
     await store.users.resetPassword(user.id, hash);
-    await kit.audit(session, `Mengatur ulang kata sandi ${user.name} (${user.nip})`);
+    await kit.audit(session, `Mengatur ulang kata sandi ${user.name} (${user.nip})`, undefined, undefined, {
+      subject: user.id,
+    });
     await kit.done(reply, session, `/admin/staff/${user.id}`, {
       secret: { label: `Kata sandi sementara baru ${user.name} (tampil sekali, wajib diganti saat masuk):`, value: password },
     });

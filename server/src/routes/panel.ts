@@ -5,11 +5,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { fieldsOf, MAX_LENGTH, textOf } from '../input';
 import { checkLogin, rememberPanelSignIn, WRONG_LOGIN } from '../login';
+import { attachmentSection } from '../panel/attachments';
 import { historySection } from '../panel/history';
 import { FORBIDDEN_SECTION, type Flash, isAllowed, type PanelKit, type PanelSession, renderPage } from '../panel/kit';
 import { leaveSection } from '../panel/leaves';
 import { newsSection } from '../panel/news';
 import { passwordSection } from '../panel/password';
+import { personalDataSection } from '../panel/personal_data';
+import { privacySettingsSection } from '../panel/privacy_settings';
 import { recapSection } from '../panel/recap';
 import { settingsSection } from '../panel/settings';
 import { staffSection } from '../panel/staff';
@@ -182,7 +185,7 @@ export async function panelRoutes(app: FastifyInstance): Promise<void> {
   async function showLogin(request: FastifyRequest, reply: FastifyReply, status: number, notice?: Notice): Promise<void> {
     const token = randomId();
     setCookie(https(request), reply, LOGIN_COOKIE, token, 3600);
-    send(reply, status, loginPage((await request.ctx.store.school.school()).name, token, notice));
+    send(reply, status, loginPage((await request.ctx.store.school.school()).name, token, notice, request.ctx.base));
   }
 
   async function refusal(reply: FastifyReply, session: PanelSession, status: number, text: string): Promise<void> {
@@ -266,7 +269,7 @@ export async function panelRoutes(app: FastifyInstance): Promise<void> {
       await store.panelNotes.removeFor(session.hash);
       return { user: (await store.users.byId(user.id)) ?? user, ...(await startSession(request, reply, user.id)) };
     },
-    async audit(session, action, before, after) {
+    async audit(session, action, before, after, about) {
       await session.ctx.store.audit.insert({
         at: session.ctx.clock.now().toISOString(),
         user_id: session.user.id,
@@ -274,6 +277,8 @@ export async function panelRoutes(app: FastifyInstance): Promise<void> {
         action,
         before: before === undefined ? null : JSON.stringify(before),
         after: after === undefined ? null : JSON.stringify(after),
+        subject_id: about?.subject ?? null,
+        leave_id: about?.leave ?? null,
       });
     },
   };
@@ -355,6 +360,9 @@ export async function panelRoutes(app: FastifyInstance): Promise<void> {
       settingsSection,
       historySection,
       passwordSection,
+      personalDataSection,
+      attachmentSection,
+      privacySettingsSection,
     ]) {
       section(panel, kit);
     }

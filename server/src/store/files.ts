@@ -1,7 +1,7 @@
 // Where uploaded files live: the data folder's uploads folder on SQLite, a table on PostgreSQL, so that every
 // process on every machine serves them and pg_dump carries them. Paths are `<kind>/<name>` as the server
 // names them; callers check them (uploads.ts), and the folder refuses one that would leave it all the same.
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Conn } from './engine';
@@ -12,6 +12,8 @@ export interface FileStore {
   put(relative: string, type: string, data: Buffer): Promise<boolean>;
   get(relative: string): Promise<Buffer | undefined>;
   remove(relative: string): Promise<void>;
+  /** The names stored under `kind/` made before `before` (an ISO instant): what a sweep may judge. */
+  listOlder(kind: string, before: string): Promise<string[]>;
 }
 
 export function folderFiles(root: string): FileStore {
@@ -37,6 +39,17 @@ export function folderFiles(root: string): FileStore {
     remove: async (relative) => {
       await unlink(full(relative)).catch(() => undefined);
     },
+    async listOlder(kind, before) {
+      const folder = full(`${kind}/.`);
+      const names = await readdir(folder).catch(() => [] as string[]);
+      const limit = Date.parse(before);
+      const older: string[] = [];
+      for (const name of names) {
+        const info = await stat(path.join(folder, name)).catch(() => undefined);
+        if (info?.isFile() && info.mtimeMs < limit) older.push(name);
+      }
+      return older;
+    },
   };
 }
 
@@ -59,5 +72,9 @@ export function databaseFiles({ db }: Conn): FileStore {
     remove: async (relative) => {
       await db.deleteFrom('files').where('path', '=', relative).execute();
     },
+    listOlder: async (kind, before) =>
+      (
+        await db.selectFrom('files').select('path').where('path', 'like', `${kind}/%`).where('created_at', '<', before).execute()
+      ).map((row) => row.path.slice(kind.length + 1)),
   };
 }

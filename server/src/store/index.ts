@@ -11,6 +11,7 @@ import { databaseFiles, type FileStore, folderFiles } from './files';
 import { type LeaveCode, leaveStore, type LeaveTypeRow, type NewLeave } from './leaves';
 import { newsStore, type NewsRow } from './news';
 import { panelSessionStore } from './panel_sessions';
+import { privacyStore } from './privacy';
 import { ensureSchema, migratePostgres, postgresConn, schemaConn } from './postgres';
 import { type HolidayRow, type NewSchool, schoolStore } from './school';
 import { cardKeyStore, counterStore, leaseStore, panelNoteStore } from './shared';
@@ -70,6 +71,7 @@ function storeOver(conn: Conn, files: FileStore, clock?: () => number) {
     leaves: leaveStore(conn),
     news: newsStore(conn),
     audit: auditStore(conn),
+    privacy: privacyStore(conn),
     counters: counterStore(conn),
     leases: leaseStore(conn),
     panelNotes: panelNoteStore(conn),

@@ -156,6 +156,26 @@ const MIGRATIONS: string[][] = [
     )`,
     `CREATE TABLE files (path ${TEXT} PRIMARY KEY, type ${TEXT} NOT NULL, bytes bytea NOT NULL, created_at ${TEXT} NOT NULL)`,
   ],
+  // Personal data, as SQLite's migration 4.
+  [
+    `CREATE TABLE privacy (
+      id integer PRIMARY KEY CHECK (id = 1),
+      officer_name ${TEXT} NOT NULL,
+      officer_email ${TEXT} NOT NULL,
+      position_days integer NOT NULL,
+      attachment_days integer NOT NULL,
+      inactive_days integer NOT NULL,
+      history_days integer NOT NULL
+    )`,
+    `ALTER TABLE users ADD COLUMN deactivated_at ${TEXT}`,
+    `ALTER TABLE users ADD COLUMN erased_at ${TEXT}`,
+    'ALTER TABLE audit_log ADD COLUMN subject_id integer',
+    'ALTER TABLE audit_log ADD COLUMN leave_id integer',
+    'CREATE INDEX audit_log_subject ON audit_log (subject_id)',
+    'CREATE INDEX audit_log_at ON audit_log (at)',
+    'CREATE INDEX attendances_date ON attendances (date)',
+    'CREATE INDEX leaves_end ON leaves (end_date)',
+  ],
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

@@ -33,6 +33,8 @@ export interface Tables {
     device_name: string | null;
     photo_file: string | null;
     active: Generated<number>;
+    deactivated_at: string | null;
+    erased_at: string | null;
   };
   tokens: { hash: string; user_id: number; created_at: string; last_used_at: string };
   panel_sessions: { hash: string; user_id: number; csrf: string; expires_at: string };
@@ -97,5 +99,17 @@ export interface Tables {
     action: string;
     before: string | null;
     after: string | null;
+    /** The person the entry is about, and the leave request whose attachment was opened. */
+    subject_id: number | null;
+    leave_id: number | null;
+  };
+  privacy: {
+    id: number;
+    officer_name: string;
+    officer_email: string;
+    position_days: number;
+    attachment_days: number;
+    inactive_days: number;
+    history_days: number;
   };
 }

@@ -27,9 +27,16 @@ export interface UserRow {
   photo_file: string | null;
   /** 0 once the panel deactivated the account: it cannot sign in and leaves the day's totals. */
   active: number;
+  /** When the account was deactivated: its retention runs from then. */
+  deactivated_at: string | null;
+  /** When its personal data was erased; the row stays, anonymous, for the counts of past months. */
+  erased_at: string | null;
 }
 
-export type NewUser = Omit<UserRow, 'id' | 'device_id' | 'device_name' | 'photo_file' | 'active'>;
+export type NewUser = Omit<
+  UserRow,
+  'id' | 'device_id' | 'device_name' | 'photo_file' | 'active' | 'deactivated_at' | 'erased_at'
+>;
 
 /** What the panel's staff form edits. */
 export type StaffFields = Pick<UserRow, 'nip' | 'name' | 'email' | 'phone' | 'role' | 'jabatan' | 'nuptk'>;
@@ -87,13 +94,17 @@ export function userStore(conn: Conn) {
       const { nip, name, email, phone, role, jabatan, nuptk } = fields;
       await db.updateTable('users').set({ nip, name, email, phone, role, jabatan, nuptk }).where('id', '=', id).execute();
     },
-    /** Deactivating also ends the account's sessions in the app and the panel. */
-    setActive: (id: number, active: boolean) =>
+    /**
+     * Deactivating also ends the account's sessions in the app and the panel; `at` starts its retention. An
+     * erased account stays as it is.
+     */
+    setActive: (id: number, active: boolean, at = new Date().toISOString()) =>
       transaction(conn, async (tx) => {
         await tx.db
           .updateTable('users')
-          .set({ active: active ? 1 : 0 })
+          .set({ active: active ? 1 : 0, deactivated_at: active ? null : at })
           .where('id', '=', id)
+          .where('erased_at', 'is', null)
           .execute();
         if (!active) await endSessions(tx, id);
       }),
