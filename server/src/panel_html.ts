@@ -1,9 +1,7 @@
-// The web panel's pages. Every value goes through `esc`: names, reasons and notes are typed by users.
+// The web panel's pages, built with `html` (html.ts): names, reasons and notes are typed by users.
 import { isoWeekday } from './dates';
+import { type Html, html, joinHtml, unsafeHtml } from './html';
 import { ROLE_LABELS, type UserRow } from './store/users';
-
-export const esc = (text: string | number) =>
-  String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 const MONTHS = [
   'Januari',
@@ -35,7 +33,8 @@ export interface Notice {
   text: string;
 }
 
-export const STYLE = `
+// A constant of this file; its selectors hold '>', which escaping would break.
+export const STYLE = unsafeHtml(`
 * { box-sizing: border-box; }
 body { margin: 0; font-family: system-ui, sans-serif; background: #f6f8fb; color: #1b1b1f; line-height: 1.45;
   overflow-wrap: break-word; }
@@ -133,7 +132,7 @@ a { color: #1565c0; }
 footer { max-width: 1100px; margin: 0 auto; padding: 0 16px 24px; font-size: 14px; }
 @media (max-width: 600px) { main { padding: 10px; } section, article { padding: 12px; } }
 @media (max-width: 900px) { .scroll-hint { display: block; } }
-`;
+`);
 
 /** The sections of the panel in the menu's order, with who may open each. */
 export const SECTIONS = {
@@ -150,17 +149,17 @@ export const SECTIONS = {
 export type SectionId = keyof typeof SECTIONS;
 
 /** The foot of every panel page: the school's privacy notice, under its own path (`base`). */
-const footer = (base: string) => `<footer><a href="${esc(base)}/privasi">Kebijakan Privasi</a></footer>`;
+const footer = (base: string) => html`<footer><a href="${base}/privasi">Kebijakan Privasi</a></footer>`;
 
-function document(title: string, header: string, body: string, nav = '', script = false, base = ''): string {
-  return `<!doctype html>
+function document(title: string, header: Html, body: Html, nav: Html = html``, script = false, base = ''): Html {
+  return html`<!doctype html>
 <html lang="id">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(title)} · Panel Web Admin · Presensi KARSAVELA</title>
+<title>${title} · Panel Web Admin · Presensi KARSAVELA</title>
 <style>${STYLE}</style>
-${script ? '<script src="/admin/panel.js" defer></script>\n' : ''}</head>
+${script && html`<script src="/admin/panel.js" defer></script>\n`}</head>
 <body>
 <header><div class="bar">${header}</div></header>
 ${nav}<main>
@@ -172,10 +171,10 @@ ${footer(base)}
 `;
 }
 
-export function noticeHtml(notice: Notice | undefined): string {
-  if (!notice) return '';
+export function noticeHtml(notice: Notice | undefined): Html {
+  if (!notice) return html``;
   const role = notice.kind === 'error' ? 'alert' : 'status';
-  return `<div class="notice ${notice.kind}" role="${role}">${esc(notice.text)}</div>`;
+  return html`<div class="notice ${notice.kind}" role="${role}">${notice.text}</div>`;
 }
 
 export interface Viewer {
@@ -187,26 +186,25 @@ export interface Viewer {
 }
 
 /** A signed-in page: the header with "Keluar", the menu of what the viewer may open, and `body`. */
-export function panelLayout(viewer: Viewer, section: SectionId, title: string, body: string, script = false): string {
-  const header = `<div><h1>Panel Web Admin</h1><div>${esc(viewer.school)} · Presensi KARSAVELA</div></div>
+export function panelLayout(viewer: Viewer, section: SectionId, title: string, body: Html, script = false): Html {
+  const header = html`<div><h1>Panel Web Admin</h1><div>${viewer.school} · Presensi KARSAVELA</div></div>
 <form method="post" action="/admin/logout">
-<span>${esc(viewer.user.name)} (${esc(ROLE_LABELS[viewer.user.role])})</span>
+<span>${viewer.user.name} (${ROLE_LABELS[viewer.user.role]})</span>
 ${csrfField(viewer.csrf)}
 <button class="quiet" type="submit">Keluar</button>
 </form>`;
   const links = Object.entries(SECTIONS)
     .filter(([, item]) => !item.admin || viewer.user.role === 'admin')
     .map(([id, item]) => {
-      const current = id === section ? ' aria-current="page"' : '';
-      return `<li><a href="${item.href}"${current}>${esc(item.title)}</a></li>`;
-    })
-    .join('');
+      const current = id === section && html` aria-current="page"`;
+      return html`<li><a href="${item.href}"${current}>${item.title}</a></li>`;
+    });
   // Until the one-time password is changed there is nothing else to open.
-  const nav = viewer.user.must_change_password === 1 ? '' : `<nav aria-label="Menu panel"><ul>${links}</ul></nav>\n`;
+  const nav = viewer.user.must_change_password === 1 ? html`` : html`<nav aria-label="Menu panel"><ul>${links}</ul></nav>\n`;
   return document(title, header, body, nav, script, viewer.base);
 }
 
-export const csrfField = (csrf: string) => `<input type="hidden" name="_csrf" value="${esc(csrf)}">`;
+export const csrfField = (csrf: string) => html`<input type="hidden" name="_csrf" value="${csrf}">`;
 /** The address of a file upload's form: its token travels there, so the server checks it before reading the file. */
 export const uploadAction = (path: string, csrf: string) => `${path}?_csrf=${encodeURIComponent(csrf)}`;
 
@@ -226,39 +224,39 @@ export interface FieldOptions {
 }
 
 /** A labelled input with its message; the message is tied to the input for screen readers. */
-export function field(label: string, name: string, value: string, options: FieldOptions = {}): string {
+export function field(label: string, name: string, value: string, options: FieldOptions = {}): Html {
   const id = `f-${name}`;
   const described = [options.hint ? `${id}-hint` : '', options.error ? `${id}-error` : ''].filter(Boolean).join(' ');
   const attributes = [
-    `id="${id}"`,
-    `name="${esc(name)}"`,
-    `type="${esc(options.type ?? 'text')}"`,
-    `value="${esc(value)}"`,
-    options.required ? 'required' : '',
-    options.maxlength ? `maxlength="${options.maxlength}"` : '',
-    options.autocomplete ? `autocomplete="${esc(options.autocomplete)}"` : '',
-    options.inputmode ? `inputmode="${esc(options.inputmode)}"` : '',
-    options.step ? `step="${esc(options.step)}"` : '',
-    options.pattern ? `pattern="${esc(options.pattern)}"` : '',
-    options.title ? `title="${esc(options.title)}"` : '',
-    options.placeholder ? `placeholder="${esc(options.placeholder)}"` : '',
-    described ? `aria-describedby="${described}"` : '',
-    options.error ? 'aria-invalid="true"' : '',
+    html`id="${id}"`,
+    html`name="${name}"`,
+    html`type="${options.type ?? 'text'}"`,
+    html`value="${value}"`,
+    options.required && html`required`,
+    options.maxlength && html`maxlength="${options.maxlength}"`,
+    options.autocomplete && html`autocomplete="${options.autocomplete}"`,
+    options.inputmode && html`inputmode="${options.inputmode}"`,
+    options.step && html`step="${options.step}"`,
+    options.pattern && html`pattern="${options.pattern}"`,
+    options.title && html`title="${options.title}"`,
+    options.placeholder && html`placeholder="${options.placeholder}"`,
+    described && html`aria-describedby="${described}"`,
+    options.error && html`aria-invalid="true"`,
   ].filter(Boolean);
-  return `<div><label for="${id}">${esc(label)}</label>
-<input ${attributes.join(' ')}>
-${options.hint ? `<p class="meta" id="${id}-hint">${esc(options.hint)}</p>` : ''}${
-    options.error ? `<p class="error-text" id="${id}-error">${esc(options.error)}</p>` : ''
+  return html`<div><label for="${id}">${label}</label>
+<input ${joinHtml(attributes, ' ')}>
+${options.hint && html`<p class="meta" id="${id}-hint">${options.hint}</p>`}${
+    options.error && html`<p class="error-text" id="${id}-error">${options.error}</p>`
   }</div>`;
 }
 
 /** "Halaman 2 dari 5" with the links before and after; `href(page)` makes the address of a page. */
-export function pager(page: number, total: number, perPage: number, href: (page: number) => string): string {
+export function pager(page: number, total: number, perPage: number, href: (page: number) => string): Html {
   const pages = Math.max(1, Math.ceil(total / perPage));
-  if (pages === 1) return '';
-  const previous = page > 1 ? `<a class="button secondary" href="${esc(href(page - 1))}">Sebelumnya</a>` : '';
-  const next = page < pages ? `<a class="button secondary" href="${esc(href(page + 1))}">Berikutnya</a>` : '';
-  return `<nav class="pager" aria-label="Halaman">${previous}<span>Halaman ${page} dari ${pages}</span>${next}</nav>`;
+  if (pages === 1) return html``;
+  const previous = page > 1 && html`<a class="button secondary" href="${href(page - 1)}">Sebelumnya</a>`;
+  const next = page < pages && html`<a class="button secondary" href="${href(page + 1)}">Berikutnya</a>`;
+  return html`<nav class="pager" aria-label="Halaman">${previous}<span>Halaman ${page} dari ${pages}</span>${next}</nav>`;
 }
 
 export const SCROLL_HINT = 'Geser tabel ke samping untuk melihat kolom lain.';
@@ -267,9 +265,9 @@ export const SCROLL_HINT = 'Geser tabel ke samping untuk melihat kolom lain.';
  * A table that scrolls sideways in its own box, with a hint on a narrow screen (`hint` false for a table of a few
  * columns that fits a phone); the region is focusable so the keyboard can scroll it.
  */
-export function scrollTable(label: string, head: string, rows: string, hint = true): string {
-  return `${hint ? `<p class="scroll-hint">${SCROLL_HINT}</p>` : ''}
-<div class="scroll" role="region" aria-label="${esc(label)}" tabindex="0">
+export function scrollTable(label: string, head: Html, rows: Html | readonly Html[], hint = true): Html {
+  return html`${hint && html`<p class="scroll-hint">${SCROLL_HINT}</p>`}
+<div class="scroll" role="region" aria-label="${label}" tabindex="0">
 <table><thead>${head}</thead><tbody>${rows}</tbody></table>
 </div>`;
 }
@@ -345,14 +343,14 @@ export function dayLabel(date: string): string {
   return `${WEEKDAYS[isoWeekday(date) - 1]}, ${longDate(date)}`;
 }
 
-export function loginPage(school: string, csrf: string, notice?: Notice, base = ''): string {
-  const header = `<div><h1>Panel Web Admin</h1><div>${esc(school)} · Presensi KARSAVELA</div></div>`;
-  const body = `${noticeHtml(notice)}
+export function loginPage(school: string, csrf: string, notice?: Notice, base = ''): Html {
+  const header = html`<div><h1>Panel Web Admin</h1><div>${school} · Presensi KARSAVELA</div></div>`;
+  const body = html`${noticeHtml(notice)}
 <section>
 <h2>Masuk</h2>
 <p class="meta">Untuk admin dan kepala sekolah, dengan NIP atau email dan kata sandi yang sama seperti di aplikasi.</p>
 <form method="post" action="/admin/login">
-<input type="hidden" name="_csrf" value="${esc(csrf)}">
+<input type="hidden" name="_csrf" value="${csrf}">
 <label for="login">NIP atau email</label>
 <input id="login" name="login" autocomplete="username" required>
 <label for="password">Kata sandi</label>
@@ -360,5 +358,5 @@ export function loginPage(school: string, csrf: string, notice?: Notice, base = 
 <button class="primary wide" type="submit">Masuk</button>
 </form>
 </section>`;
-  return document('Masuk', header, body, '', false, base);
+  return document('Masuk', header, body, html``, false, base);
 }

@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { esc } from './panel_html';
+import { html } from './html';
 import type { Schools } from './schools';
 import { RESERVED_SLUGS, SLUG_PATTERN } from './store/district';
 
@@ -45,8 +45,9 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: number, me
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .send(
-      `<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>Presensi</title></head><body><main><h1>Presensi</h1><p role="alert">${esc(message)}</p></main></body></html>`,
+      String(
+        html`<!doctype html><html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Presensi</title></head><body><main><h1>Presensi</h1><p role="alert">${message}</p></main></body></html>`,
+      ),
     );
 }
 

@@ -241,16 +241,49 @@ describe('reviewing leave requests', () => {
     assert.deepEqual([after.alpha, after.sakit], [before.alpha - 1, before.sakit + 1]);
   });
 
-  test('names and reasons are shown as text, never as markup', async () => {
+  test('names, titles and reasons are shown as text, never as markup, in text and in attributes', async () => {
     const browser = await signedIn(ADMIN);
-    const reason = '<script>alert(1)</script> <img src=x onerror="alert(2)"> & \'kutip\'';
-    const leave = await submitLeave({ leave_type_id: 1, start_date: '2026-12-28', end_date: '2026-12-28', reason });
-    const page = (await browser.get('/admin/leaves')).body;
-    assert.match(page, new RegExp(`id="izin-${leave.id}"`));
-    assert.ok(
-      page.includes('&lt;script&gt;alert(1)&lt;/script&gt; &lt;img src=x onerror=&quot;alert(2)&quot;&gt; &amp; &#39;kutip&#39;'),
-    );
-    assert.doesNotMatch(page, /<script|<img/);
+    const hostile = '<script>alert(1)</script> <img src=x onerror="alert(2)"> & \'kutip\'';
+    const shown = '&lt;script&gt;alert(1)&lt;/script&gt; &lt;img src=x onerror=&quot;alert(2)&quot;&gt; &amp; &#39;kutip&#39;';
+    const leave = await submitLeave({ leave_type_id: 1, start_date: '2026-12-28', end_date: '2026-12-28', reason: hostile });
+    const csrf = await browser.csrf();
+    const nip = '199203042019031007';
+    const staff = await browser.post('/admin/staff', {
+      _csrf: csrf,
+      ...{ nip, nama: `Staf ${hostile}`, email: '', no_hp: '', peran: 'admin', jabatan: `Jabatan ${hostile}`, nuptk: '' },
+    });
+    assert.equal(staff.statusCode, 303, staff.body);
+    // The first view of the new account shows its one-time password; with it, the account sees its own name in the header.
+    const created = (await browser.get(String(staff.headers.location))).body;
+    const password = /<span class="secret">([^<]+)<\/span>/.exec(created)?.[1] ?? '';
+    const newcomer = new Browser();
+    assert.equal((await newcomer.signIn(nip, password)).statusCode, 303);
+    const news = await browser.upload('/admin/news', [
+      { name: '_csrf', value: csrf },
+      { name: 'judul', value: `Berita ${hostile}` },
+      { name: 'isi', value: hostile },
+    ]);
+    assert.equal(news.statusCode, 303, news.body);
+    const newsId = /#berita-(\d+)$/.exec(String(news.headers.location))?.[1];
+
+    const pages: [string, string, string[]][] = [
+      ['a leave request', (await browser.get('/admin/leaves')).body, [`id="izin-${leave.id}"`, `<p class="reason">${shown}</p>`]],
+      ['the new account', created, [`Kata sandi sementara Staf ${shown}`, `<title>Staf ${shown} · `, `value="Staf ${shown}"`]],
+      ['the staff list', (await browser.get('/admin/staff?q=Staf')).body, [`>Staf ${shown}</a>`, `<td>Jabatan ${shown}</td>`]],
+      ['the summary', (await browser.get('/admin')).body, [`<li>Staf ${shown} · Jabatan ${shown}</li>`]],
+      [
+        'the news',
+        (await browser.get('/admin/news')).body,
+        [`<h3>Berita ${shown}</h3>`, `<span class="sr-only"> Berita ${shown}</span>`],
+      ],
+      ['a news form', (await browser.get(`/admin/news/${newsId}`)).body, [`value="Berita ${shown}"`, `>${shown}</textarea>`]],
+      ['the history', (await browser.get('/admin/history')).body, [`Menerbitkan berita &quot;Berita ${shown}&quot;`]],
+      ['the header', (await newcomer.get('/admin/password')).body, [`<span>Staf ${shown} (Administrator)</span>`]],
+    ];
+    for (const [name, page, fragments] of pages) {
+      for (const fragment of fragments) assert.ok(page.includes(fragment), `${name}: ${fragment}`);
+      assert.doesNotMatch(page, /<script|<img src=x/, name);
+    }
     assert.match(String((await browser.get('/admin')).headers['content-security-policy']), /default-src 'none'/);
   });
 });

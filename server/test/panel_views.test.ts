@@ -95,9 +95,8 @@ describe('the history in words', () => {
       ],
     ];
     for (const [name, before, after, expected] of cases) {
-      const html = changeHtml(
-        before === undefined ? null : JSON.stringify(before),
-        after === undefined ? null : JSON.stringify(after),
+      const html = String(
+        changeHtml(before === undefined ? null : JSON.stringify(before), after === undefined ? null : JSON.stringify(after)),
       );
       for (const line of expected) assert.ok(words(html).includes(line), `${name}: "${line}" in "${words(html)}"`);
       assert.doesNotMatch(html, /[{}[\]]|&quot;/, `${name}: no JSON`);
@@ -107,15 +106,17 @@ describe('the history in words', () => {
   test('a news item stored whole shows only what changed, its text cut short; text that is not JSON stays text', () => {
     const long = 'Pentas seni '.repeat(40);
     const html = words(
-      changeHtml(
-        JSON.stringify({ title: 'Pentas', content: long, picture: null }),
-        JSON.stringify({ title: 'Pentas', content: 'Ditunda.', picture: 'a.png' }),
+      String(
+        changeHtml(
+          JSON.stringify({ title: 'Pentas', content: long, picture: null }),
+          JSON.stringify({ title: 'Pentas', content: 'Ditunda.', picture: 'a.png' }),
+        ),
       ),
     );
     assert.doesNotMatch(html, /Judul/, 'the title did not change');
     assert.match(html, /Isi: (Pentas seni ){13}Pent… → Ditunda\./);
     assert.match(html, /Gambar: tidak ada → ada/);
-    assert.equal(words(changeHtml('radius 150', 'radius 500')), 'Sebelum radius 150 Sesudah radius 500');
+    assert.equal(words(String(changeHtml('radius 150', 'radius 500'))), 'Sebelum radius 150 Sesudah radius 500');
   });
 });
 

@@ -1,5 +1,6 @@
 // The district panel's frame: the school panel's look, with a menu of its own. Every value goes through `esc`.
-import { csrfField, esc, type Notice, noticeHtml, STYLE } from '../panel_html';
+import { type Html, html, unsafeHtml } from '../html';
+import { csrfField, type Notice, noticeHtml, STYLE } from '../panel_html';
 import type { DistrictUserRow } from '../store/district';
 
 /** The sections in the menu's order. */
@@ -14,7 +15,7 @@ export type DistrictSectionId = keyof typeof DISTRICT_SECTIONS;
 
 export const SCRIPT_PATH = '/dinas/dinas.js';
 
-const DISTRICT_STYLE = `
+const DISTRICT_STYLE = unsafeHtml(`
 th a.sort { color: inherit; text-decoration: none; display: inline-flex; gap: 4px; align-items: center; }
 th a.sort:hover, th a.sort:focus { text-decoration: underline; }
 .badge.aktif { background: #e3f4e6; color: #17521f; }
@@ -23,17 +24,17 @@ tr.suspended td, tr.suspended th { color: #4a4f59; }
 dl.facts { display: grid; grid-template-columns: max-content 1fr; gap: 4px 16px; margin: 0; }
 dl.facts dt { font-weight: 600; }
 dl.facts dd { margin: 0; overflow-wrap: anywhere; }
-`;
+`);
 
-function districtDocument(title: string, header: string, body: string, nav = '', script = false): string {
-  return `<!doctype html>
+function districtDocument(title: string, header: Html, body: Html, nav: Html = html``, script = false): Html {
+  return html`<!doctype html>
 <html lang="id">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(title)} · Panel Dinas Pendidikan · Presensi KARSAVELA</title>
+<title>${title} · Panel Dinas Pendidikan · Presensi KARSAVELA</title>
 <style>${STYLE}${DISTRICT_STYLE}</style>
-${script ? `<script src="${SCRIPT_PATH}" defer></script>\n` : ''}</head>
+${script && html`<script src="${SCRIPT_PATH}" defer></script>\n`}</head>
 <body>
 <header><div class="bar">${header}</div></header>
 ${nav}<main>
@@ -44,35 +45,34 @@ ${body}
 `;
 }
 
-const TITLE = '<div><h1>Panel Dinas Pendidikan</h1><div>Presensi KARSAVELA</div></div>';
+const TITLE = html`<div><h1>Panel Dinas Pendidikan</h1><div>Presensi KARSAVELA</div></div>`;
 
 /** A signed-in page: the header with "Keluar", the menu, and `body`. */
 export function districtLayout(
   viewer: { user: DistrictUserRow; csrf: string },
   section: DistrictSectionId,
   title: string,
-  body: string,
+  body: Html,
   script = false,
-): string {
-  const header = `${TITLE}
+): Html {
+  const header = html`${TITLE}
 <form method="post" action="/dinas/logout">
-<span>${esc(viewer.user.name)} (Dinas Pendidikan)</span>
+<span>${viewer.user.name} (Dinas Pendidikan)</span>
 ${csrfField(viewer.csrf)}
 <button class="quiet" type="submit">Keluar</button>
 </form>`;
-  const links = Object.entries(DISTRICT_SECTIONS)
-    .map(([id, item]) => {
-      const current = id === section ? ' aria-current="page"' : '';
-      return `<li><a href="${item.href}"${current}>${esc(item.title)}</a></li>`;
-    })
-    .join('');
+  const links = Object.entries(DISTRICT_SECTIONS).map(([id, item]) => {
+    const current = id === section ? html` aria-current="page"` : '';
+    return html`<li><a href="${item.href}"${current}>${item.title}</a></li>`;
+  });
   // Until the one-time password is changed there is nothing else to open.
-  const nav = viewer.user.must_change_password === 1 ? '' : `<nav aria-label="Menu panel dinas"><ul>${links}</ul></nav>\n`;
+  const nav =
+    viewer.user.must_change_password === 1 ? html`` : html`<nav aria-label="Menu panel dinas"><ul>${links}</ul></nav>\n`;
   return districtDocument(title, header, body, nav, script);
 }
 
-export function districtLoginPage(csrf: string, notice?: Notice): string {
-  const body = `${noticeHtml(notice)}
+export function districtLoginPage(csrf: string, notice?: Notice): Html {
+  const body = html`${noticeHtml(notice)}
 <section>
 <h2>Masuk</h2>
 <p class="meta">Untuk petugas dinas pendidikan, dengan email dan kata sandi akun dinas.</p>

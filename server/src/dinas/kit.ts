@@ -1,11 +1,12 @@
 // What every section of the district panel shares: its session cookie, the form token on every post, the
 // origin check and the page frame, as the school panel has them (routes/panel.ts), over the district's records.
+import { type Html, html } from '../html';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { fieldsOf } from '../input';
-import { esc, type Notice, noticeHtml } from '../panel_html';
+import { type Notice, noticeHtml } from '../panel_html';
 import type { Schools } from '../schools';
 import { hashToken } from '../secrets';
 import type { DistrictUserRow } from '../store/district';
@@ -54,8 +55,8 @@ const PAGE_HEADERS = {
     "form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
 };
 
-export function sendHtml(reply: FastifyReply, status: number, html: string): void {
-  void reply.code(status).type('text/html; charset=utf-8').headers(PAGE_HEADERS).send(html);
+export function sendHtml(reply: FastifyReply, status: number, page: Html): void {
+  void reply.code(status).type('text/html; charset=utf-8').headers(PAGE_HEADERS).send(String(page));
 }
 
 export interface PageOptions {
@@ -175,7 +176,7 @@ export class DistrictKit {
     }
     const problem = this.originProblem(request);
     if (problem || !sameToken(fieldsOf(request.body)._csrf, session.csrf)) {
-      this.page(reply, session, 'schools', 'Ditolak', `<p><a href="${HOME}">Kembali ke daftar sekolah</a></p>`, {
+      this.page(reply, session, 'schools', 'Ditolak', html`<p><a href="${HOME}">Kembali ke daftar sekolah</a></p>`, {
         status: 403,
         notice: { kind: 'error', text: problem ?? FORM_REFUSED },
       });
@@ -193,13 +194,13 @@ export class DistrictKit {
     session: DistrictSession,
     section: DistrictSectionId,
     title: string,
-    body: string,
+    body: Html,
     options: PageOptions = {},
   ): void {
     sendHtml(
       reply,
       options.status ?? 200,
-      districtLayout(session, section, title, `${noticeHtml(options.notice)}\n${body}`, options.script),
+      districtLayout(session, section, title, html`${noticeHtml(options.notice)}\n${body}`, options.script),
     );
   }
 
@@ -217,4 +218,4 @@ export class DistrictKit {
 }
 
 /** A link back, for a page that says what went wrong. */
-export const backLink = (href: string, text: string) => `<p><a href="${esc(href)}">${esc(text)}</a></p>`;
+export const backLink = (href: string, text: string) => html`<p><a href="${href}">${text}</a></p>`;

@@ -1,5 +1,6 @@
 // "Tambah Sekolah": a new school with its place, time zone and schedule, the standard leave types and a first
 // admin, whose one-time password is shown once, on the page that answers the form.
+import { type Html, html } from '../html';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { zonedTime } from '../clock';
@@ -7,7 +8,7 @@ import { addDays } from '../dates';
 import { EMAIL, fieldsOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
 import { checkSettings, TIME_LABELS } from '../panel/settings';
 import { oneTimePassword } from '../panel/staff_rules';
-import { csrfField, esc, field, TIME_FIELD, TIME_HINT, WEEKDAYS } from '../panel_html';
+import { csrfField, field, TIME_FIELD, TIME_HINT, WEEKDAYS } from '../panel_html';
 import { schoolBase } from '../schools';
 import { hashPassword } from '../secrets';
 import { LEAVE_TYPES, SCHEDULE } from '../seed_data';
@@ -92,17 +93,17 @@ export async function checkNewSchool(
   };
 }
 
-function formHtml(session: DistrictSession, values: Values, errors: Values): string {
+function formHtml(session: DistrictSession, values: Values, errors: Values): Html {
   const error = (key: string) => errors[key];
   const days = WEEKDAYS.map(
     (name, i) =>
-      `<label class="check"><input type="checkbox" name="hari_${i + 1}" value="1"${values[`hari_${i + 1}`] === '1' ? ' checked' : ''}> ${name}</label>`,
-  ).join('');
+      html`<label class="check"><input type="checkbox" name="hari_${i + 1}" value="1"${values[`hari_${i + 1}`] === '1' ? html` checked` : ''}> ${name}</label>`,
+  );
   const zones = TIME_ZONES.map(
-    ([zone, label]) => `<option value="${zone}"${values.zona === zone ? ' selected' : ''}>${esc(label)}</option>`,
-  ).join('');
+    ([zone, label]) => html`<option value="${zone}"${values.zona === zone ? html` selected` : ''}>${label}</option>`,
+  );
   const zoneError = error('zona');
-  return `<form method="post" action="/dinas/new">
+  return html`<form method="post" action="/dinas/new">
 ${csrfField(session.csrf)}
 <fieldset><legend>Sekolah</legend>
 <div class="grid">
@@ -121,8 +122,8 @@ ${field('Nama host (opsional)', 'host', values.host ?? '', {
   autocomplete: 'off',
 })}
 <div><label for="f-zona">Zona waktu</label>
-<select id="f-zona" name="zona"${zoneError ? ' aria-invalid="true" aria-describedby="f-zona-error"' : ''}>${zones}</select>
-${zoneError ? `<p class="error-text" id="f-zona-error">${esc(zoneError)}</p>` : ''}</div>
+<select id="f-zona" name="zona"${zoneError ? html` aria-invalid="true" aria-describedby="f-zona-error"` : ''}>${zones}</select>
+${zoneError ? html`<p class="error-text" id="f-zona-error">${zoneError}</p>` : ''}</div>
 </div>
 </fieldset>
 <fieldset><legend>Lokasi sekolah</legend>
@@ -132,10 +133,10 @@ ${field('Bujur', 'lng', values.lng ?? '', { required: true, inputmode: 'decimal'
 ${field('Radius (meter)', 'radius', values.radius ?? '', { required: true, type: 'number', step: '1', error: error('radius'), hint: 'Jarak terjauh dari sekolah untuk presensi.' })}
 </div>
 </fieldset>
-<fieldset${error('hari') ? ' aria-describedby="f-hari-error"' : ''}><legend>Hari kerja</legend>${days}
-${error('hari') ? `<p class="error-text" id="f-hari-error">${esc(error('hari'))}</p>` : ''}</fieldset>
-<fieldset><legend>Jadwal presensi</legend><p class="meta">${esc(TIME_HINT)}</p><div class="grid">
-${SCHEDULE_KEYS.map((key) => field(TIME_LABELS[key], key, values[key] ?? '', { ...TIME_FIELD, required: true, error: error(key) })).join('\n')}
+<fieldset${error('hari') ? html` aria-describedby="f-hari-error"` : ''}><legend>Hari kerja</legend>${days}
+${error('hari') ? html`<p class="error-text" id="f-hari-error">${error('hari')}</p>` : ''}</fieldset>
+<fieldset><legend>Jadwal presensi</legend><p class="meta">${TIME_HINT}</p><div class="grid">
+${SCHEDULE_KEYS.map((key) => field(TIME_LABELS[key], key, values[key] ?? '', { ...TIME_FIELD, required: true, error: error(key) }))}
 </div></fieldset>
 <fieldset><legend>Admin pertama</legend>
 <p class="meta">Admin mendapat kata sandi sementara yang ditampilkan sekali setelah sekolah dibuat, dan wajib menggantinya saat pertama masuk.</p>
@@ -159,7 +160,7 @@ export function newSchoolSection(panel: FastifyInstance, kit: DistrictKit): void
       session,
       'schools',
       'Tambah Sekolah',
-      `<section><h2>Tambah Sekolah</h2>${formHtml(session, values, errors)}</section>`,
+      html`<section><h2>Tambah Sekolah</h2>${formHtml(session, values, errors)}</section>`,
       {
         status,
         notice: Object.keys(errors).length ? { kind: 'error', text: 'Periksa kembali isian yang ditandai.' } : undefined,
@@ -225,13 +226,13 @@ export function newSchoolSection(panel: FastifyInstance, kit: DistrictKit): void
     });
     await kit.audit(session, 'Membuat sekolah', slug, `${settings.name}; admin ${admin.name} (${admin.nip})`);
     const base = schoolBase(entry);
-    const body = `<section><h2>${esc(settings.name)}</h2>
-<p>Sekolah dibuat dengan kode <strong>${esc(slug)}</strong>. Panelnya di <strong>${esc(`${base}/admin`)}</strong>, aplikasinya memakai
-<strong>${esc(`${base}/api`)}</strong>${host ? ` dan nama host <strong>${esc(host)}</strong>` : ''}.</p>
+    const body = html`<section><h2>${settings.name}</h2>
+<p>Sekolah dibuat dengan kode <strong>${slug}</strong>. Panelnya di <strong>${`${base}/admin`}</strong>, aplikasinya memakai
+<strong>${`${base}/api`}</strong>${host ? html` dan nama host <strong>${host}</strong>` : ''}.</p>
 </section>
 <section><h2>Kata sandi sementara admin</h2>
-<p>Berikan kepada ${esc(admin.name)} (NIP ${esc(admin.nip)}). Kata sandi ini hanya ditampilkan sekali dan wajib diganti saat pertama masuk.</p>
-<div class="notice ok" role="status">Kata sandi sementara: <span class="secret">${esc(password)}</span></div>
+<p>Berikan kepada ${admin.name} (NIP ${admin.nip}). Kata sandi ini hanya ditampilkan sekali dan wajib diganti saat pertama masuk.</p>
+<div class="notice ok" role="status">Kata sandi sementara: <span class="secret">${password}</span></div>
 </section>
 ${backLink(`/dinas/school/${slug}`, 'Ke halaman sekolah')}`;
     kit.page(reply, session, 'schools', 'Sekolah Dibuat', body, { notice: { kind: 'ok', text: 'Sekolah berhasil dibuat.' } });

@@ -1,5 +1,6 @@
 // "Ganti Kata Sandi": a district user's own password, and the change of a one-time password that the panel asks
 // for before anything else. The rules, the lock and the messages are the school panel's.
+import { html } from '../html';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { HttpError, ValidationError } from '../errors';
@@ -47,7 +48,7 @@ function passwordPage(
       hint,
       error: errors[name],
     });
-  const body = `<section>
+  const body = html`<section>
 <h2>${title}</h2>
 <p class="meta">${intro}</p>
 <form method="post" action="${HREF}">

@@ -1,5 +1,6 @@
 // "Rekap Bulanan": one month of every school, as each school's own recap counts it: an Excel file with a summary
 // sheet and each school's own report, and the summary as CSV.
+import { html } from '../html';
 import ExcelJS from 'exceljs';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
@@ -7,7 +8,7 @@ import { zonedTime } from '../clock';
 import { monthOf } from '../input';
 import { addRecapSheet, RECAP_COUNTS } from '../panel/recap';
 import { csvCell, csvText } from '../panel/staff_rules';
-import { esc, MONTHS } from '../panel_html';
+import { MONTHS } from '../panel_html';
 import { monthRecap, type Recap } from '../report';
 import type { Schools } from '../schools';
 import type { SchoolEntry } from '../store/district';
@@ -104,15 +105,15 @@ export function recapSection(panel: FastifyInstance, kit: DistrictKit): void {
     const { month, year } = await askedMonth(request.query);
     const step = (delta: number) => {
       const index = year * 12 + month - 1 + delta;
-      return `month=${(index % 12) + 1}&amp;year=${Math.floor(index / 12)}`;
+      return html`month=${(index % 12) + 1}&amp;year=${Math.floor(index / 12)}`;
     };
-    const query = `month=${month}&amp;year=${year}`;
+    const query = html`month=${month}&amp;year=${year}`;
     const months = MONTHS.map(
-      (name, i) => `<option value="${i + 1}"${i + 1 === month ? ' selected' : ''}>${esc(name)}</option>`,
-    ).join('');
+      (name, i) => html`<option value="${i + 1}"${i + 1 === month ? html` selected` : ''}>${name}</option>`,
+    );
     const count = (await kit.schools.all()).length;
-    const body = `<section>
-<h2>Rekap Bulanan: ${esc(MONTHS[month - 1])} ${year}</h2>
+    const body = html`<section>
+<h2>Rekap Bulanan: ${MONTHS[month - 1]} ${year}</h2>
 <form method="get" action="/dinas/recap">
 <div class="grid">
 <div><label for="f-month">Bulan</label><select id="f-month" name="month">${months}</select></div>
@@ -125,7 +126,7 @@ export function recapSection(panel: FastifyInstance, kit: DistrictKit): void {
 </section>
 <section>
 <h2>Unduh</h2>
-<p class="meta">${esc(count)} sekolah. Berkas Excel berisi lembar ${SUMMARY_SHEET} (satu baris per sekolah: pegawai dan jumlah
+<p class="meta">${count} sekolah. Berkas Excel berisi lembar ${SUMMARY_SHEET} (satu baris per sekolah: pegawai dan jumlah
 tiap status sebulan) dan satu lembar per sekolah, sama dengan rekap bulanan di panel sekolah itu. CSV berisi ringkasannya saja.</p>
 <div class="actions">
 <a class="button primary" href="/dinas/recap/xlsx?${query}" download>Unduh Excel</a>

@@ -1,10 +1,11 @@
 // "Sekolah": every school with today's figures, refreshed in place by the panel's script; a school's page, its
 // suspension and resumption, and "Buka sebagai admin", the one way from the district into a school's panel.
+import { type Html, html } from '../html';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { zonedTime } from '../clock';
 import { fieldsOf } from '../input';
-import { csrfField, esc, formatInstant, type Notice, scrollTable } from '../panel_html';
+import { csrfField, formatInstant, type Notice, scrollTable } from '../panel_html';
 import { PASSWORD_CHANGED } from '../password_change';
 import { schoolBase } from '../schools';
 import { hashToken } from '../secrets';
@@ -49,7 +50,7 @@ export function doneNotice(query: unknown): Notice | undefined {
   return text ? { kind: 'ok', text } : undefined;
 }
 
-const badge = (status: SchoolStatus) => `<span class="badge ${status}">${esc(STATUS_LABELS[status])}</span>`;
+const badge = (status: SchoolStatus) => html`<span class="badge ${status}">${STATUS_LABELS[status]}</span>`;
 
 function totalsOf(rows: readonly SchoolFigures[]): Figures {
   const totals: Figures = { staff: 0, hadir: 0, terlambat: 0, izin: 0, belum: 0 };
@@ -58,30 +59,28 @@ function totalsOf(rows: readonly SchoolFigures[]): Figures {
   return totals;
 }
 
-function totalsHtml(totals: Figures): string {
-  return `<dl class="figures" id="totals">
-${NUMBER_COLUMNS.map(([column, key]) => `<div><dt>${esc(COLUMNS[column])}</dt><dd data-col="${key}">${esc(totals[key])}</dd></div>`).join('\n')}
+function totalsHtml(totals: Figures): Html {
+  return html`<dl class="figures" id="totals">
+${NUMBER_COLUMNS.map(([column, key]) => html`<div><dt>${COLUMNS[column]}</dt><dd data-col="${key}">${totals[key]}</dd></div>`)}
 </dl>`;
 }
 
-function rowHtml({ entry, figures }: SchoolFigures): string {
-  const cells = NUMBER_COLUMNS.map(
-    ([, key]) => `<td class="num" data-col="${key}">${figures ? esc(figures[key]) : UNREAD}</td>`,
-  ).join('');
-  const suspended = entry.status === 'ditangguhkan' ? ' class="suspended"' : '';
-  return `<tr data-slug="${esc(entry.slug)}"${suspended}><th scope="row"><a href="/dinas/school/${esc(entry.slug)}">${esc(entry.name || entry.slug)}</a></th>
-<td class="nowrap">${esc(entry.slug)}</td>${cells}<td data-col="status">${badge(entry.status)}</td></tr>`;
+function rowHtml({ entry, figures }: SchoolFigures): Html {
+  const cells = NUMBER_COLUMNS.map(([, key]) => html`<td class="num" data-col="${key}">${figures ? figures[key] : UNREAD}</td>`);
+  const suspended = entry.status === 'ditangguhkan' ? html` class="suspended"` : '';
+  return html`<tr data-slug="${entry.slug}"${suspended}><th scope="row"><a href="/dinas/school/${entry.slug}">${entry.name || entry.slug}</a></th>
+<td class="nowrap">${entry.slug}</td>${cells}<td data-col="status">${badge(entry.status)}</td></tr>`;
 }
 
 /** A column's heading, a link that sorts by it: names A to Z first, figures from the most. */
-function headingHtml(column: ColumnKey, sort: ColumnKey, order: Order): string {
+function headingHtml(column: ColumnKey, sort: ColumnKey, order: Order): Html {
   const current = column === sort;
   const numeric = NUMBER_COLUMNS.some(([key]) => key === column);
   const next: Order = current ? (order === 'asc' ? 'desc' : 'asc') : numeric ? 'desc' : 'asc';
-  const aria = current ? ` aria-sort="${order === 'asc' ? 'ascending' : 'descending'}"` : '';
-  const arrow = current ? `<span aria-hidden="true">${order === 'asc' ? '▲' : '▼'}</span>` : '';
-  const kind = numeric ? ' class="num nowrap"' : '';
-  return `<th scope="col"${kind}${aria}><a class="sort" href="/dinas?sort=${column}&amp;order=${next}">${esc(COLUMNS[column])}${arrow}</a></th>`;
+  const aria = current ? html` aria-sort="${order === 'asc' ? 'ascending' : 'descending'}"` : '';
+  const arrow = current ? html`<span aria-hidden="true">${order === 'asc' ? '▲' : '▼'}</span>` : '';
+  const kind = numeric ? html` class="num nowrap"` : '';
+  return html`<th scope="col"${kind}${aria}><a class="sort" href="/dinas?sort=${column}&amp;order=${next}">${COLUMNS[column]}${arrow}</a></th>`;
 }
 
 /** What the panel's script reads every half minute: the figures in the list's order. */
@@ -107,17 +106,17 @@ export function schoolsSection(panel: FastifyInstance, kit: DistrictKit): void {
     if (!session) return;
     const { sort, order } = sortOf(fieldsOf(request.query));
     const rows = sorted(await todayFigures(schools, request.log), sort, order);
-    const head = `<tr>${(Object.keys(COLUMNS) as ColumnKey[]).map((column) => headingHtml(column, sort, order)).join('')}</tr>`;
+    const head = html`<tr>${(Object.keys(COLUMNS) as ColumnKey[]).map((column) => headingHtml(column, sort, order))}</tr>`;
     const suspended = rows.filter((row) => row.entry.status === 'ditangguhkan').length;
-    const body = `<section>
+    const body = html`<section>
 <h2>Sekolah</h2>
-<p class="meta">${esc(rows.length)} sekolah${suspended ? `, ${esc(suspended)} ditangguhkan` : ''}. Angka hari ini menurut jam tiap sekolah,
-diperbarui otomatis setiap 30 detik. <span id="updated" role="status">Diperbarui pukul ${esc(await updatedAt())}.</span></p>
+<p class="meta">${rows.length} sekolah${suspended ? `, ${suspended} ditangguhkan` : ''}. Angka hari ini menurut jam tiap sekolah,
+diperbarui otomatis setiap 30 detik. <span id="updated" role="status">Diperbarui pukul ${await updatedAt()}.</span></p>
 ${totalsHtml(totalsOf(rows))}
 <div class="actions"><a class="button primary" href="/dinas/new">Tambah Sekolah</a></div>
 </section>
 <section id="school-list" data-figures="/dinas/figures.json?sort=${sort}&amp;order=${order}">
-${rows.length ? scrollTable('Daftar sekolah', head, rows.map(rowHtml).join('\n')) : '<p>Belum ada sekolah.</p>'}
+${rows.length ? scrollTable('Daftar sekolah', head, rows.map(rowHtml)) : html`<p>Belum ada sekolah.</p>`}
 </section>`;
     kit.page(reply, session, 'schools', 'Sekolah', body, { script: true, notice: doneNotice(request.query) });
   });
@@ -154,27 +153,27 @@ ${rows.length ? scrollTable('Daftar sekolah', head, rows.map(rowHtml).join('\n')
     const zone = await kit.zone();
     const { figures } = (await todayFigures(schools, request.log, [entry]))[0];
     const figureList = figures
-      ? `<dl class="figures">${NUMBER_COLUMNS.map(([column, key]) => `<div><dt>${esc(COLUMNS[column])}</dt><dd>${esc(figures[key])}</dd></div>`).join('')}</dl>`
-      : '<p class="notice warn">Data presensi sekolah ini tidak dapat dibaca saat ini.</p>';
+      ? html`<dl class="figures">${NUMBER_COLUMNS.map(([column, key]) => html`<div><dt>${COLUMNS[column]}</dt><dd>${figures[key]}</dd></div>`)}</dl>`
+      : html`<p class="notice warn">Data presensi sekolah ini tidak dapat dibaca saat ini.</p>`;
     const toggle =
       entry.status === 'aktif'
-        ? `<a class="button reject" href="/dinas/school/${esc(entry.slug)}/suspend">Tangguhkan</a>`
-        : `<a class="button approve" href="/dinas/school/${esc(entry.slug)}/resume">Aktifkan Kembali</a>`;
-    const body = `<section>
-<h2>${esc(entry.name || entry.slug)}</h2>
+        ? html`<a class="button reject" href="/dinas/school/${entry.slug}/suspend">Tangguhkan</a>`
+        : html`<a class="button approve" href="/dinas/school/${entry.slug}/resume">Aktifkan Kembali</a>`;
+    const body = html`<section>
+<h2>${entry.name || entry.slug}</h2>
 <dl class="facts">
-<dt>Kode</dt><dd>${esc(entry.slug)}</dd>
+<dt>Kode</dt><dd>${entry.slug}</dd>
 <dt>Status</dt><dd>${badge(entry.status)}</dd>
-<dt>Alamat aplikasi</dt><dd>${esc(`${origin}${base}/api`)}</dd>
-<dt>Panel sekolah</dt><dd>${esc(`${origin}${base}/admin`)}</dd>
-<dt>Nama host</dt><dd>${entry.host ? esc(entry.host) : 'tidak ada'}</dd>
-<dt>Terdaftar</dt><dd>${esc(formatInstant(entry.created_at, zone))}</dd>
+<dt>Alamat aplikasi</dt><dd>${`${origin}${base}/api`}</dd>
+<dt>Panel sekolah</dt><dd>${`${origin}${base}/admin`}</dd>
+<dt>Nama host</dt><dd>${entry.host ?? 'tidak ada'}</dd>
+<dt>Terdaftar</dt><dd>${formatInstant(entry.created_at, zone)}</dd>
 </dl>
 </section>
 <section><h2>Hari Ini</h2>${figureList}</section>
 <section><h2>Tindakan</h2>
 <div class="actions">
-<form method="post" action="/dinas/school/${esc(entry.slug)}/open" class="inline">${csrfField(session.csrf)}
+<form method="post" action="/dinas/school/${entry.slug}/open" class="inline">${csrfField(session.csrf)}
 <button class="primary" type="submit">Buka sebagai admin</button></form>
 ${toggle}
 </div>
@@ -227,12 +226,12 @@ ${backLink('/dinas', 'Kembali ke daftar sekolah')}`;
         });
         return;
       }
-      const body = `<section><h2>${esc(change.title)}</h2>
-<p>${esc(change.question)} <strong>${esc(entry.name || entry.slug)}</strong> (${esc(entry.slug)})?</p>
-<p class="meta">${esc(change.effect)}</p>
-<form method="post" action="/dinas/school/${esc(entry.slug)}/${change.path}">${csrfField(session.csrf)}
-<div class="actions"><button class="${change.button[0]}" type="submit">${esc(change.button[1])}</button>
-<a class="button secondary" href="${esc(back)}">Batal</a></div></form></section>`;
+      const body = html`<section><h2>${change.title}</h2>
+<p>${change.question} <strong>${entry.name || entry.slug}</strong> (${entry.slug})?</p>
+<p class="meta">${change.effect}</p>
+<form method="post" action="/dinas/school/${entry.slug}/${change.path}">${csrfField(session.csrf)}
+<div class="actions"><button class="${change.button[0]}" type="submit">${change.button[1]}</button>
+<a class="button secondary" href="${back}">Batal</a></div></form></section>`;
       kit.page(reply, session, 'schools', change.title, body);
     });
 

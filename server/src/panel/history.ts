@@ -1,11 +1,12 @@
 // "Riwayat": every change made in the panel, the newest first.
 import type { FastifyInstance } from 'fastify';
 
+import { type Html, html, joinHtml } from '../html';
 import { fieldsOf } from '../input';
-import { esc, formatInstant, longDate, pager, WEEKDAYS } from '../panel_html';
+import { formatInstant, longDate, pager, WEEKDAYS } from '../panel_html';
+import { PERIODS } from './privacy_settings';
 import { ROLE_LABELS, type Role } from '../store/users';
 import { PER_PAGE, pageOf, type PanelKit } from './kit';
-import { PERIODS } from './privacy_settings';
 import { TIME_LABELS } from './settings';
 
 type Show = (value: unknown) => string;
@@ -82,27 +83,27 @@ function parsed(json: string | null): unknown {
   }
 }
 
-const item = (label: string, body: string) => `<li><span class="key">${esc(label)}:</span> ${body}</li>`;
-const arrow = '<span aria-hidden="true"> → </span><span class="sr-only"> menjadi </span>';
+const item = (label: string, body: Html | string) => html`<li><span class="key">${label}:</span> ${body}</li>`;
+const arrow = html`<span aria-hidden="true"> → </span><span class="sr-only"> menjadi </span>`;
 
 const recordOf = (value: unknown) =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 
 /** The fields of one side alone: what was added or removed. */
-function listHtml(heading: string, value: unknown): string {
-  if (value === undefined) return '';
+function listHtml(heading: string, value: unknown): Html {
+  if (value === undefined) return html``;
   const fields = recordOf(value);
   const lines = fields
-    ? Object.entries(fields).map(([key, field]) => item(labelOf(key), esc(valueOf(key, field))))
-    : (Array.isArray(value) ? value : [value]).map((entry) => `<li>${esc(valueOf('', entry))}</li>`);
-  return lines.length ? `<h4>${heading}</h4><ul class="changes">${lines.join('')}</ul>` : '';
+    ? Object.entries(fields).map(([key, field]) => item(labelOf(key), valueOf(key, field)))
+    : (Array.isArray(value) ? value : [value]).map((entry) => html`<li>${valueOf('', entry)}</li>`);
+  return lines.length ? html`<h4>${heading}</h4><ul class="changes">${lines}</ul>` : html``;
 }
 
 /**
  * What an entry changed, in words: "Nama: Budi → Budi Santoso" for an edit, the fields alone for what was added
  * or removed. The stored JSON is left as it is; only its showing changes.
  */
-export function changeHtml(beforeJson: string | null, afterJson: string | null): string {
+export function changeHtml(beforeJson: string | null, afterJson: string | null): Html {
   const before = parsed(beforeJson);
   const after = parsed(afterJson);
   const was = recordOf(before);
@@ -115,14 +116,14 @@ export function changeHtml(beforeJson: string | null, afterJson: string | null):
     const lines = keys.map((key) =>
       item(
         labelOf(key),
-        `<span class="old">${esc(valueOf(key, was[key]))}</span>${arrow}<span class="new">${esc(valueOf(key, is[key]))}</span>`,
+        html`<span class="old">${valueOf(key, was[key])}</span>${arrow}<span class="new">${valueOf(key, is[key])}</span>`,
       ),
     );
-    return lines.length ? `<h4>Perubahan</h4><ul class="changes">${lines.join('')}</ul>` : '';
+    return lines.length ? html`<h4>Perubahan</h4><ul class="changes">${lines}</ul>` : html``;
   }
   if (before === undefined) return listHtml('Data baru', after);
   if (after === undefined) return listHtml('Data yang dihapus', before);
-  return `${listHtml('Sebelum', before)}${listHtml('Sesudah', after)}`;
+  return html`${listHtml('Sebelum', before)}${listHtml('Sesudah', after)}`;
 }
 
 export function historySection(panel: FastifyInstance, kit: PanelKit): void {
@@ -136,22 +137,20 @@ export function historySection(panel: FastifyInstance, kit: PanelKit): void {
     const openings = fieldsOf(request.query).lampiran === '1';
     const { rows, total } = await store.audit.page(PER_PAGE, (page - 1) * PER_PAGE, openings);
     const zone = (await store.school.school()).timeZone;
-    const items = rows
-      .map(
-        (row) => `<article><h3>${esc(row.action)}</h3>
-<p class="meta">${esc(formatInstant(row.at, zone))} · oleh ${esc(row.user_name)}</p>${changeHtml(row.before, row.after)}</article>`,
-      )
-      .join('\n');
+    const items = rows.map(
+      (row) => html`<article><h3>${row.action}</h3>
+<p class="meta">${formatInstant(row.at, zone)} · oleh ${row.user_name}</p>${changeHtml(row.before, row.after)}</article>`,
+    );
     await kit.page(
       reply,
       session,
       'history',
       'Riwayat',
-      () => `<section><h2>Riwayat</h2>
-<div class="actions"><a class="button secondary" href="/admin/history"${openings ? '' : ' aria-current="page"'}>Semua</a>
-<a class="button secondary" href="/admin/history?lampiran=1"${openings ? ' aria-current="page"' : ''}>Akses lampiran</a></div>
-<p class="meta">${esc(total)} ${openings ? 'kali lampiran izin dibuka atau diunduh' : 'perubahan dari panel'}, terbaru di atas.</p></section>
-${items || `<section><p>${openings ? 'Belum ada lampiran yang dibuka.' : 'Belum ada perubahan.'}</p></section>`}
+      () => html`<section><h2>Riwayat</h2>
+<div class="actions"><a class="button secondary" href="/admin/history"${openings ? '' : html` aria-current="page"`}>Semua</a>
+<a class="button secondary" href="/admin/history?lampiran=1"${openings ? html` aria-current="page"` : ''}>Akses lampiran</a></div>
+<p class="meta">${total} ${openings ? 'kali lampiran izin dibuka atau diunduh' : 'perubahan dari panel'}, terbaru di atas.</p></section>
+${items.length ? joinHtml(items, '\n') : html`<section><p>${openings ? 'Belum ada lampiran yang dibuka.' : 'Belum ada perubahan.'}</p></section>`}
 ${pager(page, total, PER_PAGE, (to) => `/admin/history?${openings ? 'lampiran=1&' : ''}page=${to}`)}`,
     );
   });

@@ -3,6 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context';
+import type { Html } from '../html';
 import { fieldsOf } from '../input';
 import { type Notice, panelLayout, type SectionId, SECTIONS } from '../panel_html';
 import type { Store } from '../store';
@@ -62,7 +63,7 @@ export interface PanelKit {
     session: PanelSession,
     section: SectionId,
     title: string,
-    body: (flash: Flash) => string | Promise<string>,
+    body: (flash: Flash) => Html | Promise<Html>,
     script?: boolean,
   ): Promise<void>;
   /** Ends a form: leaves `flash` for the next page and sends the browser there (303). */
@@ -88,9 +89,9 @@ export async function renderPage(
   session: PanelSession,
   section: SectionId,
   title: string,
-  body: string,
+  body: Html,
   script = false,
-): Promise<string> {
+): Promise<Html> {
   return panelLayout(
     { school: (await store.school.school()).name, user: session.user, csrf: session.csrf, base: session.ctx.base },
     section,

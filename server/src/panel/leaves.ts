@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
-import { csrfField, esc, formatInstant, longDate, pager, period } from '../panel_html';
+import { type Html, html, joinHtml } from '../html';
+import { csrfField, formatInstant, longDate, pager, period } from '../panel_html';
 import type { LeaveStatus, ListedLeave, PendingLeave } from '../store/leaves';
 import { attachmentHref } from './attachments';
 import { PER_PAGE, pageOf, type PanelKit, type PanelSession } from './kit';
@@ -24,43 +25,41 @@ function statusOf(query: unknown): LeaveStatus | undefined {
   return text === 'menunggu' || text === 'disetujui' || text === 'ditolak' ? text : undefined;
 }
 
-function attachmentLink(leave: PendingLeave): string {
+function attachmentLink(leave: PendingLeave): Html {
   // Through the panel, which records each opening: a sick note is health data.
-  if (!leave.attachment_file) return '';
-  return `<p><a href="${esc(attachmentHref(leave.id))}" target="_blank" rel="noopener noreferrer">Lihat lampiran</a> ·
-<a href="${esc(attachmentHref(leave.id, true))}" download>Unduh lampiran</a></p>\n`;
+  if (!leave.attachment_file) return html``;
+  return html`<p><a href="${attachmentHref(leave.id)}" target="_blank" rel="noopener noreferrer">Lihat lampiran</a> ·
+<a href="${attachmentHref(leave.id, true)}" download>Unduh lampiran</a></p>\n`;
 }
 
 function facts(leave: PendingLeave): string {
-  return [`NIP ${leave.user_nip}`, leave.type_name, period(leave.start_date, leave.end_date), `${leave.days} hari`]
-    .map(esc)
-    .join(' · ');
+  return [`NIP ${leave.user_nip}`, leave.type_name, period(leave.start_date, leave.end_date), `${leave.days} hari`].join(' · ');
 }
 
 export function leaveSection(panel: FastifyInstance, kit: PanelKit): void {
-  function leaveHtml(leave: ListedLeave, session: PanelSession, zone: string): string {
+  function leaveHtml(leave: ListedLeave, session: PanelSession, zone: string): Html {
     const reviewed =
-      leave.status === 'menunggu'
-        ? ''
-        : `<p class="meta">Ditinjau oleh ${esc(leave.reviewer_name ?? 'pengelola sebelumnya')}${
-            leave.reviewed_at ? ` pada ${esc(formatInstant(leave.reviewed_at, zone))}` : ''
-          }</p>${leave.review_note ? `<p class="reason">Catatan: ${esc(leave.review_note)}</p>` : ''}`;
-    let actions = '';
+      leave.status !== 'menunggu' &&
+      html`<p class="meta">Ditinjau oleh ${leave.reviewer_name ?? 'pengelola sebelumnya'}${
+        leave.reviewed_at ? ` pada ${formatInstant(leave.reviewed_at, zone)}` : ''
+      }</p>${leave.review_note && html`<p class="reason">Catatan: ${leave.review_note}</p>`}`;
+    let actions = html``;
     if (leave.status === 'menunggu') {
       actions =
         leave.user_id === session.user.id
-          ? '<p class="meta">Pengajuan Anda sendiri ditinjau oleh pengelola lain.</p>'
-          : `<div class="actions">${(['approve', 'reject'] as const)
-              .map((decision) => {
+          ? html`<p class="meta">Pengajuan Anda sendiri ditinjau oleh pengelola lain.</p>`
+          : html`<div class="actions">${joinHtml(
+              (['approve', 'reject'] as const).map((decision) => {
                 const { button, kind } = DECISIONS[decision];
-                return `<a class="button ${kind}" href="/admin/leaves/${esc(leave.id)}/${decision}">${button}<span class="sr-only"> pengajuan ${esc(leave.user_name)}</span></a>`;
-              })
-              .join('\n')}</div>`;
+                return html`<a class="button ${kind}" href="/admin/leaves/${leave.id}/${decision}">${button}<span class="sr-only"> pengajuan ${leave.user_name}</span></a>`;
+              }),
+              '\n',
+            )}</div>`;
     }
-    return `<article id="izin-${esc(leave.id)}">
-<h3>${esc(leave.user_name)} <span class="badge ${leave.status}">${STATUS_NAMES[leave.status]}</span></h3>
+    return html`<article id="izin-${leave.id}">
+<h3>${leave.user_name} <span class="badge ${leave.status}">${STATUS_NAMES[leave.status]}</span></h3>
 <p class="meta">${facts(leave)}</p>
-<p class="reason">${esc(leave.reason)}</p>
+<p class="reason">${leave.reason}</p>
 ${attachmentLink(leave)}${reviewed}${actions}
 </article>`;
   }
@@ -74,25 +73,26 @@ ${attachmentLink(leave)}${reviewed}${actions}
     const page = pageOf(request.query);
     const { rows, total } = await store.leaves.list(status, PER_PAGE, (page - 1) * PER_PAGE);
     const zone = (await store.school.school()).timeZone;
-    const options = [['', 'Semua'], ...Object.entries(STATUS_NAMES)]
-      .map(([value, label]) => `<option value="${value}"${(status ?? '') === value ? ' selected' : ''}>${label}</option>`)
-      .join('');
+    const options = [['', 'Semua'], ...Object.entries(STATUS_NAMES)].map(
+      ([value, label]) => html`<option value="${value}"${(status ?? '') === value && html` selected`}>${label}</option>`,
+    );
+    const items = rows.map((leave) => leaveHtml(leave, session, zone));
     const href = (to: number) => `/admin/leaves?${new URLSearchParams({ ...(status ? { status } : {}), page: String(to) })}`;
     await kit.page(
       reply,
       session,
       'leaves',
       'Pengajuan Izin',
-      () => `<section>
+      () => html`<section>
 <h2>Pengajuan Izin</h2>
 <form method="get" action="/admin/leaves" class="actions">
 <label for="f-status">Status</label>
 <select id="f-status" name="status">${options}</select>
 <button class="secondary" type="submit">Tampilkan</button>
 </form>
-<p class="meta">${esc(total)} pengajuan${status ? ` berstatus ${STATUS_NAMES[status].toLowerCase()}` : ''}; yang menunggu tampil paling atas.</p>
+<p class="meta">${total} pengajuan${status ? ` berstatus ${STATUS_NAMES[status].toLowerCase()}` : ''}; yang menunggu tampil paling atas.</p>
 </section>
-${rows.length ? rows.map((leave) => leaveHtml(leave, session, zone)).join('\n') : '<section><p>Tidak ada pengajuan izin.</p></section>'}
+${rows.length ? joinHtml(items, '\n') : html`<section><p>Tidak ada pengajuan izin.</p></section>`}
 ${pager(page, total, PER_PAGE, href)}`,
     );
   });
@@ -121,12 +121,12 @@ ${pager(page, total, PER_PAGE, href)}`,
         session,
         'leaves',
         `${button} Pengajuan`,
-        () => `<section>
+        () => html`<section>
 <h2>${button} pengajuan ini?</h2>
-<h3>${esc(owner?.name ?? 'Pegawai')}</h3>
+<h3>${owner?.name ?? 'Pegawai'}</h3>
 <p class="meta">${facts({ ...leave, user_name: owner?.name ?? '', user_nip: owner?.nip ?? '' })}</p>
-<p class="reason">${esc(leave.reason)}</p>
-<form method="post" action="/admin/leaves/${esc(leave.id)}/${decision}">
+<p class="reason">${leave.reason}</p>
+<form method="post" action="/admin/leaves/${leave.id}/${decision}">
 ${csrfField(session.csrf)}
 <label for="f-catatan">Catatan (opsional)</label>
 <textarea id="f-catatan" name="catatan" maxlength="${MAX_LENGTH.note}"></textarea>

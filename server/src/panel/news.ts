@@ -2,7 +2,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { idOf, tooLongMessage } from '../input';
-import { csrfField, esc, field, formatInstant, uploadAction } from '../panel_html';
+import { type Html, html, joinHtml } from '../html';
+import { csrfField, field, formatInstant, uploadAction } from '../panel_html';
 import type { NewsRow } from '../store/news';
 import { checkImage, readMultipart, uploadFolder } from '../uploads';
 import type { FormEcho, PanelKit, PanelSession } from './kit';
@@ -15,28 +16,28 @@ const NOT_FOUND = 'Berita tidak ditemukan.';
 
 const pictureUrl = (file: string) => `/api/files/news/${encodeURIComponent(file)}`;
 
-function newsForm(action: string, csrf: string, item: NewsRow | undefined, echo: FormEcho | undefined): string {
+function newsForm(action: string, csrf: string, item: NewsRow | undefined, echo: FormEcho | undefined): Html {
   const value = (key: 'judul' | 'isi') => echo?.values[key] ?? (key === 'judul' ? item?.title : item?.content) ?? '';
   const contentError = echo?.errors.isi;
   const pictureError = echo?.errors.gambar;
-  const current = item?.image_file
-    ? `<p><img class="news-picture" src="${esc(pictureUrl(item.image_file))}" alt="Gambar berita saat ini"></p>
-<label class="check"><input type="checkbox" name="hapus_gambar" value="1"> Hapus gambar</label>`
-    : '';
-  return `<form method="post" action="${esc(uploadAction(action, csrf))}" enctype="multipart/form-data">
+  const current =
+    item?.image_file &&
+    html`<p><img class="news-picture" src="${pictureUrl(item.image_file)}" alt="Gambar berita saat ini"></p>
+<label class="check"><input type="checkbox" name="hapus_gambar" value="1"> Hapus gambar</label>`;
+  return html`<form method="post" action="${uploadAction(action, csrf)}" enctype="multipart/form-data">
 ${field('Judul', 'judul', value('judul'), { required: true, maxlength: MAX_TITLE, error: echo?.errors.judul })}
 <label for="f-isi">Isi</label>
 <textarea id="f-isi" name="isi" required maxlength="${MAX_CONTENT}" rows="8"${
-    contentError ? ' aria-invalid="true" aria-describedby="f-isi-error"' : ''
-  }>${esc(value('isi'))}</textarea>
-${contentError ? `<p class="error-text" id="f-isi-error">${esc(contentError)}</p>` : ''}
+    contentError && html` aria-invalid="true" aria-describedby="f-isi-error"`
+  }>${value('isi')}</textarea>
+${contentError && html`<p class="error-text" id="f-isi-error">${contentError}</p>`}
 ${current}
 <label for="f-gambar">Gambar (opsional)</label>
 <input id="f-gambar" name="gambar" type="file" accept="image/jpeg,image/png,image/webp" aria-describedby="f-gambar-hint${
     pictureError ? ' f-gambar-error' : ''
-  }"${pictureError ? ' aria-invalid="true"' : ''}>
+  }"${pictureError && html` aria-invalid="true"`}>
 <p class="meta" id="f-gambar-hint">JPG, PNG atau WEBP, paling besar 5 MB.</p>
-${pictureError ? `<p class="error-text" id="f-gambar-error">${esc(pictureError)}</p>` : ''}
+${pictureError && html`<p class="error-text" id="f-gambar-error">${pictureError}</p>`}
 <div class="actions"><button class="primary" type="submit">Simpan</button>
 <a class="button secondary" href="/admin/news">Batal</a></div>
 </form>`;
@@ -89,27 +90,25 @@ export function newsSection(panel: FastifyInstance, kit: PanelKit): void {
     const session = await kit.viewer(request, reply, 'news');
     if (!session) return;
     const zone = (await store.school.school()).timeZone;
-    const items = (await store.news.all())
-      .map(
-        (item) => `<article id="berita-${item.id}">
-<h3>${esc(item.title)}</h3>
-<p class="meta">${esc(formatInstant(item.published_at, zone))}${item.author ? ` · ${esc(item.author)}` : ''}</p>
-${item.image_file ? `<p><img class="news-picture" src="${esc(pictureUrl(item.image_file))}" alt=""></p>` : ''}
-<p class="reason">${esc(item.content.length > 300 ? `${item.content.slice(0, 300)}…` : item.content)}</p>
-<div class="actions"><a class="button secondary" href="/admin/news/${item.id}">Ubah<span class="sr-only"> ${esc(item.title)}</span></a>
+    const items = (await store.news.all()).map(
+      (item) => html`<article id="berita-${item.id}">
+<h3>${item.title}</h3>
+<p class="meta">${formatInstant(item.published_at, zone)}${item.author ? ` · ${item.author}` : ''}</p>
+${item.image_file && html`<p><img class="news-picture" src="${pictureUrl(item.image_file)}" alt=""></p>`}
+<p class="reason">${item.content.length > 300 ? `${item.content.slice(0, 300)}…` : item.content}</p>
+<div class="actions"><a class="button secondary" href="/admin/news/${item.id}">Ubah<span class="sr-only"> ${item.title}</span></a>
 <form method="post" action="/admin/news/${item.id}/delete" class="inline">${csrfField(session.csrf)}
-<button class="reject" type="submit">Hapus<span class="sr-only"> ${esc(item.title)}</span></button></form></div>
+<button class="reject" type="submit">Hapus<span class="sr-only"> ${item.title}</span></button></form></div>
 </article>`,
-      )
-      .join('\n');
+    );
     await kit.page(
       reply,
       session,
       'news',
       'Berita',
-      () => `<section><h2>Berita</h2>
+      () => html`<section><h2>Berita</h2>
 <div class="actions"><a class="button primary" href="/admin/news/new">Tulis Berita</a></div></section>
-${items || '<section><p>Belum ada berita.</p></section>'}`,
+${items.length ? joinHtml(items, '\n') : html`<section><p>Belum ada berita.</p></section>`}`,
     );
   });
 
@@ -121,7 +120,7 @@ ${items || '<section><p>Belum ada berita.</p></section>'}`,
       session,
       'news',
       'Tulis Berita',
-      (flash) => `<section><h2>Tulis Berita</h2>
+      (flash) => html`<section><h2>Tulis Berita</h2>
 ${newsForm('/admin/news', session.csrf, undefined, flash.form)}</section>`,
     );
   });
@@ -154,7 +153,7 @@ ${newsForm('/admin/news', session.csrf, undefined, flash.form)}</section>`,
       session,
       'news',
       'Ubah Berita',
-      (flash) => `<section><h2>Ubah Berita</h2>
+      (flash) => html`<section><h2>Ubah Berita</h2>
 ${newsForm(`/admin/news/${item.id}`, session.csrf, item, flash.form)}</section>`,
     );
   });

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError, ValidationError } from '../errors';
+import { type Html, html } from '../html';
 import { csrfField, field } from '../panel_html';
 import { changePassword, PASSWORD_CHANGED } from '../password_change';
 import { MAX_PASSWORD, MIN_PASSWORD } from '../passwords';
@@ -20,12 +21,12 @@ const FORM_OPTIONS = {
   validatorCompiler: ({ schema }: { schema: object }) => newAjv().compile(schema),
 };
 
-function passwordForm(session: PanelSession, first: boolean, echo: FormEcho | undefined): string {
+function passwordForm(session: PanelSession, first: boolean, echo: FormEcho | undefined): Html {
   // Passwords are never shown again: only the messages come back.
   const error = (name: string) => echo?.errors[name];
   const secret = (label: string, name: string, autocomplete: string, hint?: string) =>
     field(label, name, '', { type: 'password', required: true, maxlength: MAX_PASSWORD, autocomplete, hint, error: error(name) });
-  return `<form method="post" action="${HREF}">
+  return html`<form method="post" action="${HREF}">
 ${csrfField(session.csrf)}
 ${secret(first ? 'Kata sandi sementara' : 'Kata sandi saat ini', 'current_password', 'current-password')}
 ${secret(
@@ -52,7 +53,7 @@ export function passwordSection(panel: FastifyInstance, kit: PanelKit): void {
       session,
       'password',
       first ? 'Ganti Kata Sandi Awal' : 'Ganti Kata Sandi',
-      (flash) => `<section>
+      (flash) => html`<section>
 <h2>${first ? 'Ganti Kata Sandi Awal' : 'Ganti Kata Sandi'}</h2>
 <p class="meta">${intro}</p>
 ${passwordForm(session, first, flash.form)}

@@ -1,9 +1,10 @@
 // A staff member's personal data in the panel: the download of all of it (a person's request), and the
 // erasure of one who left, before their retention ends.
+import { type Html, html } from '../html';
 import type { FastifyInstance } from 'fastify';
 
 import { fieldsOf, idOf, textOf } from '../input';
-import { csrfField, esc, field, formatInstant } from '../panel_html';
+import { csrfField, field, formatInstant } from '../panel_html';
 import { personalExport } from '../personal_export';
 import { erasedLabel } from '../store/privacy';
 import type { UserRow } from '../store/users';
@@ -12,29 +13,29 @@ import type { FormEcho, PanelKit } from './kit';
 const NOT_FOUND = 'Pegawai tidak ditemukan.';
 
 /** The staff page's section: the download, and for a deactivated account the erasure. */
-export function personalDataHtml(user: UserRow, csrf: string, echo: FormEcho | undefined): string {
-  const download = `<div class="actions"><a class="button secondary" href="/admin/staff/${user.id}/data" download>Unduh Data Pribadi (ZIP)</a></div>
+export function personalDataHtml(user: UserRow, csrf: string, echo: FormEcho | undefined): Html {
+  const download = html`<div class="actions"><a class="button secondary" href="/admin/staff/${user.id}/data" download>Unduh Data Pribadi (ZIP)</a></div>
 <p class="meta">Untuk menjawab permintaan pegawai atas datanya (paling lambat 3 × 24 jam): profil, perangkat dan sesi,
 semua presensi dengan posisinya, pengajuan izin dengan lampirannya, foto, dan Riwayat tentang dirinya. Unduhan ini
 tercatat di Riwayat.</p>`;
   const error = echo && 'konfirmasi_nip' in echo.values ? echo.errors.konfirmasi_nip : undefined;
   const erase =
     user.active === 1
-      ? '<p class="meta">Penghapusan data pribadi tersedia setelah pegawai dinonaktifkan.</p>'
-      : `<h3>Hapus data pribadi</h3>
+      ? html`<p class="meta">Penghapusan data pribadi tersedia setelah pegawai dinonaktifkan.</p>`
+      : html`<h3>Hapus data pribadi</h3>
 <p>Nama, NIP, kontak, perangkat, foto, lampiran dan posisi presensi pegawai ini dihapus atau diganti nama anonim
-"${esc(erasedLabel(user.id))}", juga di Riwayat. Jumlah presensi dan izin pada rekap bulan-bulan lalu tetap.
+"${erasedLabel(user.id)}", juga di Riwayat. Jumlah presensi dan izin pada rekap bulan-bulan lalu tetap.
 <strong>Penghapusan tidak dapat dibatalkan.</strong></p>
 <form method="post" action="/admin/staff/${user.id}/erase">${csrfField(csrf)}
 ${field('Ketik NIP pegawai ini untuk konfirmasi', 'konfirmasi_nip', '', { required: true, inputmode: 'numeric', maxlength: 18, autocomplete: 'off', error })}
 <div class="actions"><button class="reject" type="submit">Hapus Permanen</button></div></form>`;
-  return `<section><h2>Data pribadi</h2>${download}${erase}</section>`;
+  return html`<section><h2>Data pribadi</h2>${download}${erase}</section>`;
 }
 
 /** What the page of an erased account still says. */
-export function erasedHtml(user: UserRow, zone: string): string {
-  return `<section><h2>${esc(user.name)} <span class="badge nonaktif">Data dihapus</span></h2>
-<p>Data pribadi pegawai ini dihapus pada ${esc(formatInstant(user.erased_at ?? '', zone))}. Yang tersisa hanya jumlah
+export function erasedHtml(user: UserRow, zone: string): Html {
+  return html`<section><h2>${user.name} <span class="badge nonaktif">Data dihapus</span></h2>
+<p>Data pribadi pegawai ini dihapus pada ${formatInstant(user.erased_at ?? '', zone)}. Yang tersisa hanya jumlah
 presensi dan izinnya untuk rekap bulan-bulan lalu.</p>
 <div class="actions"><a class="button secondary" href="/admin/staff">Kembali ke Pegawai</a></div></section>`;
 }

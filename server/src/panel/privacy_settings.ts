@@ -1,5 +1,6 @@
 // Pengaturan's "Data Pribadi": the school's data officer and how long each kind of personal data is kept. The
 // daily run applies the periods (retention.ts); the privacy notice shows them.
+import { type Html, html } from '../html';
 import type { FastifyInstance } from 'fastify';
 
 import { EMAIL, fieldsOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
@@ -71,7 +72,7 @@ export function checkPrivacy(
 /** Whether a form's echo on the settings page is this form's. */
 export const isPrivacyEcho = (echo: FormEcho | undefined) => echo !== undefined && 'petugas_nama' in echo.values;
 
-export async function privacySettingsHtml(store: Store, csrf: string, base: string, echo: FormEcho | undefined): Promise<string> {
+export async function privacySettingsHtml(store: Store, csrf: string, base: string, echo: FormEcho | undefined): Promise<Html> {
   const saved = await store.privacy.settings();
   const values: Fields = echo?.values ?? {
     petugas_nama: saved.officer_name,
@@ -79,7 +80,7 @@ export async function privacySettingsHtml(store: Store, csrf: string, base: stri
     ...Object.fromEntries(PERIODS.map((period) => [period.name, String(saved[period.key])])),
   };
   const error = (key: string) => echo?.errors[key];
-  return `<section><h2>Data Pribadi</h2>
+  return html`<section><h2>Data Pribadi</h2>
 <p class="meta">Sekolah adalah pengendali data pribadi pegawainya (UU No. 27 Tahun 2022). Masa simpan di bawah diterapkan
 setiap hari dan ditampilkan di <a href="${base}/privasi">halaman Kebijakan Privasi</a>.</p>
 <form method="post" action="/admin/settings/privacy">${csrfField(csrf)}
@@ -97,7 +98,7 @@ ${PERIODS.map((period) =>
     hint: period.hint,
     error: error(period.name),
   }),
-).join('\n')}
+)}
 </div></fieldset>
 <div class="actions"><button class="primary" type="submit">Simpan Data Pribadi</button></div>
 </form></section>`;

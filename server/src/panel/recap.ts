@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { type AppContext, schoolNow } from '../context';
 import { monthOf } from '../input';
-import { esc, MONTHS, scrollTable } from '../panel_html';
+import { html } from '../html';
+import { MONTHS, scrollTable } from '../panel_html';
 import { monthRecap, type Recap } from '../report';
 import type { AttendanceStatus } from '../store/attendance';
 import type { PanelKit } from './kit';
@@ -76,33 +77,31 @@ export function recapSection(panel: FastifyInstance, kit: PanelKit): void {
     const recap = await monthRecap(ctx, month, year);
     const step = (delta: number) => {
       const index = year * 12 + month - 1 + delta;
-      return `month=${(index % 12) + 1}&year=${Math.floor(index / 12)}`;
+      return html`month=${(index % 12) + 1}&year=${Math.floor(index / 12)}`;
     };
-    const query = `month=${month}&year=${year}`;
+    const query = html`month=${month}&year=${year}`;
     // The counts and the NIP never wrap; the name and position do, so the eleven columns fit a desktop's width.
-    const kind = (i: number) => (i >= 3 ? ' class="num nowrap"' : i === NIP_COLUMN ? ' class="nowrap"' : '');
-    const head = `<tr>${RECAP_HEADER.map((label, i) => `<th${kind(i)} scope="col">${esc(label)}</th>`).join('')}</tr>`;
-    const rows = recapRows(recap)
-      .map(
-        ([name, ...cells]) =>
-          `<tr><th scope="row">${esc(name)}</th>${cells.map((cell, i) => `<td${kind(i + 1)}>${esc(cell)}</td>`).join('')}</tr>`,
-      )
-      .join('');
+    const kind = (i: number) => (i >= 3 ? html` class="num nowrap"` : i === NIP_COLUMN && html` class="nowrap"`);
+    const head = html`<tr>${RECAP_HEADER.map((label, i) => html`<th${kind(i)} scope="col">${label}</th>`)}</tr>`;
+    const rows = recapRows(recap).map(
+      ([name, ...cells]) =>
+        html`<tr><th scope="row">${name}</th>${cells.map((cell, i) => html`<td${kind(i + 1)}>${cell}</td>`)}</tr>`,
+    );
     await kit.page(
       reply,
       session,
       'recap',
       'Rekap Bulanan',
-      () => `<section>
-<h2>Rekap Bulanan: ${esc(MONTHS[month - 1])} ${year}</h2>
+      () => html`<section>
+<h2>Rekap Bulanan: ${MONTHS[month - 1]} ${year}</h2>
 <div class="actions">
 <a class="button secondary" href="/admin/recap?${step(-1)}">Bulan sebelumnya</a>
 <a class="button secondary" href="/admin/recap?${step(1)}">Bulan berikutnya</a>
 <a class="button primary" href="/admin/recap/csv?${query}" download>Unduh CSV</a>
 <a class="button primary" href="/admin/recap/xlsx?${query}" download>Unduh Excel</a>
 </div>
-<p class="meta">${esc(recap.employees.length)} pegawai aktif. Total Hadir menjumlahkan hadir, telat dan tanpa check-out.</p>
-${rows ? scrollTable(`Rekap ${MONTHS[month - 1]} ${year}`, head, rows) : '<p>Belum ada pegawai.</p>'}
+<p class="meta">${recap.employees.length} pegawai aktif. Total Hadir menjumlahkan hadir, telat dan tanpa check-out.</p>
+${rows.length ? scrollTable(`Rekap ${MONTHS[month - 1]} ${year}`, head, rows) : html`<p>Belum ada pegawai.</p>`}
 </section>`,
     );
   });

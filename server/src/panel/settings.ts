@@ -5,11 +5,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { type AppContext, schoolNow } from '../context';
 import { addDays } from '../dates';
+import { type Html, html, joinHtml } from '../html';
 import { fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
 import {
   csrfField,
   DATE_FIELD,
-  esc,
   field,
   longDate,
   parseDate,
@@ -22,8 +22,8 @@ import {
 import { LEAVE_CODES, type LeaveCode, type LeaveTypeRow } from '../store/leaves';
 import { SCHEDULE_KEYS, type Schedule, type SchoolSettings } from '../store/school';
 import { changes, type FormEcho, type PanelKit } from './kit';
-import { isPrivacyEcho, privacySettingsHtml } from './privacy_settings';
 import type { Store } from '../store';
+import { isPrivacyEcho, privacySettingsHtml } from './privacy_settings';
 
 export const TIME_LABELS: Record<keyof Schedule, string> = {
   check_in_start: 'Presensi datang dibuka',
@@ -95,14 +95,14 @@ function settingsValues(settings: SchoolSettings): Fields {
 export function settingsSection(panel: FastifyInstance, kit: PanelKit): void {
   const back = '/admin/settings';
 
-  async function schoolForm(store: Store, csrf: string, echo: FormEcho | undefined): Promise<string> {
+  async function schoolForm(store: Store, csrf: string, echo: FormEcho | undefined): Promise<Html> {
     const values = echo?.values ?? settingsValues(await store.school.settings());
     const error = (key: string) => echo?.errors[key];
     const days = WEEKDAYS.map(
       (name, i) =>
-        `<label class="check"><input type="checkbox" name="hari_${i + 1}" value="1"${values[`hari_${i + 1}`] === '1' ? ' checked' : ''}> ${name}</label>`,
-    ).join('');
-    return `<form method="post" action="/admin/settings">
+        html`<label class="check"><input type="checkbox" name="hari_${i + 1}" value="1"${values[`hari_${i + 1}`] === '1' && html` checked`}> ${name}</label>`,
+    );
+    return html`<form method="post" action="/admin/settings">
 ${csrfField(csrf)}
 ${field('Nama sekolah', 'nama', values.nama ?? '', { required: true, maxlength: 100, error: error('nama') })}
 <fieldset><legend>Lokasi sekolah</legend>
@@ -114,38 +114,41 @@ ${field('Radius (meter)', 'radius', values.radius ?? '', { required: true, type:
 <div class="actions"><button class="secondary" type="button" id="use-location" hidden>Gunakan lokasi saya</button>
 <span id="location-status" role="status"></span></div>
 </fieldset>
-<fieldset${error('hari') ? ' aria-describedby="f-hari-error"' : ''}><legend>Hari kerja</legend>${days}
-${error('hari') ? `<p class="error-text" id="f-hari-error">${esc(error('hari') ?? '')}</p>` : ''}</fieldset>
-<fieldset><legend>Jadwal presensi</legend><p class="meta">${esc(TIME_HINT)}</p><div class="grid">
-${SCHEDULE_KEYS.map((key) => field(TIME_LABELS[key], key, values[key] ?? '', { ...TIME_FIELD, required: true, error: error(key) })).join('\n')}
+<fieldset${error('hari') && html` aria-describedby="f-hari-error"`}><legend>Hari kerja</legend>${days}
+${error('hari') && html`<p class="error-text" id="f-hari-error">${error('hari')}</p>`}</fieldset>
+<fieldset><legend>Jadwal presensi</legend><p class="meta">${TIME_HINT}</p><div class="grid">
+${joinHtml(
+  SCHEDULE_KEYS.map((key) =>
+    field(TIME_LABELS[key], key, values[key] ?? '', { ...TIME_FIELD, required: true, error: error(key) }),
+  ),
+  '\n',
+)}
 </div></fieldset>
 <div class="actions"><button class="primary" type="submit">Simpan Pengaturan</button></div>
 </form>`;
   }
 
-  async function holidaysHtml(ctx: AppContext, csrf: string, echo: FormEcho | undefined): Promise<string> {
+  async function holidaysHtml(ctx: AppContext, csrf: string, echo: FormEcho | undefined): Promise<Html> {
     const from = addDays((await schoolNow(ctx)).date, -31);
-    const rows = (await ctx.store.school.holidaysFrom(from))
-      .map(
-        (holiday) => `<tr><td>${esc(longDate(holiday.date))}</td><td>${esc(holiday.name)}</td><td class="narrow">
-<form method="post" action="/admin/settings/holidays/${esc(holiday.date)}/delete" class="inline">${csrfField(csrf)}
-<button class="reject" type="submit">Hapus<span class="sr-only"> ${esc(holiday.name)}</span></button></form></td></tr>`,
-      )
-      .join('');
-    return `<section><h2>Hari Libur</h2>
+    const rows = (await ctx.store.school.holidaysFrom(from)).map(
+      (holiday) => html`<tr><td>${longDate(holiday.date)}</td><td>${holiday.name}</td><td class="narrow">
+<form method="post" action="/admin/settings/holidays/${holiday.date}/delete" class="inline">${csrfField(csrf)}
+<button class="reject" type="submit">Hapus<span class="sr-only"> ${holiday.name}</span></button></form></td></tr>`,
+    );
+    return html`<section><h2>Hari Libur</h2>
 <form method="post" action="/admin/settings/holidays">${csrfField(csrf)}
 <div class="grid">${field('Tanggal', 'tanggal', echo?.values.tanggal ?? '', { ...DATE_FIELD, required: true, error: echo?.errors.tanggal })}
 ${field('Nama hari libur', 'nama_libur', echo?.values.nama_libur ?? '', { required: true, maxlength: 100, error: echo?.errors.nama_libur })}</div>
 <div class="actions"><button class="primary" type="submit">Tambah Hari Libur</button></div></form>
-${rows ? scrollTable('Hari libur', '<tr><th>Tanggal</th><th>Nama</th><th>Aksi</th></tr>', rows, false) : '<p>Belum ada hari libur.</p>'}
+${rows.length ? scrollTable('Hari libur', html`<tr><th>Tanggal</th><th>Nama</th><th>Aksi</th></tr>`, rows, false) : html`<p>Belum ada hari libur.</p>`}
 </section>`;
   }
 
-  function leaveTypeFields(type: LeaveTypeRow | undefined, prefix: string): string {
+  function leaveTypeFields(type: LeaveTypeRow | undefined, prefix: string): Html {
     const codes = LEAVE_CODES.map(
-      (code) => `<option value="${code}"${type?.code === code ? ' selected' : ''}>${CODE_LABELS[code]}</option>`,
-    ).join('');
-    return `<div class="grid">
+      (code) => html`<option value="${code}"${type?.code === code && html` selected`}>${CODE_LABELS[code]}</option>`,
+    );
+    return html`<div class="grid">
 ${field('Nama jenis', `${prefix}nama`, type?.name ?? '', { required: true, maxlength: 100 })}
 <div><label for="f-${prefix}kode">Kode</label><select id="f-${prefix}kode" name="kode">${codes}</select></div>
 ${field(
@@ -161,24 +164,22 @@ ${field(
 </div>`;
   }
 
-  async function leaveTypesHtml(store: Store, csrf: string): Promise<string> {
+  async function leaveTypesHtml(store: Store, csrf: string): Promise<Html> {
     const types = await store.leaves.types();
-    const forms = types
-      .map(
-        (type) => `<form method="post" action="/admin/settings/leave-types/${type.id}">${csrfField(csrf)}
+    const forms = types.map(
+      (type) => html`<form method="post" action="/admin/settings/leave-types/${type.id}">${csrfField(csrf)}
 ${leaveTypeFields(type, `t${type.id}_`)}
-<div class="actions"><button class="primary" type="submit">Simpan<span class="sr-only"> ${esc(type.name)}</span></button></div></form>`,
-      )
-      .join('<hr>');
+<div class="actions"><button class="primary" type="submit">Simpan<span class="sr-only"> ${type.name}</span></button></div></form>`,
+    );
     const free = LEAVE_CODES.some((code) => !types.some((type) => type.code === code));
-    const add = free
-      ? `<h3>Tambah jenis izin</h3><form method="post" action="/admin/settings/leave-types">${csrfField(csrf)}
+    const add =
+      free &&
+      html`<h3>Tambah jenis izin</h3><form method="post" action="/admin/settings/leave-types">${csrfField(csrf)}
 ${leaveTypeFields(undefined, 'baru_')}
-<div class="actions"><button class="primary" type="submit">Tambah Jenis Izin</button></div></form>`
-      : '';
-    return `<section><h2>Jenis Izin</h2>
+<div class="actions"><button class="primary" type="submit">Tambah Jenis Izin</button></div></form>`;
+    return html`<section><h2>Jenis Izin</h2>
 <p class="meta">Kode menentukan status presensi hari yang diizinkan; setiap kode dipakai satu jenis.</p>
-${forms}${add}</section>`;
+${joinHtml(forms, html`<hr>`)}${add}</section>`;
   }
 
   panel.get('/admin/settings', async (request, reply) => {
@@ -194,7 +195,7 @@ ${forms}${add}</section>`;
         const holiday = flash.form && 'tanggal' in flash.form.values ? flash.form : undefined;
         const privacy = isPrivacyEcho(flash.form) ? flash.form : undefined;
         const own = holiday || privacy ? undefined : flash.form;
-        return `<section><h2>Pengaturan</h2>${await schoolForm(session.ctx.store, session.csrf, own)}</section>
+        return html`<section><h2>Pengaturan</h2>${await schoolForm(session.ctx.store, session.csrf, own)}</section>
 ${await holidaysHtml(session.ctx, session.csrf, holiday)}
 ${await leaveTypesHtml(session.ctx.store, session.csrf)}
 ${await privacySettingsHtml(session.ctx.store, session.csrf, session.ctx.base, privacy)}`;

@@ -2,13 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import { fieldsOf, idOf, textOf } from '../input';
-import { csrfField, esc, field, pager, scrollTable, uploadAction } from '../panel_html';
+import { type Html, html, joinHtml } from '../html';
+import { csrfField, field, pager, scrollTable, uploadAction } from '../panel_html';
 import { seal, unseal } from '../sealed';
 import { hashPassword } from '../secrets';
 import { ROLE_LABELS, type Role, type UserRow } from '../store/users';
 import { readMultipart } from '../uploads';
 import { changes, type FormEcho, PER_PAGE, pageOf, type PanelKit, type PanelSession } from './kit';
-import { erasedHtml, personalDataHtml } from './personal_data';
 import {
   checkImport,
   checkStaff,
@@ -19,6 +19,7 @@ import {
   type StaffInput,
 } from './staff_rules';
 import type { Store } from '../store';
+import { erasedHtml, personalDataHtml } from './personal_data';
 
 const NOT_FOUND = 'Pegawai tidak ditemukan.';
 
@@ -34,15 +35,15 @@ function inputOf(user: UserRow): StaffInput {
   };
 }
 
-function staffForm(action: string, csrf: string, values: StaffInput, echo: FormEcho | undefined, submit: string): string {
+function staffForm(action: string, csrf: string, values: StaffInput, echo: FormEcho | undefined, submit: string): Html {
   const value = (key: keyof StaffInput) => echo?.values[key] ?? values[key] ?? '';
   const error = (key: string) => echo?.errors[key];
   const role = value('peran') || 'guru';
-  const roles = Object.entries(ROLE_LABELS)
-    .map(([code, label]) => `<option value="${code}"${code === role ? ' selected' : ''}>${esc(label)}</option>`)
-    .join('');
+  const roles = Object.entries(ROLE_LABELS).map(
+    ([code, label]) => html`<option value="${code}"${code === role && html` selected`}>${label}</option>`,
+  );
   const roleError = error('peran');
-  return `<form method="post" action="${esc(action)}">
+  return html`<form method="post" action="${action}">
 ${csrfField(csrf)}
 <div class="grid">
 ${field('NIP', 'nip', value('nip'), { required: true, inputmode: 'numeric', maxlength: 18, error: error('nip'), hint: '18 digit angka' })}
@@ -50,50 +51,48 @@ ${field('Nama', 'nama', value('nama'), { required: true, maxlength: 100, error: 
 ${field('Email', 'email', value('email'), { type: 'email', maxlength: 100, error: error('email') })}
 ${field('No. HP', 'no_hp', value('no_hp'), { type: 'tel', maxlength: 20, error: error('no_hp') })}
 <div><label for="f-peran">Peran</label>
-<select id="f-peran" name="peran"${roleError ? ' aria-invalid="true" aria-describedby="f-peran-error"' : ''}>${roles}</select>
-${roleError ? `<p class="error-text" id="f-peran-error">${esc(roleError)}</p>` : ''}</div>
+<select id="f-peran" name="peran"${roleError && html` aria-invalid="true" aria-describedby="f-peran-error"`}>${roles}</select>
+${roleError && html`<p class="error-text" id="f-peran-error">${roleError}</p>`}</div>
 ${field('Jabatan', 'jabatan', value('jabatan'), { maxlength: 100, error: error('jabatan') })}
 ${field('NUPTK', 'nuptk', value('nuptk'), { inputmode: 'numeric', maxlength: 16, error: error('nuptk'), hint: 'Opsional, 16 digit angka' })}
 </div>
-<div class="actions"><button class="primary" type="submit">${esc(submit)}</button>
+<div class="actions"><button class="primary" type="submit">${submit}</button>
 <a class="button secondary" href="/admin/staff">Batal</a></div>
 </form>`;
 }
 
 /** "guru (Guru), staf (Tenaga Kependidikan), …": the codes a CSV file uses, with what each means. */
 const ROLE_CODES = (() => {
-  const items = Object.entries(ROLE_LABELS).map(([code, label]) => `<code>${code}</code> (${esc(label)})`);
-  return `${items.slice(0, -1).join(', ')} atau ${items[items.length - 1]}`;
+  const items = Object.entries(ROLE_LABELS).map(([code, label]) => html`<code>${code}</code> (${label})`);
+  return html`${joinHtml(items.slice(0, -1), ', ')} atau ${items[items.length - 1]}`;
 })();
 
 /** Columns of digits, never broken across lines. */
 const NUMBERS = new Set<string>(['nip', 'no_hp', 'nuptk']);
 
 /** One row of the import's preview: its problems beside its line number, and the cells they are about marked. */
-function importRowHtml(row: ImportRow): string {
+function importRowHtml(row: ImportRow): Html {
   const problems = [
-    ...row.errors.map((text) => `<li class="error">${esc(text)}</li>`),
-    ...row.warnings.map((text) => `<li class="warn">Periksa: ${esc(text)}</li>`),
+    ...row.errors.map((text) => html`<li class="error">${text}</li>`),
+    ...row.warnings.map((text) => html`<li class="warn">Periksa: ${text}</li>`),
   ];
-  const state = problems.length ? `<ul class="problems">${problems.join('')}</ul>` : 'Siap';
+  const state = problems.length ? html`<ul class="problems">${problems}</ul>` : 'Siap';
   const cells = STAFF_COLUMNS.map((key) => {
     const value = row.input[key] ?? '';
     const mark = row.marks[key];
     const shown = key === 'peran' && value.trim() in ROLE_LABELS ? `${value} (${ROLE_LABELS[value.trim() as Role]})` : value;
     const sign =
       mark === 'error'
-        ? ' <span class="sr-only">(salah)</span>'
-        : mark === 'warn'
-          ? ' <span class="sr-only">(periksa)</span>'
-          : '';
+        ? html` <span class="sr-only">(salah)</span>`
+        : mark === 'warn' && html` <span class="sr-only">(periksa)</span>`;
     const classes = [mark === 'error' ? 'bad-cell' : mark === 'warn' ? 'warn-cell' : '', NUMBERS.has(key) ? 'nowrap' : '']
       .filter(Boolean)
       .join(' ');
-    const className = classes ? ` class="${classes}"` : '';
-    return `<td${className}>${esc(shown)}${sign}</td>`;
-  }).join('');
-  const rowClass = row.errors.length ? ' class="bad"' : row.warnings.length ? ' class="warned"' : '';
-  return `<tr${rowClass}><th scope="row" class="narrow">${row.line}</th><td>${state}</td>${cells}</tr>`;
+    const className = classes && html` class="${classes}"`;
+    return html`<td${className}>${shown}${sign}</td>`;
+  });
+  const rowClass = row.errors.length ? html` class="bad"` : row.warnings.length > 0 && html` class="warned"`;
+  return html`<tr${rowClass}><th scope="row" class="narrow">${row.line}</th><td>${state}</td>${cells}</tr>`;
 }
 
 const formValues = (body: unknown): Record<string, string> =>
@@ -145,20 +144,18 @@ export function staffSection(panel: FastifyInstance, kit: PanelKit): void {
     const query = textOf(fieldsOf(request.query).q)?.trim().slice(0, 100) ?? '';
     const page = pageOf(request.query);
     const { rows, total } = await store.users.search(query, PER_PAGE, (page - 1) * PER_PAGE);
-    const body = rows
-      .map((user) => {
-        const state = user.active === 1 ? '' : ' <span class="badge nonaktif">Nonaktif</span>';
-        return `<tr><td><a href="/admin/staff/${user.id}">${esc(user.name)}</a>${state}</td><td class="nowrap">${esc(user.nip)}</td>
-<td>${esc(ROLE_LABELS[user.role])}</td><td>${esc(user.jabatan ?? '')}</td><td>${user.device_id ? 'Terikat' : 'Belum'}</td></tr>`;
-      })
-      .join('');
+    const body = rows.map((user) => {
+      const state = user.active !== 1 && html` <span class="badge nonaktif">Nonaktif</span>`;
+      return html`<tr><td><a href="/admin/staff/${user.id}">${user.name}</a>${state}</td><td class="nowrap">${user.nip}</td>
+<td>${ROLE_LABELS[user.role]}</td><td>${user.jabatan ?? ''}</td><td>${user.device_id ? 'Terikat' : 'Belum'}</td></tr>`;
+    });
     const href = (to: number) => `/admin/staff?${new URLSearchParams({ ...(query ? { q: query } : {}), page: String(to) })}`;
     await kit.page(
       reply,
       session,
       'staff',
       'Pegawai',
-      () => `<section>
+      () => html`<section>
 <h2>Pegawai</h2>
 <div class="actions"><a class="button primary" href="/admin/staff/new">Tambah Pegawai</a>
 <a class="button secondary" href="/admin/staff/import">Impor CSV</a></div>
@@ -166,8 +163,8 @@ export function staffSection(panel: FastifyInstance, kit: PanelKit): void {
 ${field('Cari nama atau NIP', 'q', query, { type: 'search', maxlength: 100 })}
 <div class="actions"><button class="secondary" type="submit">Cari</button></div>
 </form>
-<p class="meta">${esc(total)} pegawai${query ? ` cocok dengan "${esc(query)}"` : ''}.</p>
-${rows.length ? scrollTable('Daftar pegawai', '<tr><th>Nama</th><th>NIP</th><th>Peran</th><th>Jabatan</th><th>Perangkat</th></tr>', body) : '<p>Tidak ada pegawai.</p>'}
+<p class="meta">${total} pegawai${query && html` cocok dengan "${query}"`}.</p>
+${rows.length ? scrollTable('Daftar pegawai', html`<tr><th>Nama</th><th>NIP</th><th>Peran</th><th>Jabatan</th><th>Perangkat</th></tr>`, body) : html`<p>Tidak ada pegawai.</p>`}
 ${pager(page, total, PER_PAGE, href)}
 </section>`,
     );
@@ -181,7 +178,7 @@ ${pager(page, total, PER_PAGE, href)}
       session,
       'staff',
       'Tambah Pegawai',
-      (flash) => `<section>
+      (flash) => html`<section>
 <h2>Tambah Pegawai</h2>
 <p class="meta">Pegawai baru mendapat kata sandi sementara yang ditampilkan sekali setelah disimpan.</p>
 ${staffForm('/admin/staff', session.csrf, {}, flash.form, 'Simpan')}
@@ -228,9 +225,9 @@ ${staffForm('/admin/staff', session.csrf, {}, flash.form, 'Simpan')}
       path: string,
       label: string,
       kind: string,
-      extra = '',
-    ) => `<form method="post" action="/admin/staff/${user.id}/${path}" class="inline">
-${csrfField(session.csrf)}${extra}<button class="${kind}" type="submit">${esc(label)}</button></form>`;
+      extra = html``,
+    ) => html`<form method="post" action="/admin/staff/${user.id}/${path}" class="inline">
+${csrfField(session.csrf)}${extra}<button class="${kind}" type="submit">${label}</button></form>`;
     if (user.erased_at) {
       const zone = (await request.ctx.store.school.school()).timeZone;
       return kit.page(reply, session, 'staff', user.name, () => erasedHtml(user, zone));
@@ -238,24 +235,22 @@ ${csrfField(session.csrf)}${extra}<button class="${kind}" type="submit">${esc(la
     const self = user.id === session.user.id;
     const toggle =
       user.active === 1
-        ? self
-          ? ''
-          : action('active', 'Nonaktifkan', 'reject', '<input type="hidden" name="aktif" value="0">')
-        : action('active', 'Aktifkan', 'approve', '<input type="hidden" name="aktif" value="1">');
+        ? !self && action('active', 'Nonaktifkan', 'reject', html`<input type="hidden" name="aktif" value="0">`)
+        : action('active', 'Aktifkan', 'approve', html`<input type="hidden" name="aktif" value="1">`);
     await kit.page(
       reply,
       session,
       'staff',
       user.name,
-      (flash) => `<section>
-<h2>${esc(user.name)}${user.active === 1 ? '' : ' <span class="badge nonaktif">Nonaktif</span>'}</h2>
-<p class="meta">Perangkat: ${user.device_id ? esc(user.device_name ?? 'terikat') : 'belum terikat'} · ${
+      (flash) => html`<section>
+<h2>${user.name}${user.active !== 1 && html` <span class="badge nonaktif">Nonaktif</span>`}</h2>
+<p class="meta">Perangkat: ${user.device_id ? (user.device_name ?? 'terikat') : 'belum terikat'} · ${
         user.must_change_password === 1 ? 'masih memakai kata sandi sementara' : 'kata sandi sudah diganti'
       }</p>
 <div class="actions">
 ${toggle}
 ${action('reset-device', 'Lepas Perangkat', 'secondary')}
-${self ? '' : action('reset-password', 'Atur Ulang Kata Sandi', 'secondary')}
+${!self && action('reset-password', 'Atur Ulang Kata Sandi', 'secondary')}
 </div>
 </section>
 <section>
@@ -361,48 +356,48 @@ ${personalDataHtml(user, session.csrf, flash.form)}`,
       session,
       'staff',
       'Impor CSV',
-      () => `<section>
+      () => html`<section>
 <h2>Impor CSV</h2>
 <p>Berkas CSV dengan baris judul <code>${STAFF_COLUMNS.join(',')}</code>, satu pegawai per baris. Kolom
 <code>peran</code> diisi ${ROLE_CODES}. Tidak ada yang disimpan sebelum semua baris benar.</p>
 <p class="meta">Dari Excel: format kolom NIP, No. HP dan NUPTK sebagai <strong>Teks</strong> sebelum mengisi atau
 menempel data, lalu simpan sebagai CSV. Tanpa itu Excel membulatkan NIP 18 digit (menjadi 1,99508E+17 atau
 berakhiran 000) dan menghapus angka 0 di depan nomor HP.</p>
-<form method="post" action="${esc(uploadAction('/admin/staff/import', session.csrf))}" enctype="multipart/form-data">
+<form method="post" action="${uploadAction('/admin/staff/import', session.csrf)}" enctype="multipart/form-data">
 <label for="f-berkas">Berkas CSV</label>
 <input id="f-berkas" name="berkas" type="file" accept=".csv,text/csv" required>
 <div class="actions"><button class="primary" type="submit">Periksa</button>
 <a class="button secondary" href="/admin/staff">Batal</a></div>
 </form>
 </section>
-${pending ? previewHtml(pending, session) : ''}`,
+${pending && previewHtml(pending, session)}`,
     );
   });
 
-  function previewHtml(pending: { rows: ImportRow[]; problem?: string }, session: PanelSession): string {
+  function previewHtml(pending: { rows: ImportRow[]; problem?: string }, session: PanelSession): Html {
     if (pending.problem)
-      return `<section><h2>Pratinjau</h2><p class="error-text" role="alert">${esc(pending.problem)}</p></section>`;
+      return html`<section><h2>Pratinjau</h2><p class="error-text" role="alert">${pending.problem}</p></section>`;
     const bad = pending.rows.filter((row) => row.errors.length > 0).length;
     const doubtful = pending.rows.filter((row) => row.errors.length === 0 && row.warnings.length > 0).length;
     // The problems come right after the line number: at the end of nine columns they would be off the screen.
-    const head = `<tr><th scope="col">Baris</th><th scope="col">Masalah</th>${STAFF_COLUMNS.map((key) => `<th scope="col">${COLUMN_LABELS[key]}</th>`).join('')}</tr>`;
-    const rows = pending.rows.map((row) => importRowHtml(row)).join('');
+    const head = html`<tr><th scope="col">Baris</th><th scope="col">Masalah</th>${STAFF_COLUMNS.map((key) => html`<th scope="col">${COLUMN_LABELS[key]}</th>`)}</tr>`;
+    const rows = pending.rows.map((row) => importRowHtml(row));
     const total = pending.rows.length;
-    let summary: string;
+    let summary: Html;
     if (bad) {
-      summary = `<p class="error-text" role="alert">${bad} dari ${total} baris bermasalah. Perbaiki berkasnya lalu periksa lagi; belum ada yang disimpan.</p>`;
+      summary = html`<p class="error-text" role="alert">${bad} dari ${total} baris bermasalah. Perbaiki berkasnya lalu periksa lagi; belum ada yang disimpan.</p>`;
     } else {
       const check = doubtful
-        ? `<p class="notice warn" role="alert">${doubtful} dari ${total} baris perlu diperiksa: datanya tampak dirusak Excel (tanda kuning). Perbaiki berkasnya lalu periksa lagi, atau simpan bila datanya memang benar.</p>`
-        : `<p>${total} pegawai siap disimpan.</p>`;
-      const confirm = doubtful
-        ? `<label class="check"><input type="checkbox" name="sudah_diperiksa" value="1" required> Saya sudah memeriksa baris bertanda kuning dan datanya benar.</label>`
-        : '';
-      summary = `${check}
+        ? html`<p class="notice warn" role="alert">${doubtful} dari ${total} baris perlu diperiksa: datanya tampak dirusak Excel (tanda kuning). Perbaiki berkasnya lalu periksa lagi, atau simpan bila datanya memang benar.</p>`
+        : html`<p>${total} pegawai siap disimpan.</p>`;
+      const confirm =
+        doubtful > 0 &&
+        html`<label class="check"><input type="checkbox" name="sudah_diperiksa" value="1" required> Saya sudah memeriksa baris bertanda kuning dan datanya benar.</label>`;
+      summary = html`${check}
 <form method="post" action="/admin/staff/import/save">${csrfField(session.csrf)}
 ${confirm}<div class="actions"><button class="primary" type="submit">Simpan ${total} pegawai</button></div></form>`;
     }
-    return `<section><h2>Pratinjau</h2>${summary}${scrollTable('Pratinjau impor', head, rows)}</section>`;
+    return html`<section><h2>Pratinjau</h2>${summary}${scrollTable('Pratinjau impor', head, rows)}</section>`;
   }
 
   panel.post('/admin/staff/import', async (request, reply) => {

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { schoolDay, schoolNow } from '../context';
-import { dayLabel, esc } from '../panel_html';
+import { html } from '../html';
+import { dayLabel } from '../panel_html';
 import { todaySummary } from '../report';
 import type { PanelKit } from './kit';
 
@@ -17,30 +18,30 @@ export function summarySection(panel: FastifyInstance, kit: PanelKit): void {
     const dayNote = day.holiday ? `libur (${day.holiday})` : day.isWorkingDay ? 'hari kerja' : 'bukan hari kerja';
     const { counts } = summary;
     const pending = (await store.leaves.list('menunggu', 1, 0)).total;
-    const missing = summary.belum_presensi
-      .map((entry) => `<li>${esc(entry.name)}${entry.jabatan ? ` · ${esc(entry.jabatan)}` : ''}</li>`)
-      .join('');
+    const missing = summary.belum_presensi.map(
+      (entry) => html`<li>${entry.name}${entry.jabatan ? ` · ${entry.jabatan}` : ''}</li>`,
+    );
     await kit.page(
       reply,
       session,
       'summary',
       'Ringkasan',
-      () => `<section>
+      () => html`<section>
 <h2>Ringkasan</h2>
-<p class="meta">${esc(dayLabel(summary.date))} · ${esc(dayNote)}</p>
+<p class="meta">${dayLabel(summary.date)} · ${dayNote}</p>
 <dl class="figures">
-<div><dt>Sudah presensi</dt><dd>${esc(summary.sudah_presensi)} / ${esc(summary.total_employees)}</dd></div>
-<div><dt>Hadir</dt><dd>${esc(counts.hadir)}</dd></div>
-<div><dt>Terlambat</dt><dd>${esc(counts.terlambat)}</dd></div>
-<div><dt>Izin/Sakit</dt><dd>${esc(counts.izin)}</dd></div>
-<div><dt>Belum presensi</dt><dd>${esc(counts.belum)}</dd></div>
+<div><dt>Sudah presensi</dt><dd>${summary.sudah_presensi} / ${summary.total_employees}</dd></div>
+<div><dt>Hadir</dt><dd>${counts.hadir}</dd></div>
+<div><dt>Terlambat</dt><dd>${counts.terlambat}</dd></div>
+<div><dt>Izin/Sakit</dt><dd>${counts.izin}</dd></div>
+<div><dt>Belum presensi</dt><dd>${counts.belum}</dd></div>
 </dl>
 <div class="actions"><a class="button secondary" href="/admin">Muat ulang</a>
-<a href="/admin/leaves?status=menunggu">Pengajuan izin menunggu: ${esc(pending)}</a></div>
+<a href="/admin/leaves?status=menunggu">Pengajuan izin menunggu: ${pending}</a></div>
 </section>
 <section>
-<h2>Belum Presensi (${esc(summary.belum_presensi.length)})</h2>
-${missing ? `<ul>${missing}</ul>` : '<p>Semua pegawai sudah presensi atau berstatus izin.</p>'}
+<h2>Belum Presensi (${summary.belum_presensi.length})</h2>
+${missing.length ? html`<ul>${missing}</ul>` : html`<p>Semua pegawai sudah presensi atau berstatus izin.</p>`}
 </section>`,
     );
   });

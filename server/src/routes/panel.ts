@@ -3,6 +3,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context';
+import { type Html, html } from '../html';
 import { fieldsOf, MAX_LENGTH, textOf } from '../input';
 import { checkLogin, rememberPanelSignIn, WRONG_LOGIN } from '../login';
 import { attachmentSection } from '../panel/attachments';
@@ -17,7 +18,7 @@ import { recapSection } from '../panel/recap';
 import { settingsSection } from '../panel/settings';
 import { staffSection } from '../panel/staff';
 import { summarySection } from '../panel/summary';
-import { esc, loginPage, type Notice, noticeHtml, scrollTable, type SectionId } from '../panel_html';
+import { loginPage, type Notice, noticeHtml, scrollTable, type SectionId } from '../panel_html';
 import { seal, sessionKey, unseal } from '../sealed';
 import { hashToken } from '../secrets';
 import { cookieOf, setCookie as setPathCookie } from '../cookies';
@@ -68,14 +69,14 @@ const PANEL_SCRIPT = `document.addEventListener('DOMContentLoaded', function () 
 });
 `;
 
-function passwordTable(passwords: Flash['passwords']): string {
-  if (!passwords?.length) return '';
-  const rows = passwords
-    .map((row) => `<tr><td>${esc(row.name)}</td><td>${esc(row.nip)}</td><td class="secret">${esc(row.password)}</td></tr>`)
-    .join('');
-  return `<section><h2>Kata sandi sementara</h2>
+function passwordTable(passwords: Flash['passwords']): Html {
+  if (!passwords?.length) return html``;
+  const rows = passwords.map(
+    (row) => html`<tr><td>${row.name}</td><td>${row.nip}</td><td class="secret">${row.password}</td></tr>`,
+  );
+  return html`<section><h2>Kata sandi sementara</h2>
 <p>Berikan kepada masing-masing pegawai. Kata sandi ini hanya ditampilkan sekali dan wajib diganti saat pertama masuk.</p>
-${scrollTable('Kata sandi sementara', '<tr><th>Nama</th><th>NIP</th><th>Kata sandi</th></tr>', rows)}</section>`;
+${scrollTable('Kata sandi sementara', html`<tr><th>Nama</th><th>NIP</th><th>Kata sandi</th></tr>`, rows)}</section>`;
 }
 
 const randomId = () => randomBytes(32).toString('base64url');
@@ -106,8 +107,9 @@ const PANEL_HEADERS = {
     "form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
 };
 
-function send(reply: FastifyReply, status: number, html: string): void {
-  void reply.code(status).type('text/html; charset=utf-8').headers(PANEL_HEADERS).send(html);
+/** The one place a page becomes text. */
+function send(reply: FastifyReply, status: number, page: Html): void {
+  void reply.code(status).type('text/html; charset=utf-8').headers(PANEL_HEADERS).send(String(page));
 }
 
 /** The web panel for admins and the principal; each section lives in `panel/`. */
@@ -189,7 +191,7 @@ export async function panelRoutes(app: FastifyInstance): Promise<void> {
   }
 
   async function refusal(reply: FastifyReply, session: PanelSession, status: number, text: string): Promise<void> {
-    const body = `${noticeHtml({ kind: 'error', text })}<p><a href="/admin">Kembali ke Ringkasan</a></p>`;
+    const body = html`${noticeHtml({ kind: 'error', text })}<p><a href="/admin">Kembali ke Ringkasan</a></p>`;
     send(reply, status, await renderPage(session.ctx.store, session, 'summary', 'Ditolak', body));
   }
 
@@ -250,11 +252,11 @@ export async function panelRoutes(app: FastifyInstance): Promise<void> {
       const { store } = session.ctx;
       const sealed = await store.panelNotes.takeFlash(session.hash, now(session.ctx));
       const flash = (sealed && unseal<Flash>(session.key, flashLabel(session.hash), sealed)) || {};
-      const secret = flash.secret
-        ? `<div class="notice ok" role="status">${esc(flash.secret.label)} <span class="secret">${esc(flash.secret.value)}</span></div>`
-        : '';
-      const html = `${noticeHtml(flash.notice)}${secret}${passwordTable(flash.passwords)}\n${await body(flash)}`;
-      send(reply, 200, await renderPage(store, session, section, title, html, script));
+      const secret =
+        flash.secret &&
+        html`<div class="notice ok" role="status">${flash.secret.label} <span class="secret">${flash.secret.value}</span></div>`;
+      const page = html`${noticeHtml(flash.notice)}${secret}${passwordTable(flash.passwords)}\n${await body(flash)}`;
+      send(reply, 200, await renderPage(store, session, section, title, page, script));
     },
     async done(reply, session, to, flash) {
       const sealed = seal(session.key, flashLabel(session.hash), flash);

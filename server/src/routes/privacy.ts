@@ -1,8 +1,8 @@
 // "/privasi": the school's privacy notice, public, for its staff and for the app's store listing. Each school
 // has its own (/<slug>/privasi, or its host's /privasi), with its own periods and data officer.
+import { type Html, html } from '../html';
 import type { FastifyInstance } from 'fastify';
 
-import { esc } from '../panel_html';
 import type { PrivacySettings } from '../store/privacy';
 
 const STYLE = `
@@ -30,13 +30,13 @@ function days(count: number): string {
   return count >= 365 && count % 365 === 0 ? `${count / 365} tahun` : `${count} hari`;
 }
 
-export function privacyNotice(school: string, settings: PrivacySettings): string {
+export function privacyNotice(school: string, settings: PrivacySettings): Html {
   const officer = settings.officer_name || settings.officer_email;
   const contact = officer
-    ? `<p>Petugas pelindungan data: <strong>${esc(settings.officer_name || 'Petugas pelindungan data')}</strong>${
-        settings.officer_email ? `, email <a href="mailto:${esc(settings.officer_email)}">${esc(settings.officer_email)}</a>` : ''
+    ? html`<p>Petugas pelindungan data: <strong>${settings.officer_name || 'Petugas pelindungan data'}</strong>${
+        settings.officer_email ? html`, email <a href="mailto:${settings.officer_email}">${settings.officer_email}</a>` : ''
       }.</p>`
-    : '<p>Sekolah belum menetapkan petugas pelindungan data. Sementara itu, sampaikan permintaan Anda kepada admin sekolah.</p>';
+    : html`<p>Sekolah belum menetapkan petugas pelindungan data. Sementara itu, sampaikan permintaan Anda kepada admin sekolah.</p>`;
   const kept = [
     [
       'Identitas dan kontak (nama, NIP, NUPTK, jabatan, email, nomor HP)',
@@ -51,23 +51,21 @@ export function privacyNotice(school: string, settings: PrivacySettings): string
     ['Lampiran izin, termasuk surat dokter', `${days(settings.attachment_days)} sesudah izin berakhir`],
     ['Foto profil', 'Hanya foto yang sedang dipakai; foto lama terhapus saat diganti'],
     ['Riwayat panel dan catatan siapa membuka lampiran', days(settings.history_days)],
-  ]
-    .map(([kind, period]) => `<tr><td>${esc(kind)}</td><td>${esc(period)}</td></tr>`)
-    .join('');
-  return `<!doctype html>
+  ].map(([kind, period]) => html`<tr><td>${kind}</td><td>${period}</td></tr>`);
+  return html`<!doctype html>
 <html lang="id">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Kebijakan Privasi · ${esc(school)} · Presensi KARSAVELA</title>
+<title>Kebijakan Privasi · ${school} · Presensi KARSAVELA</title>
 <style>${STYLE}</style>
 </head>
 <body>
-<header><div><h1>Kebijakan Privasi</h1><div>${esc(school)} · Presensi KARSAVELA</div></div></header>
+<header><div><h1>Kebijakan Privasi</h1><div>${school} · Presensi KARSAVELA</div></div></header>
 <main>
 <section>
 <h2>Siapa yang mengelola data Anda</h2>
-<p>${esc(school)} adalah pengendali data pribadi pegawainya yang memakai aplikasi dan panel Presensi KARSAVELA,
+<p>${school} adalah pengendali data pribadi pegawainya yang memakai aplikasi dan panel Presensi KARSAVELA,
 sesuai Undang-Undang Nomor 27 Tahun 2022 tentang Pelindungan Data Pribadi. Data dipakai hanya untuk presensi,
 izin dan administrasi kepegawaian sekolah, tidak dijual, dan tidak diberikan kepada pihak lain kecuali diwajibkan
 peraturan perundang-undangan.</p>
@@ -129,7 +127,7 @@ ${contact}
 export function privacyRoutes(app: FastifyInstance): void {
   app.get('/privasi', async (request, reply) => {
     const { store } = request.ctx;
-    const html = privacyNotice((await store.school.school()).name, await store.privacy.settings());
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+    const page = privacyNotice((await store.school.school()).name, await store.privacy.settings());
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(String(page));
   });
 }
