@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { esc, formatInstant, longDate, pager, WEEKDAYS } from '../panel_html';
+import type { AttendanceStatus } from '../store/attendance';
 import { ROLE_LABELS, type Role } from '../store/users';
+import { STATUS_LABELS } from '../views';
 import { PER_PAGE, pageOf, type PanelKit } from './kit';
 import { TIME_LABELS } from './settings';
 
@@ -41,6 +43,12 @@ const FIELDS: Record<string, [string, Show, string?]> = {
   content: ['Isi', text],
   picture: ['Gambar', () => 'ada', 'tidak ada'],
   code: ['Kode', text],
+  status: ['Status', (value) => STATUS_LABELS[value as AttendanceStatus] ?? String(value)],
+  in_time: ['Jam datang', clock],
+  out_time: ['Jam pulang', clock],
+  start_time: ['Mulai', clock],
+  end_time: ['Selesai', clock],
+  reason: ['Alasan', text],
   attachment_over_days: ['Wajib lampiran jika lebih dari (hari)', text, 'tidak pernah wajib'],
 };
 

@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, schoolNow } from '../context';
 import { monthOf } from '../input';
 import { esc, MONTHS, scrollTable } from '../panel_html';
-import { monthRecap } from '../routes/admin';
 import type { AttendanceStatus } from '../store/attendance';
 import type { PanelKit } from './kit';
+import { MARKS_HEADER, markedRecap } from './recap_marks';
 import { csvCell, csvText } from './staff_rules';
 
 /** The app's seven counts, in its order and with its short labels. */
@@ -21,9 +21,9 @@ export const RECAP_COUNTS: readonly [AttendanceStatus, string][] = [
   ['alpha', 'Alpha'],
 ];
 
-export const RECAP_HEADER = ['Nama', 'NIP', 'Jabatan', 'Total Hadir', ...RECAP_COUNTS.map(([, label]) => label)];
+export const RECAP_HEADER = ['Nama', 'NIP', 'Jabatan', 'Total Hadir', ...RECAP_COUNTS.map(([, label]) => label), MARKS_HEADER];
 
-type Recap = Awaited<ReturnType<typeof monthRecap>>;
+type Recap = Awaited<ReturnType<typeof markedRecap>>;
 
 /** The report as rows of cells; the CSV, the Excel file and the page all show these. */
 export function recapRows(recap: Recap): (string | number)[][] {
@@ -33,6 +33,7 @@ export function recapRows(recap: Recap): (string | number)[][] {
     employee.jabatan ?? '',
     employee.hadir_total,
     ...RECAP_COUNTS.map(([status]) => employee.counts[status]),
+    employee.marks,
   ]);
 }
 
@@ -69,14 +70,15 @@ export function recapSection(panel: FastifyInstance, kit: PanelKit): void {
     const session = await kit.viewer(request, reply, 'recap');
     if (!session) return;
     const { month, year } = await askedMonth(request.ctx, request.query);
-    const recap = await monthRecap(ctx, month, year);
+    const recap = await markedRecap(ctx, month, year);
     const step = (delta: number) => {
       const index = year * 12 + month - 1 + delta;
       return `month=${(index % 12) + 1}&year=${Math.floor(index / 12)}`;
     };
     const query = `month=${month}&year=${year}`;
     // The counts and the NIP never wrap; the name and position do, so the eleven columns fit a desktop's width.
-    const kind = (i: number) => (i >= 3 ? ' class="num nowrap"' : i === NIP_COLUMN ? ' class="nowrap"' : '');
+    const kind = (i: number) =>
+      i >= 3 && i < RECAP_HEADER.length - 1 ? ' class="num nowrap"' : i === NIP_COLUMN ? ' class="nowrap"' : '';
     const head = `<tr>${RECAP_HEADER.map((label, i) => `<th${kind(i)} scope="col">${esc(label)}</th>`).join('')}</tr>`;
     const rows = recapRows(recap)
       .map(
@@ -108,7 +110,7 @@ ${rows ? scrollTable(`Rekap ${MONTHS[month - 1]} ${year}`, head, rows) : '<p>Bel
     const session = await kit.viewer(request, reply, 'recap');
     if (!session) return;
     const { month, year } = await askedMonth(request.ctx, request.query);
-    const recap = await monthRecap(ctx, month, year);
+    const recap = await markedRecap(ctx, month, year);
     const lines = [recapCsvLine(RECAP_HEADER, true), ...recapRows(recap).map((cells) => recapCsvLine(cells))];
     // The byte-order mark makes spreadsheets read the names as UTF-8.
     void reply
@@ -124,7 +126,7 @@ ${rows ? scrollTable(`Rekap ${MONTHS[month - 1]} ${year}`, head, rows) : '<p>Bel
     const session = await kit.viewer(request, reply, 'recap');
     if (!session) return reply;
     const { month, year } = await askedMonth(request.ctx, request.query);
-    const recap = await monthRecap(ctx, month, year);
+    const recap = await markedRecap(ctx, month, year);
     const data = await workbook(recap, (await store.school.school()).name);
     return reply
       .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

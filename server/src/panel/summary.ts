@@ -2,9 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import { schoolDay, schoolNow } from '../context';
-import { dayLabel, esc } from '../panel_html';
+import { dayLabel, esc, formatInstant } from '../panel_html';
 import { todaySummary } from '../routes/admin';
+import { recordLine, sourceHtml } from './entries';
 import type { PanelKit } from './kit';
+
+/** Records written by hand the summary lists, the latest first. */
+const CHANGED_SHOWN = 10;
 
 export function summarySection(panel: FastifyInstance, kit: PanelKit): void {
   panel.get('/admin', async (request, reply) => {
@@ -17,6 +21,13 @@ export function summarySection(panel: FastifyInstance, kit: PanelKit): void {
     const dayNote = day.holiday ? `libur (${day.holiday})` : day.isWorkingDay ? 'hari kerja' : 'bukan hari kerja';
     const { counts } = summary;
     const pending = (await store.leaves.list('menunggu', 1, 0)).total;
+    const zone = (await store.school.school()).timeZone;
+    const changed = (await store.corrections.recentlyChanged(CHANGED_SHOWN))
+      .map(
+        (record) => `<li><strong>${esc(record.user_name)}</strong>, ${esc(dayLabel(record.date))}: ${esc(recordLine(record))}<br>
+${sourceHtml(record, record.corrector_name ?? undefined)}${record.corrected_at ? ` <span class="meta">(${esc(formatInstant(record.corrected_at, zone))})</span>` : ''}</li>`,
+      )
+      .join('');
     const missing = summary.belum_presensi
       .map((entry) => `<li>${esc(entry.name)}${entry.jabatan ? ` · ${esc(entry.jabatan)}` : ''}</li>`)
       .join('');
@@ -41,6 +52,11 @@ export function summarySection(panel: FastifyInstance, kit: PanelKit): void {
 <section>
 <h2>Belum Presensi (${esc(summary.belum_presensi.length)})</h2>
 ${missing ? `<ul>${missing}</ul>` : '<p>Semua pegawai sudah presensi atau berstatus izin.</p>'}
+</section>
+<section>
+<h2>Koreksi dan Entri Manual Terbaru</h2>
+<p class="meta">Presensi yang tidak berasal dari ponsel pegawai: koreksi yang disetujui, entri manual admin dan daftar hadir saat gangguan sistem.</p>
+${changed ? `<ul>${changed}</ul>` : '<p>Belum ada presensi yang dikoreksi atau dicatat manual.</p>'}
 </section>`,
     );
   });

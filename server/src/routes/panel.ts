@@ -9,6 +9,7 @@ import { historySection } from '../panel/history';
 import { FORBIDDEN_SECTION, type Flash, isAllowed, type PanelKit, type PanelSession, renderPage } from '../panel/kit';
 import { leaveSection } from '../panel/leaves';
 import { newsSection } from '../panel/news';
+import { outageSection } from '../panel/outages';
 import { passwordSection } from '../panel/password';
 import { recapSection } from '../panel/recap';
 import { settingsSection } from '../panel/settings';
@@ -355,6 +356,7 @@ export async function panelRoutes(app: FastifyInstance): Promise<void> {
       summarySection,
       leaveSection,
       staffSection,
+      outageSection,
       recapSection,
       newsSection,
       settingsSection,
