@@ -76,10 +76,11 @@ export function recapSection(panel: FastifyInstance, kit: PanelKit): void {
       return `month=${(index % 12) + 1}&year=${Math.floor(index / 12)}`;
     };
     const query = `month=${month}&year=${year}`;
-    // The counts and the NIP never wrap; the name and position do, so the eleven columns fit a desktop's width.
+    // The counts and the NIP never wrap; the name and position do, so the twelve columns fit a desktop's width.
     const kind = (i: number) =>
       i >= 3 && i < RECAP_HEADER.length - 1 ? ' class="num nowrap"' : i === NIP_COLUMN ? ' class="nowrap"' : '';
-    const head = `<tr>${RECAP_HEADER.map((label, i) => `<th${kind(i)} scope="col">${esc(label)}</th>`).join('')}</tr>`;
+    // "Koreksi/Manual/Gangguan" may break after its slashes.
+    const head = `<tr>${RECAP_HEADER.map((label, i) => `<th${kind(i)} scope="col">${esc(label).replaceAll('/', '/<wbr>')}</th>`).join('')}</tr>`;
     const rows = recapRows(recap)
       .map(
         ([name, ...cells]) =>
