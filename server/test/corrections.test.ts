@@ -380,7 +380,7 @@ describe('an entry by hand in the panel', () => {
     server.clock.at(TODAY, '09:00:00');
   });
 
-  test('refused: their own, no reason, a day ahead or too old, a day off, a day of approved leave, a time not yet come', async () => {
+  test('refused: their own, no reason, a day ahead or too old, a day off, a day of approved leave, a time not yet come, no change', async () => {
     server.clock.at(TODAY, '09:00:00');
     const admin = await signedIn(ADMIN);
     const adminId = await idOf(ADMIN);
@@ -412,6 +412,12 @@ describe('an entry by hand in the panel', () => {
         people.eko.id,
         { tanggal: TODAY, jam_datang: '10:00', alasan: 'x' },
         'Jam tidak boleh setelah waktu sekarang.',
+      ],
+      [
+        'the times the day already has',
+        people.gilang.id,
+        { tanggal: MONDAY, jam_datang: '06:55', jam_pulang: '16:00', alasan: 'x' },
+        'Isi jam datang atau jam pulang yang dikoreksi.',
       ],
       [
         'an unreadable date',
