@@ -47,13 +47,16 @@ async function addAdmin(dataDir: string): Promise<void> {
   }
 }
 
-/** `withAdmin: false` leaves the school without any account, as before the first `admin:create`. */
-export async function startOwnSchool({ withAdmin = true } = {}): Promise<OwnSchool> {
+/**
+ * `withAdmin: false` leaves the school without any account, as before the first `admin:create`; `at` stands
+ * the school's clock at another instant than the demo's.
+ */
+export async function startOwnSchool({ withAdmin = true, at = DEMO_CLOCK } = {}): Promise<OwnSchool> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'presensi-e2e-school-'));
   const app: FastifyInstance = await buildApp({
     dataDir,
     sample: false,
-    clock: { now: () => new Date(DEMO_CLOCK) },
+    clock: { now: () => new Date(at) },
     cardSecret: 'e2e-school-card',
     // Pictures are named under the app's server, whose calls are routed here.
     publicUrl: new URL(appUrl()).origin,

@@ -244,7 +244,7 @@ test("the report's CSV and Excel downloads hold the figures of the API", async (
     .replace(/^\uFEFF/, '')
     .trim()
     .split('\r\n');
-  expect(lines[0]).toBe('Nama,NIP,Jabatan,Total Hadir,Hadir,Telat,Izin,Sakit,Cuti,Dinas,Alpha');
+  expect(lines[0]).toBe('Nama,NIP,Jabatan,Total Hadir,Hadir,Telat,Izin,Sakit,Cuti,Dinas,Alpha,Koreksi/Manual/Gangguan');
   // The names hold commas, so the lines are read back as CSV cells.
   const cells = lines
     .slice(1)

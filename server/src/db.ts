@@ -165,6 +165,31 @@ CREATE INDEX attendances_date ON attendances (date);
 CREATE INDEX leaves_end ON leaves (end_date);
 `;
 
+// The columns of a record written by hand, and the "Koreksi Presensi" type for a school made before it: a new
+// database has no school yet, and gets the type with the others when the school is made.
+const CORRECTIONS_SCHEMA = `
+CREATE TABLE outages (
+  id INTEGER PRIMARY KEY,
+  date TEXT NOT NULL,
+  start_time TEXT NOT NULL,
+  end_time TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  created_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+  created_by_name TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX outages_date ON outages (date);
+ALTER TABLE attendances ADD COLUMN source TEXT CHECK (source IN ('koreksi', 'manual', 'gangguan'));
+ALTER TABLE attendances ADD COLUMN corrected_by INTEGER REFERENCES users (id) ON DELETE SET NULL;
+ALTER TABLE attendances ADD COLUMN corrected_at TEXT;
+ALTER TABLE attendances ADD COLUMN correction_reason TEXT;
+ALTER TABLE attendances ADD COLUMN outage_id INTEGER REFERENCES outages (id) ON DELETE SET NULL;
+CREATE INDEX attendances_corrected ON attendances (corrected_at) WHERE corrected_at IS NOT NULL;
+INSERT INTO leave_types (name, code, attachment_over_days)
+  SELECT 'Koreksi Presensi', 'koreksi', NULL
+  WHERE EXISTS (SELECT 1 FROM school) AND NOT EXISTS (SELECT 1 FROM leave_types WHERE code = 'koreksi');
+`;
+
 /** Values a migration needs for columns that did not exist before: what the server was configured with. */
 export interface MigrationDefaults {
   lat: number;
@@ -215,6 +240,10 @@ CREATE TABLE audit_log (
   // person (and which leave request) a history entry is about.
   (db) => {
     db.exec(PRIVACY_SCHEMA);
+  },
+  // 5: records written by hand (a correction request, an admin, an outage's paper list) and the outages.
+  (db) => {
+    db.exec(CORRECTIONS_SCHEMA);
   },
 ];
 

@@ -123,6 +123,7 @@ tbody th { background: #fff; font-weight: 600; }
 .badge.disetujui { background: #e3f4e6; color: #17521f; }
 .badge.ditolak { background: #fde7e7; color: #8a1c1c; }
 .badge.nonaktif { background: #e6e6e6; color: #3b3b3b; }
+.badge.koreksi, .badge.manual, .badge.gangguan { background: #e3ecf8; color: #0d3b66; margin-right: 6px; }
 .pager { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; margin-top: 12px; }
 .news-picture { max-width: 100%; max-height: 200px; border-radius: 8px; }
 pre { white-space: pre-wrap; overflow-wrap: anywhere; background: #f6f8fb; padding: 8px; border-radius: 6px; margin: 0;
@@ -139,6 +140,7 @@ export const SECTIONS = {
   summary: { title: 'Ringkasan', href: '/admin', admin: false },
   leaves: { title: 'Pengajuan Izin', href: '/admin/leaves', admin: false },
   staff: { title: 'Pegawai', href: '/admin/staff', admin: true },
+  outages: { title: 'Gangguan Sistem', href: '/admin/outages', admin: true },
   recap: { title: 'Rekap Bulanan', href: '/admin/recap', admin: false },
   news: { title: 'Berita', href: '/admin/news', admin: false },
   settings: { title: 'Pengaturan', href: '/admin/settings', admin: true },

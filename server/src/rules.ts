@@ -90,5 +90,81 @@ export function arrivalStatus(time: string, schedule: Schedule): 'hadir' | 'terl
   return time > schedule.check_in_end ? 'terlambat' : 'hadir';
 }
 
+/** A window of a day in which the app could not be used ("Gangguan Sistem"), HH:mm:ss on the school's clock. */
+export interface OutageWindow {
+  start_time: string;
+  end_time: string;
+}
+
+/** How long after an outage ends a phone still has to reach the app before its check counts late or closed. */
+export const OUTAGE_GRACE_MINUTES = 30;
+
+const overlaps = (outage: OutageWindow, from: string, to: string) => outage.start_time <= to && outage.end_time >= from;
+
+/** "07:40:00" plus 30 minutes, at most 23:59:59. */
+function later(time: string, minutes: number): string {
+  const [hour, minute, second] = time.split(':').map(Number);
+  const total = Math.min(hour * 3600 + minute * 60 + (second || 0) + minutes * 60, 24 * 3600 - 1);
+  return [Math.floor(total / 3600), Math.floor(total / 60) % 60, total % 60].map((n) => String(n).padStart(2, '0')).join(':');
+}
+
+const latest = (a: string, b: string) => (a > b ? a : b);
+
+/**
+ * The day's windows for a check from the phone, as the day's outages leave them. An outage that touches the
+ * on-time arrival window moves its end, and the arrival's close, to half an hour after the outage: whoever
+ * arrived while the app was down checks in once it is back and is not late for it. One that touches the
+ * departure window keeps it open as long after. A time typed by hand is the real one and is judged on the
+ * school's own schedule.
+ */
+export function scheduleWithOutages(schedule: Schedule, outages: readonly OutageWindow[]): Schedule {
+  let { check_in_end, late_tolerance_end, check_out_end } = schedule;
+  for (const outage of outages) {
+    const after = later(outage.end_time, OUTAGE_GRACE_MINUTES);
+    if (overlaps(outage, schedule.check_in_start, schedule.check_in_end)) check_in_end = latest(check_in_end, after);
+    if (overlaps(outage, schedule.check_in_start, schedule.late_tolerance_end)) {
+      late_tolerance_end = latest(late_tolerance_end, after);
+    }
+    if (overlaps(outage, schedule.check_out_start, schedule.check_out_end)) check_out_end = latest(check_out_end, after);
+  }
+  return { ...schedule, check_in_end, late_tolerance_end: latest(late_tolerance_end, check_in_end), check_out_end };
+}
+
+/**
+ * True when an outage touched the departure window: whoever left then could not check out and is gone before
+ * the app is back, so an arrival without departure that day is not "tanpa checkout".
+ */
+export function departureCutShort(schedule: Schedule, outages: readonly OutageWindow[]): boolean {
+  return outages.some((outage) => overlaps(outage, schedule.check_out_start, schedule.check_out_end));
+}
+
+/** A day's record as written by hand: the arrival and departure times, the arrival's status and the day's. */
+export interface HandEntry {
+  in_time: string;
+  out_time: string | null;
+  in_status: 'hadir' | 'terlambat';
+  status: AttendanceStatus;
+}
+
+/**
+ * What a day's record becomes with times written by hand, by the school's normal rules: an arrival after the
+ * on-time limit is late unless the writer excused it (with a reason, which the caller requires); a past day
+ * without departure is "tanpa checkout", unless an outage cut the departures short.
+ */
+export function handEntry(input: {
+  inTime: string;
+  outTime: string | null;
+  /** The status of an arrival kept as it was (the phone's, judged then), instead of judging its time again. */
+  keptArrival?: 'hadir' | 'terlambat';
+  schedule: Schedule;
+  outages: readonly OutageWindow[];
+  dayOver: boolean;
+  excused: boolean;
+}): HandEntry {
+  const arrival = input.excused ? 'hadir' : (input.keptArrival ?? arrivalStatus(input.inTime, input.schedule));
+  const unfinished = input.outTime === null && input.dayOver && !departureCutShort(input.schedule, input.outages);
+  return { in_time: input.inTime, out_time: input.outTime, in_status: arrival, status: unfinished ? 'tanpa_checkout' : arrival };
+}
+
 /** The statuses that count as present in a month's attendance total. */
 export const PRESENT_STATUSES: ReadonlySet<AttendanceStatus> = new Set(['hadir', 'terlambat', 'tanpa_checkout']);

@@ -1,5 +1,5 @@
 // The sample school: its staff, holidays and news. Names are invented.
-import type { LeaveCode } from './store/leaves';
+import type { TypeCode } from './store/leaves';
 import type { Role } from './store/users';
 
 export const SCHOOL_NAME = 'SMK KARSAVELA';
@@ -110,12 +110,14 @@ export function extraStaff(count: number): StaffSeed[] {
   return extra;
 }
 
-export const LEAVE_TYPES: { name: string; code: LeaveCode; attachment_over_days: number | null }[] = [
+export const LEAVE_TYPES: { name: string; code: TypeCode; attachment_over_days: number | null }[] = [
   { name: 'Izin', code: 'izin', attachment_over_days: null },
   // A sick leave longer than one day needs a doctor's letter.
   { name: 'Sakit', code: 'sakit', attachment_over_days: 1 },
   { name: 'Cuti', code: 'cuti', attachment_over_days: null },
   { name: 'Dinas Luar', code: 'dinas_luar', attachment_over_days: null },
+  // A past day's record to correct: a forgotten departure, a broken phone. A picture is welcome, never required.
+  { name: 'Koreksi Presensi', code: 'koreksi', attachment_over_days: null },
 ];
 
 /** National holidays with a fixed date, as MM-dd. */

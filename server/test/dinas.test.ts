@@ -20,7 +20,7 @@ import { districtRoutes } from '../src/dinas/routes';
 import { SUMMARY_HEADER } from '../src/dinas/recap';
 import { checkLogin } from '../src/login';
 import { RECAP_HEADER, recapRows } from '../src/panel/recap';
-import { monthRecap, todaySummary } from '../src/report';
+import { markedRecap, todaySummary } from '../src/report';
 import { Schools } from '../src/schools';
 import { hashPassword, hashToken } from '../src/secrets';
 import { seed } from '../src/seed';
@@ -686,7 +686,7 @@ describe('"Rekap Bulanan"', () => {
     const summary = values(book.getWorksheet('Ringkasan') as ExcelJS.Worksheet);
     assert.deepEqual(summary[0], SUMMARY_HEADER);
     for (const [index, entry] of entries.entries()) {
-      const recap = await monthRecap(await state.schools.context(entry), 12, 2026);
+      const recap = await markedRecap(await state.schools.context(entry), 12, 2026);
       const sum = (status: keyof (typeof recap.employees)[number]['counts']) =>
         recap.employees.reduce((total, employee) => total + employee.counts[status], 0);
       const [name, slug, status, staff, present, hadir, , , , , , alpha] = summary[index + 1] as unknown[];

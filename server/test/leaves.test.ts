@@ -30,6 +30,7 @@ describe('listing', () => {
         [2, 'Sakit', 'sakit', true],
         [3, 'Cuti', 'cuti', false],
         [4, 'Dinas Luar', 'dinas_luar', false],
+        [5, 'Koreksi Presensi', 'koreksi', false],
       ],
     );
   });

@@ -276,6 +276,8 @@ describe('report and news', () => {
       e.jabatan ?? '',
       e.hadir_total,
       ...['hadir', 'terlambat', 'izin', 'sakit', 'cuti', 'dinas_luar', 'alpha'].map((k) => e.counts[k]),
+      // The sample's November has no day corrected, entered by hand or under an outage.
+      '',
     ]);
     assert.ok(
       expected.some((row) => Number(row[3]) > 0),
@@ -297,6 +299,7 @@ describe('report and news', () => {
       'Cuti',
       'Dinas',
       'Alpha',
+      'Koreksi/Manual/Gangguan',
     ]);
     // Every cell is as the API has it.
     assert.deepEqual(
@@ -400,6 +403,11 @@ describe('running it', () => {
             { ...(upgraded.prepare('SELECT status, reviewed_by FROM leaves').get() as object) },
             { status: 'disetujui', reviewed_by: null },
           );
+          // The school's types gain the correction request.
+          assert.deepEqual(upgraded.prepare('SELECT name, code FROM leave_types ORDER BY id').all(), [
+            { name: 'Izin', code: 'izin' },
+            { name: 'Koreksi Presensi', code: 'koreksi' },
+          ]);
         } finally {
           upgraded.close();
         }

@@ -7,9 +7,9 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { zonedTime } from '../clock';
 import { monthOf } from '../input';
 import { addRecapSheet, RECAP_COUNTS } from '../panel/recap';
+import { markedRecap, type Recap } from '../report';
 import { csvCell, csvText } from '../panel/staff_rules';
 import { MONTHS } from '../panel_html';
-import { monthRecap, type Recap } from '../report';
 import type { Schools } from '../schools';
 import type { SchoolEntry } from '../store/district';
 import { eachLimited, STATUS_LABELS } from './figures';
@@ -39,7 +39,7 @@ export interface SchoolRecap {
 export async function monthRecaps(schools: Schools, month: number, year: number, log: FastifyBaseLogger): Promise<SchoolRecap[]> {
   return eachLimited(await schools.all(), AT_ONCE, async (entry) => {
     try {
-      return { entry, recap: await monthRecap(await schools.context(entry), month, year) };
+      return { entry, recap: await markedRecap(await schools.context(entry), month, year) };
     } catch (error) {
       log.warn({ err: error, school: entry.slug }, 'school recap unreadable');
       return { entry, recap: undefined };

@@ -5,7 +5,9 @@ import { type Html, html, joinHtml } from '../html';
 import { fieldsOf } from '../input';
 import { formatInstant, longDate, pager, WEEKDAYS } from '../panel_html';
 import { PERIODS } from './privacy_settings';
+import type { AttendanceStatus } from '../store/attendance';
 import { ROLE_LABELS, type Role } from '../store/users';
+import { STATUS_LABELS } from '../views';
 import { PER_PAGE, pageOf, type PanelKit } from './kit';
 import { TIME_LABELS } from './settings';
 
@@ -45,6 +47,12 @@ const FIELDS: Record<string, [string, Show, string?]> = {
   picture: ['Gambar', () => 'ada', 'tidak ada'],
   code: ['Kode', text],
   attachment_over_days: ['Wajib lampiran jika lebih dari (hari)', text, 'tidak pernah wajib'],
+  status: ['Status', (value) => STATUS_LABELS[value as AttendanceStatus] ?? String(value)],
+  in_time: ['Jam datang', clock],
+  out_time: ['Jam pulang', clock],
+  start_time: ['Mulai', clock],
+  end_time: ['Selesai', clock],
+  reason: ['Alasan', text],
   officer_name: ['Nama petugas pelindungan data', text],
   officer_email: ['Email petugas pelindungan data', text],
   ...Object.fromEntries(PERIODS.map((period) => [period.key, [period.label, text]])),

@@ -1,13 +1,17 @@
 // "Pengajuan Izin": waiting requests first, then decided ones with their reviewer; each decision is confirmed
 // on a page of its own before it is sent.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { schoolNow } from '../context';
+import { dayContext, dayRefusal, EXCUSE_NEEDS_REASON, planEntry } from '../corrections';
+import { addDays } from '../dates';
 import { fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
 import { type Html, html, joinHtml } from '../html';
-import { csrfField, formatInstant, longDate, pager, period } from '../panel_html';
-import type { LeaveStatus, ListedLeave, PendingLeave } from '../store/leaves';
+import { csrfField, dayLabel, formatInstant, longDate, pager, period } from '../panel_html';
+import { CORRECTION_CODE, type LeaveStatus, type LeaveWithType, type ListedLeave, type PendingLeave } from '../store/leaves';
 import { attachmentHref } from './attachments';
-import { PER_PAGE, pageOf, type PanelKit, type PanelSession } from './kit';
+import { readTimes, recordLine, timeFields } from './entries';
+import { type Flash, PER_PAGE, pageOf, type PanelKit, type PanelSession } from './kit';
 
 const STATUS_NAMES: Record<LeaveStatus, string> = { menunggu: 'Menunggu', disetujui: 'Disetujui', ditolak: 'Ditolak' };
 const ALREADY_REVIEWED = 'Pengajuan ini sudah ditinjau sebelumnya dan tidak bisa diubah.';
@@ -97,6 +101,90 @@ ${pager(page, total, PER_PAGE, href)}`,
     );
   });
 
+  /**
+   * The approval of a correction request: the day's record as it stands, and the times the reviewer enters, as
+   * the request asks; the record then follows the school's rules, unless a late arrival is excused with a note.
+   */
+  async function correctionForm(reply: FastifyReply, session: PanelSession, leave: PendingLeave): Promise<void> {
+    const { store } = session.ctx;
+    const date = leave.start_date;
+    await store.attendance.settlePastDays(addDays((await schoolNow(session.ctx)).date, -1));
+    const record = await store.attendance.forDay(leave.user_id, date);
+    const missing = [record?.in_time ? '' : 'jam datang', record?.out_time ? '' : 'jam pulang'].filter(Boolean);
+    await kit.page(
+      reply,
+      session,
+      'leaves',
+      'Setujui Koreksi Presensi',
+      (flash) => html`<section>
+<h2>Setujui pengajuan ini?</h2>
+<h3>${leave.user_name || 'Pegawai'}</h3>
+<p class="meta">${facts(leave)}</p>
+<p class="reason">${leave.reason}</p>
+${attachmentLink(leave)}<h3>Presensi ${dayLabel(date)}</h3>
+<p>Tercatat: ${recordLine(record)}</p>
+<p class="meta">Isi jam yang diminta pengajuan${missing.length ? `; belum tercatat: ${missing.join(' dan ')}` : ''}. Status mengikuti aturan sekolah: datang setelah batas tepat waktu tetap terlambat, kecuali dicentang dengan alasan di catatan.</p>
+<form method="post" action="/admin/leaves/${leave.id}/approve">
+${csrfField(session.csrf)}
+${timeFields(record, flash.form)}
+<label for="f-catatan">Catatan</label>
+<textarea id="f-catatan" name="catatan" maxlength="${MAX_LENGTH.note}">${flash.form?.values.catatan ?? ''}</textarea>
+<div class="actions">
+<button class="approve" type="submit">Ya, setujui</button>
+<a class="button secondary" href="/admin/leaves">Batal</a>
+</div>
+</form>
+</section>`,
+    );
+  }
+
+  async function approveCorrection(
+    reply: FastifyReply,
+    session: PanelSession,
+    leave: LeaveWithType,
+    body: unknown,
+    note: string | null,
+  ): Promise<void> {
+    const { ctx, user } = session;
+    const { store } = ctx;
+    const date = leave.start_date;
+    const form = `/admin/leaves/${leave.id}/approve`;
+    const owner = (await store.users.byId(leave.user_id))?.name ?? 'pegawai';
+    await store.attendance.settlePastDays(addDays((await schoolNow(ctx)).date, -1));
+    const record = await store.attendance.forDay(leave.user_id, date);
+    const { typed, values, errors } = readTimes(body, record);
+    values.catatan = note ?? '';
+    if (typed.excused && !note) errors.catatan = EXCUSE_NEEDS_REASON;
+    const again = (flash: Flash) => kit.done(reply, session, form, flash);
+    const first = Object.values(errors)[0];
+    if (first) return again({ notice: { kind: 'error', text: first }, form: { values, errors } });
+    // The day may have changed since the request was sent: a holiday added, a leave approved.
+    const refusal = await dayRefusal(ctx, leave.user_id, date, { allowToday: false, subject: owner, window: false });
+    if (refusal) return again({ notice: { kind: 'error', text: refusal }, form: { values, errors } });
+    const day = await dayContext(ctx, date);
+    const what = `Pengajuan ${leave.type_name} ${owner} (${longDate(date)}) disetujui`;
+    const result = await store.corrections.enter({
+      userId: leave.user_id,
+      date,
+      source: 'koreksi',
+      reason: note ? `${leave.reason} (Catatan peninjau: ${note})` : leave.reason,
+      approves: { leaveId: leave.id, note },
+      plan: (before) => planEntry(before, typed, day),
+      trace: {
+        by: { id: user.id, name: user.name },
+        at: ctx.clock.now().toISOString(),
+        action: `${what}. Alasan: ${leave.reason}${note ? ` — Catatan: ${note}` : ''}`,
+      },
+    });
+    if ('reviewed' in result) {
+      return kit.done(reply, session, '/admin/leaves', { notice: { kind: 'error', text: ALREADY_REVIEWED } });
+    }
+    if ('refusal' in result) return again({ notice: { kind: 'error', text: result.refusal }, form: { values, errors } });
+    await kit.done(reply, session, `/admin/leaves#izin-${leave.id}`, {
+      notice: { kind: 'ok', text: `${what}: ${recordLine(result.after)}.` },
+    });
+  }
+
   for (const decision of ['approve', 'reject'] as const) {
     const { status, button, confirm, kind } = DECISIONS[decision];
 
@@ -116,6 +204,9 @@ ${pager(page, total, PER_PAGE, href)}`,
         return kit.done(reply, session, '/admin/leaves', { notice: { kind: 'error', text: OWN_REQUEST } });
       }
       const owner = await store.users.byId(leave.user_id);
+      if (decision === 'approve' && leave.type_code === CORRECTION_CODE) {
+        return correctionForm(reply, session, { ...leave, user_name: owner?.name ?? '', user_nip: owner?.nip ?? '' });
+      }
       await kit.page(
         reply,
         session,
@@ -151,14 +242,33 @@ ${csrfField(session.csrf)}
       if (leave.user_id === session.user.id) return back(OWN_REQUEST);
       const note = textOf(fieldsOf(request.body).catatan)?.trim() || null;
       if (note && note.length > MAX_LENGTH.note) return back(tooLongMessage('Catatan', MAX_LENGTH.note));
+      if (decision === 'approve' && leave.type_code === CORRECTION_CODE) {
+        return approveCorrection(reply, session, leave, request.body, note);
+      }
       const now = ctx.clock.now().toISOString();
+      // The days settled as absent that an approval turns into the leave, for the history.
+      const absent =
+        status === 'disetujui'
+          ? (await store.attendance.forRange(leave.user_id, leave.start_date, leave.end_date))
+              .filter((record) => record.status === 'alpha' && record.in_time === null)
+              .map((record) => record.date)
+          : [];
       // Past days settled as absent while the request waited count as the leave once it is approved.
       if (!(await store.leaves.review(id, status, note, session.user.id, now))) return back(ALREADY_REVIEWED);
       const name = (await store.users.byId(leave.user_id))?.name ?? 'pegawai';
       const start = longDate(leave.start_date);
       const when = leave.start_date === leave.end_date ? start : `mulai ${start}`;
       const text = `Pengajuan ${leave.type_name} ${name} (${when}) ${status}.`;
-      await kit.audit(session, text, undefined, undefined, { subject: leave.user_id });
+      if (absent.length) {
+        const days = absent.map(longDate).join(', ');
+        await kit.audit(
+          session,
+          `${text} Presensi ${days} menjadi ${leave.type_name}.`,
+          { status: 'alpha' },
+          { status: leave.type_code },
+          { subject: leave.user_id },
+        );
+      } else await kit.audit(session, text, undefined, undefined, { subject: leave.user_id });
       await kit.done(reply, session, `/admin/leaves#izin-${id}`, { notice: { kind: 'ok', text } });
     });
   }

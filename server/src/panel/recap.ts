@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { type AppContext, schoolNow } from '../context';
 import { monthOf } from '../input';
-import { html } from '../html';
+import { html, joinHtml } from '../html';
 import { MONTHS, scrollTable } from '../panel_html';
-import { monthRecap, type Recap } from '../report';
+import { MARKS_HEADER, markedRecap, type Recap } from '../report';
 import type { AttendanceStatus } from '../store/attendance';
 import type { PanelKit } from './kit';
 import { csvCell, csvText } from './staff_rules';
@@ -22,7 +22,7 @@ export const RECAP_COUNTS: readonly [AttendanceStatus, string][] = [
   ['alpha', 'Alpha'],
 ];
 
-export const RECAP_HEADER = ['Nama', 'NIP', 'Jabatan', 'Total Hadir', ...RECAP_COUNTS.map(([, label]) => label)];
+export const RECAP_HEADER = ['Nama', 'NIP', 'Jabatan', 'Total Hadir', ...RECAP_COUNTS.map(([, label]) => label), MARKS_HEADER];
 
 /** The report as rows of cells; the CSV, the Excel file and the page all show these. */
 export function recapRows(recap: Recap): (string | number)[][] {
@@ -32,6 +32,7 @@ export function recapRows(recap: Recap): (string | number)[][] {
     employee.jabatan ?? '',
     employee.hadir_total,
     ...RECAP_COUNTS.map(([status]) => employee.counts[status]),
+    employee.marks,
   ]);
 }
 
@@ -74,15 +75,18 @@ export function recapSection(panel: FastifyInstance, kit: PanelKit): void {
     const session = await kit.viewer(request, reply, 'recap');
     if (!session) return;
     const { month, year } = await askedMonth(request.ctx, request.query);
-    const recap = await monthRecap(ctx, month, year);
+    const recap = await markedRecap(ctx, month, year);
     const step = (delta: number) => {
       const index = year * 12 + month - 1 + delta;
       return html`month=${(index % 12) + 1}&year=${Math.floor(index / 12)}`;
     };
     const query = html`month=${month}&year=${year}`;
-    // The counts and the NIP never wrap; the name and position do, so the eleven columns fit a desktop's width.
-    const kind = (i: number) => (i >= 3 ? html` class="num nowrap"` : i === NIP_COLUMN && html` class="nowrap"`);
-    const head = html`<tr>${RECAP_HEADER.map((label, i) => html`<th${kind(i)} scope="col">${label}</th>`)}</tr>`;
+    // The counts and the NIP never wrap; the name and position do, so the twelve columns fit a desktop's width.
+    const kind = (i: number) =>
+      i >= 3 && i < RECAP_HEADER.length - 1 ? html` class="num nowrap"` : i === NIP_COLUMN && html` class="nowrap"`;
+    // "Koreksi/Manual/Gangguan" may break after its slashes.
+    const breakable = (label: string) => joinHtml(label.split('/'), html`/<wbr>`);
+    const head = html`<tr>${RECAP_HEADER.map((label, i) => html`<th${kind(i)} scope="col">${breakable(label)}</th>`)}</tr>`;
     const rows = recapRows(recap).map(
       ([name, ...cells]) =>
         html`<tr><th scope="row">${name}</th>${cells.map((cell, i) => html`<td${kind(i + 1)}>${cell}</td>`)}</tr>`,
@@ -111,7 +115,7 @@ ${rows.length ? scrollTable(`Rekap ${MONTHS[month - 1]} ${year}`, head, rows) : 
     const session = await kit.viewer(request, reply, 'recap');
     if (!session) return;
     const { month, year } = await askedMonth(request.ctx, request.query);
-    const recap = await monthRecap(ctx, month, year);
+    const recap = await markedRecap(ctx, month, year);
     const lines = [recapCsvLine(RECAP_HEADER, true), ...recapRows(recap).map((cells) => recapCsvLine(cells))];
     // The byte-order mark makes spreadsheets read the names as UTF-8.
     void reply
@@ -127,7 +131,7 @@ ${rows.length ? scrollTable(`Rekap ${MONTHS[month - 1]} ${year}`, head, rows) : 
     const session = await kit.viewer(request, reply, 'recap');
     if (!session) return reply;
     const { month, year } = await askedMonth(request.ctx, request.query);
-    const recap = await monthRecap(ctx, month, year);
+    const recap = await markedRecap(ctx, month, year);
     const data = await workbook(recap, (await store.school.school()).name);
     return reply
       .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

@@ -19,7 +19,7 @@ import {
   TIME_HINT,
   WEEKDAYS,
 } from '../panel_html';
-import { LEAVE_CODES, type LeaveCode, type LeaveTypeRow } from '../store/leaves';
+import { CORRECTION_CODE, LEAVE_CODES, type LeaveCode, type LeaveTypeRow, type TypeCode } from '../store/leaves';
 import { SCHEDULE_KEYS, type Schedule, type SchoolSettings } from '../store/school';
 import { changes, type FormEcho, type PanelKit } from './kit';
 import type { Store } from '../store';
@@ -148,9 +148,15 @@ ${rows.length ? scrollTable('Hari libur', html`<tr><th>Tanggal</th><th>Nama</th>
     const codes = LEAVE_CODES.map(
       (code) => html`<option value="${code}"${type?.code === code && html` selected`}>${CODE_LABELS[code]}</option>`,
     );
+    // The correction request's type keeps its code: it is what makes the panel ask for the day's times.
+    const code =
+      type?.code === CORRECTION_CODE
+        ? html`<div><label for="f-${prefix}kode">Kode</label><input id="f-${prefix}kode" value="${CORRECTION_CODE}" readonly aria-describedby="f-${prefix}kode-hint">
+<input type="hidden" name="kode" value="${CORRECTION_CODE}"><p class="meta" id="f-${prefix}kode-hint">Koreksi presensi: disetujui dengan jam datang atau pulang.</p></div>`
+        : html`<div><label for="f-${prefix}kode">Kode</label><select id="f-${prefix}kode" name="kode">${codes}</select></div>`;
     return html`<div class="grid">
 ${field('Nama jenis', `${prefix}nama`, type?.name ?? '', { required: true, maxlength: 100 })}
-<div><label for="f-${prefix}kode">Kode</label><select id="f-${prefix}kode" name="kode">${codes}</select></div>
+${code}
 ${field(
   'Wajib lampiran jika lebih dari (hari)',
   `${prefix}lampiran`,
@@ -271,11 +277,14 @@ ${await privacySettingsHtml(session.ctx.store, session.csrf, session.ctx.base, p
   ): Promise<Omit<LeaveTypeRow, 'id'> | string> {
     const raw = fieldsOf(body);
     const name = (textOf(raw[`${prefix}nama`]) ?? '').trim();
-    const code = textOf(raw.kode) as LeaveCode;
+    const code = textOf(raw.kode) as TypeCode;
     const over = (textOf(raw[`${prefix}lampiran`]) ?? '').trim();
     if (!name) return 'Nama jenis izin wajib diisi.';
     if (name.length > MAX_LENGTH.name) return tooLongMessage('Nama jenis izin', MAX_LENGTH.name);
-    if (!LEAVE_CODES.includes(code)) return 'Kode jenis izin tidak valid.';
+    // The correction type is made by the server alone, and keeps its code.
+    const self = selfId === undefined ? undefined : await store.leaves.typeById(selfId);
+    if ((self?.code === CORRECTION_CODE) !== (code === CORRECTION_CODE)) return 'Kode jenis izin tidak valid.';
+    if (code !== CORRECTION_CODE && !LEAVE_CODES.includes(code)) return 'Kode jenis izin tidak valid.';
     if ((await store.leaves.types()).some((type) => type.code === code && type.id !== selfId)) {
       return `Kode ${code} sudah dipakai jenis izin lain.`;
     }

@@ -1,14 +1,29 @@
 // "Pegawai": the staff list, enrolling and editing, (de)activation, device and password resets, CSV import.
 import type { FastifyInstance } from 'fastify';
 
-import { fieldsOf, idOf, textOf } from '../input';
+import { schoolNow } from '../context';
+import { dayContext, dayRefusal, planEntry, windowStart } from '../corrections';
+import { addDays } from '../dates';
+import { fieldsOf, idOf, MAX_LENGTH, textOf, tooLongMessage } from '../input';
 import { type Html, html, joinHtml } from '../html';
-import { csrfField, field, pager, scrollTable, uploadAction } from '../panel_html';
+import {
+  csrfField,
+  DATE_FIELD,
+  dayLabel,
+  field,
+  longDate,
+  pager,
+  parseDate,
+  scrollTable,
+  shortDate,
+  uploadAction,
+} from '../panel_html';
 import { seal, unseal } from '../sealed';
 import { hashPassword } from '../secrets';
 import { ROLE_LABELS, type Role, type UserRow } from '../store/users';
 import { readMultipart } from '../uploads';
-import { changes, type FormEcho, PER_PAGE, pageOf, type PanelKit, type PanelSession } from './kit';
+import { readTimes, recordLine, sourceHtml, timeFields } from './entries';
+import { changes, type Flash, type FormEcho, PER_PAGE, pageOf, type PanelKit, type PanelSession } from './kit';
 import {
   checkImport,
   checkStaff,
@@ -22,6 +37,9 @@ import type { Store } from '../store';
 import { erasedHtml, personalDataHtml } from './personal_data';
 
 const NOT_FOUND = 'Pegawai tidak ditemukan.';
+const OWN_RECORD = 'Anda tidak dapat mencatat presensi Anda sendiri.';
+const DATE_UNREAD = 'Tanggal tidak dapat dibaca: tulis hari, bulan dan tahun sebagai hh/bb/tttt.';
+const REASON_NEEDED = 'Alasan wajib diisi.';
 
 function inputOf(user: UserRow): StaffInput {
   return {
@@ -94,6 +112,9 @@ function importRowHtml(row: ImportRow): Html {
   const rowClass = row.errors.length ? html` class="bad"` : row.warnings.length > 0 && html` class="warned"`;
   return html`<tr${rowClass}><th scope="row" class="narrow">${row.line}</th><td>${state}</td>${cells}</tr>`;
 }
+
+/** The echo of the attendance form, which shares the page's one form echo with the staff form. */
+const isEntryEcho = (flash: Flash) => flash.form?.values.entri === '1';
 
 const formValues = (body: unknown): Record<string, string> =>
   Object.fromEntries(STAFF_COLUMNS.map((key) => [key, textOf(fieldsOf(body)[key]) ?? '']));
@@ -233,6 +254,7 @@ ${csrfField(session.csrf)}${extra}<button class="${kind}" type="submit">${label}
       return kit.page(reply, session, 'staff', user.name, () => erasedHtml(user, zone));
     }
     const self = user.id === session.user.id;
+    const records = await attendanceHtml(session, user, self);
     const toggle =
       user.active === 1
         ? !self && action('active', 'Nonaktifkan', 'reject', html`<input type="hidden" name="aktif" value="0">`)
@@ -255,10 +277,94 @@ ${!self && action('reset-password', 'Atur Ulang Kata Sandi', 'secondary')}
 </section>
 <section>
 <h2>Ubah data</h2>
-${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form, 'Simpan Perubahan')}
+${staffForm(`/admin/staff/${user.id}`, session.csrf, inputOf(user), flash.form && !isEntryEcho(flash) ? flash.form : undefined, 'Simpan Perubahan')}
 </section>
+${records(flash)}
 ${personalDataHtml(user, session.csrf, flash.form)}`,
     );
+  });
+
+  /** The person's records of this month and the last, with how each was written, and the form for one by hand. */
+  async function attendanceHtml(session: PanelSession, user: UserRow, self: boolean) {
+    const { ctx } = session;
+    const { store } = ctx;
+    const today = (await schoolNow(ctx)).date;
+    await store.attendance.settlePastDays(addDays(today, -1));
+    const rows = (await store.attendance.forRange(user.id, windowStart(today), today)).reverse();
+    const writers = await store.corrections.namesOf([
+      ...new Set(rows.flatMap((row) => (row.corrected_by === null ? [] : [row.corrected_by]))),
+    ]);
+    const body = rows.map(
+      (row) => html`<tr><th scope="row">${dayLabel(row.date)}</th><td>${recordLine(row)}</td>
+<td>${row.source ? sourceHtml(row, writers.get(row.corrected_by ?? 0)) : 'Aplikasi'}</td></tr>`,
+    );
+    return (flash: Flash) => {
+      const echo = isEntryEcho(flash) ? flash.form : undefined;
+      const form = self
+        ? html`<p class="meta">${OWN_RECORD}</p>`
+        : html`<h3>Catat atau koreksi presensi</h3>
+<p class="meta">Untuk hari kerja bulan ini dan bulan lalu, sampai hari ini. Status mengikuti aturan sekolah; setiap perubahan tercatat di Riwayat beserta alasannya.</p>
+<form method="post" action="/admin/staff/${user.id}/attendance">
+${csrfField(session.csrf)}
+${field('Tanggal', 'tanggal', echo?.values.tanggal ?? shortDate(today), { ...DATE_FIELD, required: true, error: echo?.errors.tanggal })}
+${timeFields(undefined, echo)}
+<label for="f-alasan">Alasan</label>
+<textarea id="f-alasan" name="alasan" maxlength="${MAX_LENGTH.reason}" required${echo?.errors.alasan ? html` aria-invalid="true" aria-describedby="f-alasan-error"` : ''}>${echo?.values.alasan ?? ''}</textarea>
+${echo?.errors.alasan ? html`<p class="error-text" id="f-alasan-error">${echo.errors.alasan}</p>` : ''}
+<div class="actions"><button class="primary" type="submit">Simpan Presensi</button></div>
+</form>`;
+      return html`<section>
+<h2>Presensi</h2>
+${rows.length ? scrollTable(`Presensi ${user.name}`, html`<tr><th scope="col">Tanggal</th><th scope="col">Catatan</th><th scope="col">Sumber</th></tr>`, body) : html`<p>Belum ada catatan presensi bulan ini dan bulan lalu.</p>`}
+${form}
+</section>`;
+    };
+  }
+
+  panel.post<{ Params: { id: string } }>('/admin/staff/:id/attendance', async (request, reply) => {
+    const { ctx } = request;
+    const { store } = ctx;
+    const session = await kit.poster(request, reply, 'staff');
+    if (!session) return;
+    const user = await changeable(store, request.params.id);
+    if (!user) return kit.done(reply, session, '/admin/staff', { notice: { kind: 'error', text: NOT_FOUND } });
+    const page = `/admin/staff/${user.id}`;
+    const fields = fieldsOf(request.body);
+    const typedDate = (textOf(fields.tanggal) ?? '').trim();
+    const reason = (textOf(fields.alasan) ?? '').trim();
+    const refuse = (values: Record<string, string>, errors: Record<string, string>, text = Object.values(errors)[0]) =>
+      kit.done(reply, session, page, {
+        notice: { kind: 'error', text },
+        form: { values: { ...values, tanggal: typedDate, alasan: reason, entri: '1' }, errors },
+      });
+    if (user.id === session.user.id) return refuse({}, {}, OWN_RECORD);
+    const date = parseDate(typedDate);
+    if (!date) return refuse({}, { tanggal: typedDate ? DATE_UNREAD : 'Tanggal wajib diisi.' });
+    await store.attendance.settlePastDays(addDays((await schoolNow(ctx)).date, -1));
+    const before = await store.attendance.forDay(user.id, date);
+    const { typed, values, errors } = readTimes(request.body, before);
+    if (!reason) errors.alasan = REASON_NEEDED;
+    else if (reason.length > MAX_LENGTH.reason) errors.alasan = tooLongMessage('Alasan', MAX_LENGTH.reason);
+    if (Object.keys(errors).length) return refuse(values, errors);
+    const refusal = await dayRefusal(ctx, user.id, date, { allowToday: true, subject: user.name });
+    if (refusal) return refuse(values, { tanggal: refusal });
+    const day = await dayContext(ctx, date);
+    const result = await store.corrections.enter({
+      userId: user.id,
+      date,
+      source: 'manual',
+      reason,
+      plan: (record) => planEntry(record, typed, day),
+      trace: {
+        by: { id: session.user.id, name: session.user.name },
+        at: ctx.clock.now().toISOString(),
+        action: `Mencatat presensi ${user.name} (${longDate(date)}) secara manual. Alasan: ${reason}`,
+      },
+    });
+    if (!('after' in result)) return refuse(values, {}, 'refusal' in result ? result.refusal : OWN_RECORD);
+    await kit.done(reply, session, page, {
+      notice: { kind: 'ok', text: `Presensi ${user.name} ${longDate(date)} disimpan: ${recordLine(result.after)}.` },
+    });
   });
 
   panel.post<{ Params: { id: string } }>('/admin/staff/:id', async (request, reply) => {

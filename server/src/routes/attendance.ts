@@ -6,7 +6,7 @@ import { type AppContext, schoolDay, schoolNow } from '../context';
 import { addDays, monthBounds } from '../dates';
 import { HttpError } from '../errors';
 import { monthOf } from '../input';
-import { arrivalRefusal, arrivalStatus, departureRefusal, hhmm, judgePosition } from '../rules';
+import { arrivalRefusal, arrivalStatus, departureRefusal, hhmm, judgePosition, scheduleWithOutages } from '../rules';
 import { OPERATIONS } from '../schemas/operations';
 import { zeroCounts } from '../store/attendance';
 import type { UserRow } from '../store/users';
@@ -26,7 +26,9 @@ async function todayOf(ctx: AppContext, userId: number) {
   const day = await schoolDay(store, now.date);
   const record = await store.attendance.forDay(userId, now.date);
   const leave = (await store.leaves.approvedOn(now.date)).get(userId);
-  return { now, day, record, leave, schedule: (await store.school.school()).schedule };
+  // A declared outage of today moves the windows, so nobody is late or shut out for the time the app was down.
+  const schedule = scheduleWithOutages((await store.school.school()).schedule, await store.corrections.outagesOn(now.date));
+  return { now, day, record, leave, schedule };
 }
 
 async function monthRecords(ctx: AppContext, query: unknown, userId: number) {

@@ -2,13 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sessionOf } from '../auth';
 import { schoolNow } from '../context';
+import { dayRefusal } from '../corrections';
 import { daysInclusive } from '../dates';
 import { ValidationError } from '../errors';
 import { type Fields, fieldsOf, idOf, textOf } from '../input';
 import { longDate } from '../panel_html';
 import { OPERATIONS } from '../schemas/operations';
 import { FormCheck } from '../schemas/validation';
-import type { SubmitRefusal } from '../store/leaves';
+import { CORRECTION_CODE, type SubmitRefusal } from '../store/leaves';
 import { checkImage, oneUploadAtATime, precheckImage, readMultipart, type UploadedFile, uploadFolder } from '../uploads';
 import { fileUrlFor, leaveJson, leaveTypeJson } from '../views';
 
@@ -23,11 +24,20 @@ const TOO_MANY_PENDING =
   `Anda sudah memiliki ${MAX_PENDING} pengajuan izin yang menunggu persetujuan. ` +
   'Tunggu sampai ada yang ditinjau sebelum mengirim yang baru.';
 
-const SUBMIT_REFUSALS: Record<SubmitRefusal, Record<string, string[]>> = {
+const ONE_DAY = 'Koreksi presensi hanya untuk satu hari: tanggal mulai dan tanggal selesai harus sama.';
+const correctionPending = (date: string) =>
+  `Sudah ada pengajuan koreksi presensi untuk ${longDate(date)} yang menunggu persetujuan.`;
+const coveredDay = (date: string) =>
+  `Pada ${longDate(date)} Anda sudah tercatat izin sesuai pengajuan yang disetujui; tidak ada presensi yang perlu dikoreksi.`;
+
+/** The refusals of the checks beside the insert, for a request starting on `date`. */
+const submitRefusals = (date: string): Record<SubmitRefusal, Record<string, string[]>> => ({
   pending: { leave_type_id: [TOO_MANY_PENDING] },
   overlap: { start_date: [OVERLAP] },
   attachments: { attachment: [ATTACHMENTS_USED_UP] },
-};
+  correction_pending: { start_date: [correctionPending(date)] },
+  covered: { start_date: [coveredDay(date)] },
+});
 
 /** The days the app's date picker offers: 1 January of last year to 1 January of next year. */
 function leaveDateRange(today: string): { first: string; last: string } {
@@ -91,9 +101,16 @@ export function leaveRoutes(api: FastifyInstance): void {
     const start = dateField(form, fields, 'start_date', 'Tanggal mulai', range);
     const end = dateField(form, fields, 'end_date', 'Tanggal selesai', range);
     const days = start && end ? daysInclusive(start, end) : undefined;
+    // A correction request names one past day of this month or the last, on which there was work to record.
+    const correction = type?.code === CORRECTION_CODE;
     if (days !== undefined && start && end) {
       if (end < start) form.add('end_date', 'Tanggal selesai tidak boleh sebelum tanggal mulai.');
-      else if (days > MAX_DAYS) form.add('end_date', `Lama izin maksimal ${MAX_DAYS} hari.`);
+      else if (correction && end !== start) form.add('end_date', ONE_DAY);
+      else if (correction) {
+        const refusal = await dayRefusal(ctx, userId, start, { allowToday: false, subject: 'Anda' });
+        const conflict = refusal === undefined ? await leaves.correctionConflict(userId, start) : undefined;
+        if (refusal ?? conflict) form.add('start_date', refusal ?? submitRefusals(start)[conflict ?? 'overlap'].start_date[0]);
+      } else if (days > MAX_DAYS) form.add('end_date', `Lama izin maksimal ${MAX_DAYS} hari.`);
       else if (await leaves.overlaps(userId, start, end)) form.add('start_date', OVERLAP);
     }
     const reason = textOf(fields.reason)?.trim() ?? '';
@@ -130,19 +147,19 @@ export function leaveRoutes(api: FastifyInstance): void {
     };
     // Checked again beside the insert: requests sent at once all passed the first checks while their files were
     // read and saved.
-    const id = await leaves.submit(row, {
-      maxPending: MAX_PENDING,
-      maxAttachments: MAX_ATTACHMENTS_PER_DAY,
-      dayStart,
-    });
+    const id = await leaves.submit(
+      row,
+      { maxPending: MAX_PENDING, maxAttachments: MAX_ATTACHMENTS_PER_DAY, dayStart },
+      correction,
+    );
     if (typeof id !== 'number') {
       if (attachment) await attachments.remove(attachment);
-      throw new ValidationError(SUBMIT_REFUSALS[id]);
+      throw new ValidationError(submitRefusals(start)[id]);
     }
     const saved = await leaves.byId(id);
     void reply.code(201);
     return {
-      message: 'Pengajuan izin berhasil dikirim.',
+      message: correction ? 'Pengajuan koreksi presensi berhasil dikirim.' : 'Pengajuan izin berhasil dikirim.',
       data: saved ? leaveJson(saved, fileUrlFor(request, ctx)) : null,
     };
   }

@@ -11,6 +11,7 @@ import { historySection } from '../panel/history';
 import { FORBIDDEN_SECTION, type Flash, isAllowed, type PanelKit, type PanelSession, renderPage } from '../panel/kit';
 import { leaveSection } from '../panel/leaves';
 import { newsSection } from '../panel/news';
+import { outageSection } from '../panel/outages';
 import { passwordSection } from '../panel/password';
 import { personalDataSection } from '../panel/personal_data';
 import { privacySettingsSection } from '../panel/privacy_settings';
@@ -357,6 +358,7 @@ export async function panelRoutes(app: FastifyInstance): Promise<void> {
       summarySection,
       leaveSection,
       staffSection,
+      outageSection,
       recapSection,
       newsSection,
       settingsSection,

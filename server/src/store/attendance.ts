@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 
 import { addDays, eachDay, isoWeekday } from '../dates';
+import { departureCutShort, type OutageWindow } from '../rules';
 import { changed, type Conn, LOCKS, lockFor, transaction } from './engine';
-import type { LeaveCode } from './leaves';
+import { CORRECTION_CODE, type LeaveCode } from './leaves';
 
 export type AttendanceStatus =
   | 'hadir'
@@ -59,15 +60,30 @@ export interface AttendanceRow {
   out_accuracy: number | null;
   out_distance_m: number | null;
   out_is_mock: number | null;
+  /** Null for a record of the phone and the day's settling; else how it was last written by hand. */
+  source: EntrySource | null;
+  /** Who approved the correction or wrote the entry, when and why. */
+  corrected_by: number | null;
+  corrected_at: string | null;
+  correction_reason: string | null;
+  /** The outage an entry was made under. */
+  outage_id: number | null;
 }
 
-/** Approved leave covering `date`, by user; the first approved request wins if two overlap. */
+/** How a record was written by hand: an approved correction request, an admin's entry, an outage's paper list. */
+export type EntrySource = 'koreksi' | 'manual' | 'gangguan';
+
+/**
+ * Approved leave covering `date`, by user; the first approved request wins if two overlap. An approved
+ * correction request is no leave: its day is the record it corrected.
+ */
 export async function approvedLeaveOn(conn: Conn, date: string): Promise<Map<number, { code: LeaveCode; name: string }>> {
   const rows = await conn.db
     .selectFrom('leaves as l')
     .innerJoin('leave_types as t', 't.id', 'l.leave_type_id')
     .select(['l.user_id', 't.code', 't.name'])
     .where('l.status', '=', 'disetujui')
+    .where('t.code', '<>', CORRECTION_CODE)
     .where('l.start_date', '<=', date)
     .where('l.end_date', '>=', date)
     .orderBy('l.id')
@@ -87,8 +103,9 @@ async function closedThrough(conn: Conn): Promise<string | undefined> {
 
 /**
  * Settles every day up to `through` (a past date): on working days an arrival without departure becomes
- * `tanpa_checkout`, approved leave becomes its type's status and nobody else's absence becomes `alpha`;
- * holidays on working days become `libur` for all. Inserts skip a day a user already has a record of, so two
+ * `tanpa_checkout` (unless an outage touched the departure window), approved leave becomes its type's status
+ * and nobody else's absence becomes `alpha`; holidays on working days become `libur` for all. A record already
+ * there, one written by hand included, is kept. Inserts skip a day a user already has a record of, so two
  * processes settling at once leave one record each; the mark is read again under the lock.
  */
 export async function settlePastDays(conn: Conn, through: string): Promise<void> {
@@ -99,8 +116,13 @@ export async function settlePastDays(conn: Conn, through: string): Promise<void>
     const closed = await closedThrough(tx);
     if (closed !== undefined && closed >= through) return;
     const first = closed === undefined ? through : addDays(closed, 1);
-    const school = await tx.db.selectFrom('school').select('working_days').where('id', '=', 1).executeTakeFirst();
+    const school = await tx.db
+      .selectFrom('school')
+      .select(['working_days', 'check_in_start', 'check_in_end', 'late_tolerance_end', 'check_out_start', 'check_out_end'])
+      .where('id', '=', 1)
+      .executeTakeFirst();
     if (!school) throw new Error('the school is missing from the database');
+    const { working_days: _days, ...schedule } = school;
     const workingDays = new Set(school.working_days.split(',').filter(Boolean).map(Number));
     const users = await tx.db
       .selectFrom('users')
@@ -114,6 +136,15 @@ export async function settlePastDays(conn: Conn, through: string): Promise<void>
         (row) => row.date,
       ),
     );
+    const outages = new Map<string, OutageWindow[]>();
+    for (const outage of await tx.db
+      .selectFrom('outages')
+      .select(['date', 'start_time', 'end_time'])
+      .where('date', '>=', first)
+      .where('date', '<=', through)
+      .execute()) {
+      outages.set(outage.date, [...(outages.get(outage.date) ?? []), outage]);
+    }
     const insertStatus = (date: string, statuses: { user_id: number; status: AttendanceStatus }[]) =>
       statuses.length === 0
         ? undefined
@@ -131,14 +162,17 @@ export async function settlePastDays(conn: Conn, through: string): Promise<void>
         );
         continue;
       }
-      await tx.db
-        .updateTable('attendances')
-        .set({ status: 'tanpa_checkout' })
-        .where('date', '=', date)
-        .where('in_time', 'is not', null)
-        .where('out_time', 'is', null)
-        .where('status', 'in', ['hadir', 'terlambat'])
-        .execute();
+      // Departures an outage made impossible are no missing departure.
+      if (!departureCutShort(schedule, outages.get(date) ?? [])) {
+        await tx.db
+          .updateTable('attendances')
+          .set({ status: 'tanpa_checkout' })
+          .where('date', '=', date)
+          .where('in_time', 'is not', null)
+          .where('out_time', 'is', null)
+          .where('status', 'in', ['hadir', 'terlambat'])
+          .execute();
+      }
       const leaves = await approvedLeaveOn(tx, date);
       await insertStatus(
         date,

@@ -69,7 +69,7 @@ async function beginImmediate(db: Kysely<Tables>): Promise<void> {
 }
 
 /** Keys of the PostgreSQL advisory locks that serialise one kind of unit of work across processes. */
-export const LOCKS = { migrate: 724_101, setUp: 724_102, settle: 724_103 } as const;
+export const LOCKS = { migrate: 724_101, setUp: 724_102, settle: 724_103, outages: 724_104 } as const;
 
 /** On PostgreSQL, holds `key` until the transaction ends; SQLite's BEGIN IMMEDIATE already serialises writers. */
 export async function lockFor(tx: Conn, key: number): Promise<void> {

@@ -6,6 +6,7 @@ import type pg from 'pg';
 import { type MigrationDefaults, openDatabase } from '../db';
 import { attendanceStore, type Check, settlePastDays, type AttendanceStatus } from './attendance';
 import { auditStore } from './audit';
+import { correctionStore } from './corrections';
 import { type Conn, type Engine, LOCKS, lockFor, transaction } from './engine';
 import { databaseFiles, type FileStore, folderFiles } from './files';
 import { type LeaveCode, leaveStore, type LeaveTypeRow, type NewLeave } from './leaves';
@@ -69,6 +70,7 @@ function storeOver(conn: Conn, files: FileStore, clock?: () => number) {
     panelSessions: panelSessionStore(conn),
     attendance: attendanceStore(conn),
     leaves: leaveStore(conn),
+    corrections: correctionStore(conn),
     news: newsStore(conn),
     audit: auditStore(conn),
     privacy: privacyStore(conn),

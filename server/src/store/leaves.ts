@@ -9,10 +9,15 @@ export type LeaveStatus = 'menunggu' | 'disetujui' | 'ditolak';
 /** Leave type codes are also the attendance status of an approved day off. */
 export type LeaveCode = 'izin' | 'sakit' | 'cuti' | 'dinas_luar';
 
+/** The type of a correction request ("Koreksi Presensi"): it asks for a past day's record, and gives no day off. */
+export const CORRECTION_CODE = 'koreksi';
+
+export type TypeCode = LeaveCode | typeof CORRECTION_CODE;
+
 export interface LeaveTypeRow {
   id: number;
   name: string;
-  code: LeaveCode;
+  code: TypeCode;
   /** A request longer than this many days needs an attachment; null when none is ever needed. */
   attachment_over_days: number | null;
 }
@@ -35,7 +40,7 @@ export interface LeaveRow {
 
 export type LeaveWithType = LeaveRow & {
   type_name: string;
-  type_code: LeaveCode;
+  type_code: TypeCode;
   type_attachment_over_days: number | null;
 };
 
@@ -48,8 +53,11 @@ export type ListedLeave = PendingLeave & { reviewer_name: string | null };
 
 export const LEAVE_CODES: readonly LeaveCode[] = ['izin', 'sakit', 'cuti', 'dinas_luar'];
 
-/** Why a new request was not stored: the checks beside the insert that requests sent at once could all pass. */
-export type SubmitRefusal = 'pending' | 'overlap' | 'attachments';
+/**
+ * Why a new request was not stored: the checks beside the insert that requests sent at once could all pass. A
+ * correction request meets `correction_pending` (another waits for the same day) and `covered` (approved leave).
+ */
+export type SubmitRefusal = 'pending' | 'overlap' | 'attachments' | 'correction_pending' | 'covered';
 
 export interface SubmitLimits {
   /** Requests of the employee that may wait for review at once. */
@@ -70,6 +78,24 @@ export function leaveStore(conn: Conn) {
   const withPeople = () =>
     withType().innerJoin('users as u', 'u.id', 'l.user_id').select(['u.name as user_name', 'u.nip as user_nip']);
 
+  /** Why a correction request for `date` cannot be stored beside the user's other requests, if it cannot. */
+  const correctionConflict = async (on: Conn, userId: number, date: string): Promise<SubmitRefusal | undefined> => {
+    const rows = await on.db
+      .selectFrom('leaves as l')
+      .innerJoin('leave_types as t', 't.id', 'l.leave_type_id')
+      .select(['l.status', 't.code'])
+      .where('l.user_id', '=', userId)
+      .where('l.status', 'in', ['menunggu', 'disetujui'])
+      .where('l.start_date', '<=', date)
+      .where('l.end_date', '>=', date)
+      .execute();
+    const correction = (row: { code: string }) => row.code === CORRECTION_CODE;
+    if (rows.some((row) => correction(row) && row.status === 'menunggu')) return 'correction_pending';
+    if (rows.some((row) => !correction(row) && row.status === 'disetujui')) return 'covered';
+    // A leave still waiting for the day: the two requests would say different things of it.
+    if (rows.some((row) => !correction(row))) return 'overlap';
+    return undefined;
+  };
   const overlaps = async (on: Conn, userId: number, start: string, end: string) =>
     (await on.db
       .selectFrom('leaves')
@@ -113,13 +139,16 @@ export function leaveStore(conn: Conn) {
      * sharing a day with it, or has used up the day's attachments. The employee's row is locked meanwhile, so
      * requests sent at once are judged one after the other.
      */
-    submit: (row: NewLeave, limits: SubmitLimits): Promise<number | SubmitRefusal> =>
+    submit: (row: NewLeave, limits: SubmitLimits, correction = false): Promise<number | SubmitRefusal> =>
       transaction(conn, async (tx) => {
         if (tx.engine === 'postgres') {
           await tx.db.selectFrom('users').select('id').where('id', '=', row.user_id).forUpdate().execute();
         }
         if ((await pendingCount(tx, row.user_id)) >= limits.maxPending) return 'pending';
-        if (await overlaps(tx, row.user_id, row.start_date, row.end_date)) return 'overlap';
+        const conflict = correction
+          ? await correctionConflict(tx, row.user_id, row.start_date)
+          : (await overlaps(tx, row.user_id, row.start_date, row.end_date)) && 'overlap';
+        if (conflict) return conflict;
         if (row.attachment_file && (await attachmentsSince(tx, row.user_id, limits.dayStart)) >= limits.maxAttachments) {
           return 'attachments';
         }
@@ -146,12 +175,13 @@ export function leaveStore(conn: Conn) {
           .returning(['user_id', 'start_date', 'end_date', 'leave_type_id'])
           .executeTakeFirst();
         if (!decided) return false;
-        if (status === 'disetujui') {
-          const type = await tx.db
-            .selectFrom('leave_types')
-            .select('code')
-            .where('id', '=', decided.leave_type_id)
-            .executeTakeFirstOrThrow();
+        const type = await tx.db
+          .selectFrom('leave_types')
+          .select('code')
+          .where('id', '=', decided.leave_type_id)
+          .executeTakeFirstOrThrow();
+        // An approved correction writes its record through the corrections' store, with its times.
+        if (status === 'disetujui' && type.code !== CORRECTION_CODE) {
           await tx.db
             .updateTable('attendances')
             .set({ status: type.code })
@@ -189,6 +219,8 @@ export function leaveStore(conn: Conn) {
       const { id, ...fields } = row;
       await db.updateTable('leave_types').set(fields).where('id', '=', id).execute();
     },
+    /** Why a correction request of the user for `date` would clash with their other requests, if it would. */
+    correctionConflict: (userId: number, date: string) => correctionConflict(conn, userId, date),
     /** True when a pending or approved request of the user shares a day with start..end. */
     overlaps: (userId: number, start: string, end: string) => overlaps(conn, userId, start, end),
     /** How many of the user's requests with an attachment were made from `since` (an ISO instant) on. */

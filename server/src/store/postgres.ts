@@ -176,6 +176,31 @@ const MIGRATIONS: string[][] = [
     'CREATE INDEX attendances_date ON attendances (date)',
     'CREATE INDEX leaves_end ON leaves (end_date)',
   ],
+  // Records written by hand and the outages, as SQLite's migration 5; the type of a correction request for a
+  // school made before it.
+  [
+    `CREATE TABLE outages (
+      id ${ID},
+      date ${TEXT} NOT NULL,
+      start_time ${TEXT} NOT NULL,
+      end_time ${TEXT} NOT NULL,
+      reason ${TEXT} NOT NULL,
+      created_by integer REFERENCES users (id) ON DELETE SET NULL,
+      created_by_name ${TEXT} NOT NULL,
+      created_at ${TEXT} NOT NULL
+    )`,
+    'CREATE INDEX outages_date ON outages (date)',
+    `ALTER TABLE attendances
+      ADD COLUMN source ${TEXT} CHECK (source IN ('koreksi', 'manual', 'gangguan')),
+      ADD COLUMN corrected_by integer REFERENCES users (id) ON DELETE SET NULL,
+      ADD COLUMN corrected_at ${TEXT},
+      ADD COLUMN correction_reason ${TEXT},
+      ADD COLUMN outage_id integer REFERENCES outages (id) ON DELETE SET NULL`,
+    'CREATE INDEX attendances_corrected ON attendances (corrected_at) WHERE corrected_at IS NOT NULL',
+    `INSERT INTO leave_types (name, code, attachment_over_days)
+      SELECT 'Koreksi Presensi', 'koreksi', NULL
+      WHERE EXISTS (SELECT 1 FROM school) AND NOT EXISTS (SELECT 1 FROM leave_types WHERE code = 'koreksi')`,
+  ],
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -281,9 +306,9 @@ export async function ensureSchema(pool: pg.Pool, schema: string): Promise<void>
 /**
  * Applies the migrations the database lacks, in one transaction under an advisory lock: of two processes
  * starting together, the second waits and then finds nothing to do. A database newer than this server is
- * refused.
+ * refused. `upTo` stops at an older version, as a database of an earlier release has it.
  */
-export async function migratePostgres(conn: Conn): Promise<void> {
+export async function migratePostgres(conn: Conn, upTo = PG_SCHEMA_VERSION): Promise<void> {
   await conn.db.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(${LOCKS.migrate})`.execute(trx);
     await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at text NOT NULL)`.execute(trx);
@@ -292,7 +317,7 @@ export async function migratePostgres(conn: Conn): Promise<void> {
     if (version > PG_SCHEMA_VERSION) {
       throw new Error(`the database has schema version ${version}, newer than this server's ${PG_SCHEMA_VERSION}`);
     }
-    for (let next = version + 1; next <= PG_SCHEMA_VERSION; next += 1) {
+    for (let next = version + 1; next <= upTo; next += 1) {
       for (const statement of MIGRATIONS[next - 1]) await sql.raw(statement).execute(trx);
       await sql`INSERT INTO schema_migrations (version, applied_at) VALUES (${next}, ${new Date().toISOString()})`.execute(trx);
     }

@@ -59,6 +59,22 @@ export interface Tables {
     out_accuracy: number | null;
     out_distance_m: number | null;
     out_is_mock: number | null;
+    /** Null for a record of the phone and the day's settling; else how it was last written by hand. */
+    source: 'koreksi' | 'manual' | 'gangguan' | null;
+    corrected_by: number | null;
+    corrected_at: string | null;
+    correction_reason: string | null;
+    outage_id: number | null;
+  };
+  outages: {
+    id: Generated<number>;
+    date: string;
+    start_time: string;
+    end_time: string;
+    reason: string;
+    created_by: number | null;
+    created_by_name: string;
+    created_at: string;
   };
   leave_types: { id: Generated<number>; name: string; code: string; attachment_over_days: number | null };
   leaves: {
