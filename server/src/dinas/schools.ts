@@ -1,5 +1,7 @@
 // "Sekolah": every school with today's figures, refreshed in place by the panel's script; a school's page, its
 // suspension and resumption, and "Buka sebagai admin", the one way from the district into a school's panel.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { PATH_PARAMS } from '../panel/kit';
 import { type Html, html } from '../html';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -98,6 +100,7 @@ function figuresJson(rows: readonly SchoolFigures[], updated: string) {
 }
 
 export function schoolsSection(panel: FastifyInstance, kit: DistrictKit): void {
+  const routes = panel.withTypeProvider<TypeBoxTypeProvider>();
   const { schools, district } = kit;
   const updatedAt = async () => zonedTime(kit.now(), await kit.zone()).time;
 
@@ -143,7 +146,7 @@ ${rows.length ? scrollTable('Daftar sekolah', head, rows.map(rowHtml)) : html`<p
     return entry;
   }
 
-  panel.get<{ Params: { slug: string } }>('/dinas/school/:slug', async (request, reply) => {
+  routes.get('/dinas/school/:slug', PATH_PARAMS.slug, async (request, reply) => {
     const session = await kit.viewer(request, reply, 'schools');
     if (!session) return;
     const entry = await schoolOf(request.params.slug, session, reply);
@@ -214,7 +217,7 @@ ${backLink('/dinas', 'Kembali ke daftar sekolah')}`;
   ] as const) {
     const path = `/dinas/school/:slug/${change.path}`;
 
-    panel.get<{ Params: { slug: string } }>(path, async (request, reply) => {
+    routes.get(path, PATH_PARAMS.slug, async (request, reply) => {
       const session = await kit.viewer(request, reply, 'schools');
       if (!session) return;
       const entry = await schoolOf(request.params.slug, session, reply);
@@ -235,7 +238,7 @@ ${backLink('/dinas', 'Kembali ke daftar sekolah')}`;
       kit.page(reply, session, 'schools', change.title, body);
     });
 
-    panel.post<{ Params: { slug: string } }>(path, async (request, reply) => {
+    routes.post(path, PATH_PARAMS.slug, async (request, reply) => {
       const session = await kit.poster(request, reply, 'schools');
       if (!session) return;
       const entry = await schoolOf(request.params.slug, session, reply);
@@ -255,7 +258,7 @@ ${backLink('/dinas', 'Kembali ke daftar sekolah')}`;
     });
   }
 
-  panel.post<{ Params: { slug: string } }>('/dinas/school/:slug/open', async (request, reply) => {
+  routes.post('/dinas/school/:slug/open', PATH_PARAMS.slug, async (request, reply) => {
     const session = await kit.poster(request, reply, 'schools');
     if (!session) return;
     const entry = await schoolOf(request.params.slug, session, reply);

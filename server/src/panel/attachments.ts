@@ -1,11 +1,12 @@
 // A leave request's attachment opened from the panel: a sick note is health data, so every view and download
 // is recorded in Riwayat (who, when, which request) before the file is served, never from a reusable address.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { fieldsOf, idOf } from '../input';
 import { period } from '../panel_html';
 import { PICTURE_CONTENT_TYPES, storedFile } from '../uploads';
-import type { PanelKit } from './kit';
+import { type PanelKit, PATH_PARAMS } from './kit';
 
 const MISSING = 'Lampiran tidak ditemukan.';
 
@@ -14,7 +15,8 @@ export const attachmentHref = (leaveId: number, download = false) =>
   `/admin/leaves/${leaveId}/attachment${download ? '?unduh=1' : ''}`;
 
 export function attachmentSection(panel: FastifyInstance, kit: PanelKit): void {
-  panel.get<{ Params: { id: string } }>('/admin/leaves/:id/attachment', async (request, reply) => {
+  const routes = panel.withTypeProvider<TypeBoxTypeProvider>();
+  routes.get('/admin/leaves/:id/attachment', PATH_PARAMS.id, async (request, reply) => {
     const { ctx } = request;
     const { store } = ctx;
     const session = await kit.viewer(request, reply, 'leaves');

@@ -1,5 +1,6 @@
 // What every section of the web panel shares: the signed-in viewer, the page frame, form checks,
 // post/redirect/get with a one-time message, and the history of changes.
+import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context';
@@ -113,3 +114,11 @@ export function changes<T extends object>(before: T, after: T): [Partial<T>, Par
   }
   return [was, is];
 }
+
+const pathParam = <K extends string>(name: K) =>
+  ({
+    schema: { params: Type.Object({ [name]: Type.String() } as Record<K, ReturnType<typeof Type.String>>), hide: true },
+  }) as const;
+
+/** Route options that type a panel address's one parameter, as the router hands it over: a text. */
+export const PATH_PARAMS = { id: pathParam('id'), date: pathParam('date'), slug: pathParam('slug') };

@@ -1,5 +1,6 @@
 // "Pengajuan Izin": waiting requests first, then decided ones with their reviewer; each decision is confirmed
 // on a page of its own before it is sent.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { schoolNow } from '../context';
@@ -11,7 +12,7 @@ import { csrfField, dayLabel, formatInstant, longDate, pager, period } from '../
 import { CORRECTION_CODE, type LeaveStatus, type LeaveWithType, type ListedLeave, type PendingLeave } from '../store/leaves';
 import { attachmentHref } from './attachments';
 import { readTimes, recordLine, timeFields } from './entries';
-import { type Flash, PER_PAGE, pageOf, type PanelKit, type PanelSession } from './kit';
+import { type Flash, PER_PAGE, pageOf, type PanelKit, type PanelSession, PATH_PARAMS } from './kit';
 
 const STATUS_NAMES: Record<LeaveStatus, string> = { menunggu: 'Menunggu', disetujui: 'Disetujui', ditolak: 'Ditolak' };
 const ALREADY_REVIEWED = 'Pengajuan ini sudah ditinjau sebelumnya dan tidak bisa diubah.';
@@ -41,6 +42,7 @@ function facts(leave: PendingLeave): string {
 }
 
 export function leaveSection(panel: FastifyInstance, kit: PanelKit): void {
+  const routes = panel.withTypeProvider<TypeBoxTypeProvider>();
   function leaveHtml(leave: ListedLeave, session: PanelSession, zone: string): Html {
     const reviewed =
       leave.status !== 'menunggu' &&
@@ -188,7 +190,7 @@ ${timeFields(record, flash.form)}
   for (const decision of ['approve', 'reject'] as const) {
     const { status, button, confirm, kind } = DECISIONS[decision];
 
-    panel.get<{ Params: { id: string } }>(`/admin/leaves/:id/${decision}`, async (request, reply) => {
+    routes.get(`/admin/leaves/:id/${decision}`, PATH_PARAMS.id, async (request, reply) => {
       const { ctx } = request;
       const { store } = ctx;
       const session = await kit.viewer(request, reply, 'leaves');
@@ -230,7 +232,7 @@ ${csrfField(session.csrf)}
       );
     });
 
-    panel.post<{ Params: { id: string } }>(`/admin/leaves/:id/${decision}`, async (request, reply) => {
+    routes.post(`/admin/leaves/:id/${decision}`, PATH_PARAMS.id, async (request, reply) => {
       const { ctx } = request;
       const { store } = ctx;
       const session = await kit.poster(request, reply, 'leaves');

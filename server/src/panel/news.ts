@@ -1,4 +1,5 @@
 // "Berita": the news the app lists, written, edited and deleted here; pictures pass the app's upload checks.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { idOf, tooLongMessage } from '../input';
@@ -6,7 +7,7 @@ import { type Html, html, joinHtml } from '../html';
 import { csrfField, field, formatInstant, uploadAction } from '../panel_html';
 import type { NewsRow } from '../store/news';
 import { checkImage, readMultipart, uploadFolder } from '../uploads';
-import type { FormEcho, PanelKit, PanelSession } from './kit';
+import { type FormEcho, type PanelKit, type PanelSession, PATH_PARAMS } from './kit';
 import type { Store } from '../store';
 import type { AppContext } from '../context';
 
@@ -44,6 +45,7 @@ ${pictureError && html`<p class="error-text" id="f-gambar-error">${pictureError}
 }
 
 export function newsSection(panel: FastifyInstance, kit: PanelKit): void {
+  const routes = panel.withTypeProvider<TypeBoxTypeProvider>();
   const pictures = (ctx: AppContext) => uploadFolder(ctx.store.files, 'news');
 
   /** Reads and checks a news form; sends the refusal or the form again itself and returns undefined then. */
@@ -143,7 +145,7 @@ ${newsForm('/admin/news', session.csrf, undefined, flash.form)}</section>`,
     return reply;
   });
 
-  panel.get<{ Params: { id: string } }>('/admin/news/:id', async (request, reply) => {
+  routes.get('/admin/news/:id', PATH_PARAMS.id, async (request, reply) => {
     const session = await kit.viewer(request, reply, 'news');
     if (!session) return;
     const item = await itemOf(request.ctx.store, request.params.id);
@@ -158,7 +160,7 @@ ${newsForm(`/admin/news/${item.id}`, session.csrf, item, flash.form)}</section>`
     );
   });
 
-  panel.post<{ Params: { id: string } }>('/admin/news/:id', async (request, reply) => {
+  routes.post('/admin/news/:id', PATH_PARAMS.id, async (request, reply) => {
     const { ctx } = request;
     const { store } = ctx;
     const form = await readForm(request, reply, `/admin/news/${request.params.id}`);
@@ -183,7 +185,7 @@ ${newsForm(`/admin/news/${item.id}`, session.csrf, item, flash.form)}</section>`
     return reply;
   });
 
-  panel.post<{ Params: { id: string } }>('/admin/news/:id/delete', async (request, reply) => {
+  routes.post('/admin/news/:id/delete', PATH_PARAMS.id, async (request, reply) => {
     const { ctx } = request;
     const { store } = ctx;
     const session = await kit.poster(request, reply, 'news');

@@ -1,5 +1,6 @@
 // "Gangguan Sistem": the windows in which the app could not be used, each with its reason and its admin, and the
 // school's paper list of who was present, ticked in the panel.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type Html, html } from '../html';
 import type { FastifyInstance } from 'fastify';
 
@@ -25,7 +26,7 @@ import { departureCutShort, hhmm, OUTAGE_GRACE_MINUTES, scheduleWithOutages } fr
 import type { OutageRow } from '../store/corrections';
 import type { UserRow } from '../store/users';
 import { recordLine, sourceHtml } from './entries';
-import type { FormEcho, PanelKit, PanelSession } from './kit';
+import { type FormEcho, type PanelKit, type PanelSession, PATH_PARAMS } from './kit';
 
 const NOT_FOUND = 'Gangguan tidak ditemukan.';
 const OWN_RECORD = 'Anda tidak dapat mencatat kehadiran Anda sendiri.';
@@ -37,6 +38,7 @@ const windowText = (outage: Pick<OutageRow, 'start_time' | 'end_time'>) => `${hh
 const outageName = (outage: OutageRow) => `gangguan sistem ${longDate(outage.date)} ${windowText(outage)}`;
 
 export function outageSection(panel: FastifyInstance, kit: PanelKit): void {
+  const routes = panel.withTypeProvider<TypeBoxTypeProvider>();
   function declareForm(session: PanelSession, today: string, echo: FormEcho | undefined): Html {
     const value = (key: string, fallback = '') => echo?.values[key] ?? fallback;
     const error = (key: string) => echo?.errors[key];
@@ -150,7 +152,7 @@ ${rows ? scrollTable('Gangguan tercatat', html`<tr><th scope="col">Tanggal</th><
     return id === undefined ? undefined : await session.ctx.store.corrections.outageById(id);
   };
 
-  panel.get<{ Params: { id: string } }>('/admin/outages/:id', async (request, reply) => {
+  routes.get('/admin/outages/:id', PATH_PARAMS.id, async (request, reply) => {
     const session = await kit.viewer(request, reply, 'outages');
     if (!session) return;
     const { ctx } = session;
@@ -208,7 +210,7 @@ ${scrollTable('Daftar hadir', html`<tr><th scope="col">Nama</th><th scope="col">
     );
   });
 
-  panel.post<{ Params: { id: string } }>('/admin/outages/:id/present', async (request, reply) => {
+  routes.post('/admin/outages/:id/present', PATH_PARAMS.id, async (request, reply) => {
     const session = await kit.poster(request, reply, 'outages');
     if (!session) return;
     const { ctx } = session;

@@ -1,5 +1,6 @@
 // A staff member's personal data in the panel: the download of all of it (a person's request), and the
 // erasure of one who left, before their retention ends.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type Html, html } from '../html';
 import type { FastifyInstance } from 'fastify';
 
@@ -8,7 +9,7 @@ import { csrfField, field, formatInstant } from '../panel_html';
 import { personalExport } from '../personal_export';
 import { erasedLabel } from '../store/privacy';
 import type { UserRow } from '../store/users';
-import type { FormEcho, PanelKit } from './kit';
+import { type FormEcho, type PanelKit, PATH_PARAMS } from './kit';
 
 const NOT_FOUND = 'Pegawai tidak ditemukan.';
 
@@ -41,7 +42,8 @@ presensi dan izinnya untuk rekap bulan-bulan lalu.</p>
 }
 
 export function personalDataSection(panel: FastifyInstance, kit: PanelKit): void {
-  panel.get<{ Params: { id: string } }>('/admin/staff/:id/data', async (request, reply) => {
+  const routes = panel.withTypeProvider<TypeBoxTypeProvider>();
+  routes.get('/admin/staff/:id/data', PATH_PARAMS.id, async (request, reply) => {
     const { ctx } = request;
     const session = await kit.viewer(request, reply, 'staff');
     if (!session) return reply;
@@ -66,7 +68,7 @@ export function personalDataSection(panel: FastifyInstance, kit: PanelKit): void
       .send(made.stream);
   });
 
-  panel.post<{ Params: { id: string } }>('/admin/staff/:id/erase', async (request, reply) => {
+  routes.post('/admin/staff/:id/erase', PATH_PARAMS.id, async (request, reply) => {
     const { ctx } = request;
     const { store } = ctx;
     const session = await kit.poster(request, reply, 'staff');

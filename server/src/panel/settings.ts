@@ -1,6 +1,7 @@
 // "Pengaturan": the school's name, position and radius, working days, schedule, holidays, leave types and
 // personal data (privacy_settings.ts).
 // A change takes effect at the next request: the rules read these from the database.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { type AppContext, schoolNow } from '../context';
@@ -21,7 +22,7 @@ import {
 } from '../panel_html';
 import { CORRECTION_CODE, LEAVE_CODES, type LeaveCode, type LeaveTypeRow, type TypeCode } from '../store/leaves';
 import { SCHEDULE_KEYS, type Schedule, type SchoolSettings } from '../store/school';
-import { changes, type FormEcho, type PanelKit } from './kit';
+import { changes, type FormEcho, type PanelKit, PATH_PARAMS } from './kit';
 import type { Store } from '../store';
 import { isPrivacyEcho, privacySettingsHtml } from './privacy_settings';
 
@@ -93,6 +94,7 @@ function settingsValues(settings: SchoolSettings): Fields {
 }
 
 export function settingsSection(panel: FastifyInstance, kit: PanelKit): void {
+  const routes = panel.withTypeProvider<TypeBoxTypeProvider>();
   const back = '/admin/settings';
 
   async function schoolForm(store: Store, csrf: string, echo: FormEcho | undefined): Promise<Html> {
@@ -254,7 +256,7 @@ ${await privacySettingsHtml(session.ctx.store, session.csrf, session.ctx.base, p
     await kit.done(reply, session, back, { notice: { kind: 'ok', text: `${name} (${longDate(date)}) ditambahkan.` } });
   });
 
-  panel.post<{ Params: { date: string } }>('/admin/settings/holidays/:date/delete', async (request, reply) => {
+  routes.post('/admin/settings/holidays/:date/delete', PATH_PARAMS.date, async (request, reply) => {
     const { ctx } = request;
     const { store } = ctx;
     const session = await kit.poster(request, reply, 'settings');
@@ -304,7 +306,7 @@ ${await privacySettingsHtml(session.ctx.store, session.csrf, session.ctx.base, p
     await kit.done(reply, session, back, { notice: { kind: 'ok', text: `Jenis izin ${type.name} ditambahkan.` } });
   });
 
-  panel.post<{ Params: { id: string } }>('/admin/settings/leave-types/:id', async (request, reply) => {
+  routes.post('/admin/settings/leave-types/:id', PATH_PARAMS.id, async (request, reply) => {
     const { ctx } = request;
     const { store } = ctx;
     const session = await kit.poster(request, reply, 'settings');

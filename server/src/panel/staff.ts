@@ -1,4 +1,5 @@
 // "Pegawai": the staff list, enrolling and editing, (de)activation, device and password resets, CSV import.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { schoolNow } from '../context';
@@ -23,7 +24,7 @@ import { hashPassword } from '../secrets';
 import { ROLE_LABELS, type Role, type UserRow } from '../store/users';
 import { readMultipart } from '../uploads';
 import { readTimes, recordLine, sourceHtml, timeFields } from './entries';
-import { changes, type Flash, type FormEcho, PER_PAGE, pageOf, type PanelKit, type PanelSession } from './kit';
+import { changes, type Flash, type FormEcho, PER_PAGE, pageOf, type PanelKit, type PanelSession, PATH_PARAMS } from './kit';
 import {
   checkImport,
   checkStaff,
@@ -131,6 +132,7 @@ const PREVIEW_MS = 30 * 60_000;
 const PREVIEW_CAP = { rows: 20, bytes: 64 * 1024 * 1024 };
 
 export function staffSection(panel: FastifyInstance, kit: PanelKit): void {
+  const routes = panel.withTypeProvider<TypeBoxTypeProvider>();
   // The last checked import of each session, waiting for "Simpan": in the store, so that any process may save
   // it, and sealed with the session's key, as it holds the staff's personal data.
   const now = (session: PanelSession) => session.ctx.clock.now().getTime();
@@ -237,7 +239,7 @@ ${staffForm('/admin/staff', session.csrf, {}, flash.form, 'Simpan')}
     });
   });
 
-  panel.get<{ Params: { id: string } }>('/admin/staff/:id', async (request, reply) => {
+  routes.get('/admin/staff/:id', PATH_PARAMS.id, async (request, reply) => {
     const session = await kit.viewer(request, reply, 'staff');
     if (!session) return;
     const user = await userOf(request.ctx.store, request.params.id);
@@ -321,7 +323,7 @@ ${form}
     };
   }
 
-  panel.post<{ Params: { id: string } }>('/admin/staff/:id/attendance', async (request, reply) => {
+  routes.post('/admin/staff/:id/attendance', PATH_PARAMS.id, async (request, reply) => {
     const { ctx } = request;
     const { store } = ctx;
     const session = await kit.poster(request, reply, 'staff');
@@ -367,7 +369,7 @@ ${form}
     });
   });
 
-  panel.post<{ Params: { id: string } }>('/admin/staff/:id', async (request, reply) => {
+  routes.post('/admin/staff/:id', PATH_PARAMS.id, async (request, reply) => {
     const { ctx } = request;
     const { store } = ctx;
     const session = await kit.poster(request, reply, 'staff');
@@ -394,7 +396,7 @@ ${form}
     await kit.done(reply, session, `/admin/staff/${user.id}`, { notice: { kind: 'ok', text: 'Data pegawai disimpan.' } });
   });
 
-  panel.post<{ Params: { id: string } }>('/admin/staff/:id/active', async (request, reply) => {
+  routes.post('/admin/staff/:id/active', PATH_PARAMS.id, async (request, reply) => {
     const { ctx } = request;
     const { store } = ctx;
     const session = await kit.poster(request, reply, 'staff');
@@ -414,7 +416,7 @@ ${form}
     await kit.done(reply, session, `/admin/staff/${user.id}`, { notice: { kind: 'ok', text } });
   });
 
-  panel.post<{ Params: { id: string } }>('/admin/staff/:id/reset-device', async (request, reply) => {
+  routes.post('/admin/staff/:id/reset-device', PATH_PARAMS.id, async (request, reply) => {
     const { ctx } = request;
     const { store } = ctx;
     const session = await kit.poster(request, reply, 'staff');
@@ -428,7 +430,7 @@ ${form}
     });
   });
 
-  panel.post<{ Params: { id: string } }>('/admin/staff/:id/reset-password', async (request, reply) => {
+  routes.post('/admin/staff/:id/reset-password', PATH_PARAMS.id, async (request, reply) => {
     const { ctx } = request;
     const { store } = ctx;
     const session = await kit.poster(request, reply, 'staff');
