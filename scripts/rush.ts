@@ -12,6 +12,7 @@ import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 
 import { zonedTime } from '../server/src/clock';
@@ -381,6 +382,9 @@ interface Memory {
   /** Each process's own peak. */
   byPid: Record<number, number>;
   samples: number;
+  /** The machine's one-minute load average over the morning: other work beside the run shows here. */
+  loadMin: number;
+  loadMax: number;
 }
 
 /**
@@ -388,7 +392,15 @@ interface Memory {
  * loader's helper. A worker started again after a kill is a process of its own.
  */
 function sampleMemory(server: Server): { memory: Memory; stop: () => void } {
-  const memory: Memory = { startTotalMb: 0, peakTotalMb: 0, peakProcessMb: 0, byPid: {}, samples: 0 };
+  const memory: Memory = {
+    startTotalMb: 0,
+    peakTotalMb: 0,
+    peakProcessMb: 0,
+    byPid: {},
+    samples: 0,
+    loadMin: Infinity,
+    loadMax: 0,
+  };
   const sample = () => {
     const primary = server.child.pid;
     if (primary === undefined) return;
@@ -402,6 +414,9 @@ function sampleMemory(server: Server): { memory: Memory; stop: () => void } {
     if (memory.samples === 0) memory.startTotalMb = total;
     memory.peakTotalMb = Math.max(memory.peakTotalMb, total);
     memory.samples += 1;
+    const [load] = os.loadavg();
+    memory.loadMin = Math.min(memory.loadMin, load);
+    memory.loadMax = Math.max(memory.loadMax, load);
   };
   sample();
   const timer = setInterval(sample, 1_000);
@@ -517,6 +532,9 @@ async function main(): Promise<void> {
     );
     await sleep(Math.max(0, begin - Date.now()));
     const sampler = sampleMemory(server);
+    // This script's own delays count in every figure: a starved client reads as a slow server.
+    const clientLag = monitorEventLoopDelay({ resolution: 10 });
+    clientLag.enable();
     const killTimer = options.killAtPeak ? setTimeout(() => killWorker(run), Math.max(0, peakAt - Date.now())) : undefined;
     const phones: Promise<void>[] = [];
     for (const [i, member] of district.phones.entries()) {
@@ -536,6 +554,7 @@ async function main(): Promise<void> {
     const elapsedS = (Date.now() - begin) / 1000;
     const serverDied = server.child.exitCode !== null || server.child.signalCode !== null;
     sampler.stop();
+    clientLag.disable();
     await server.stop();
 
     const stored = await storedArrivals({ dataDir, databaseUrl: options.databaseUrl, date: morning.date });
@@ -547,7 +566,19 @@ async function main(): Promise<void> {
       allowanceMs: LATE_ALLOWANCE_MS,
     });
     const storedNips = new Set(stored.filter((row) => row.time !== null).map((row) => row.nip));
-    report(run, { rec, storedNips, curve, begin, elapsedS, unfinished, serverDied, morning, clock, memory: sampler.memory });
+    report(run, {
+      rec,
+      storedNips,
+      curve,
+      begin,
+      elapsedS,
+      unfinished,
+      serverDied,
+      morning,
+      clock,
+      memory: sampler.memory,
+      clientLag: { p99Ms: clientLag.percentile(99) / 1e6, maxMs: clientLag.max / 1e6 },
+    });
   } finally {
     await cleanUp();
     process.removeListener('SIGINT', interrupted);
@@ -568,6 +599,7 @@ function report(
     morning: ReturnType<typeof planMorning>;
     clock: string;
     memory: Memory;
+    clientLag: { p99Ms: number; maxMs: number };
   },
 ): void {
   const { rec, begin, memory } = context;
@@ -652,6 +684,8 @@ function report(
     `Server memory (RSS, ${Object.keys(memory.byPid).length} process(es), ${memory.samples} samples a second apart): ` +
       `${memory.startTotalMb.toFixed(0)} MB as the morning began, peak ${memory.peakTotalMb.toFixed(0)} MB together, ` +
       `${memory.peakProcessMb.toFixed(0)} MB the largest process`,
+    `Beside the run: load average ${memory.loadMin.toFixed(1)}–${memory.loadMax.toFixed(1)} on ${os.cpus().length} cores; ` +
+      `this script's event-loop delay p99 ${context.clientLag.p99Ms.toFixed(1)} ms, max ${context.clientLag.maxMs.toFixed(0)} ms`,
     `Tries without a reply: ${run.cuts.length}, retried once: ${run.cuts.filter(retriedOk).length} succeeded` +
       (run.cuts.length
         ? ` (${run.cuts.map((cut) => `${cut.call} ${cut.error} → ${cut.retryStatus || 'no reply'}`).join('; ')})`
@@ -682,6 +716,7 @@ function report(
     schools: run.district.schools,
     build_ms: Math.round(run.district.buildMs),
     memory_mb: memory,
+    client_event_loop_delay_ms: context.clientLag,
     curve: { sigma_s: context.curve.sigma, planned_peak: context.curve.plannedPeak, achieved_peak: peakSecond },
     calls: rows,
     peak_minute_check_in: peak,
