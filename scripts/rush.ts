@@ -1,9 +1,10 @@
-// `npm run rush [-- --staff 15000 --minutes 10 --peak 150 --signin 0.2 --workers 1 --database-url <url>
-// --kill-at-peak --quick]`: a district's morning replayed against a school's own server (`serve.ts`) on this
-// machine. The staff are made straight in the store; then every phone, from a loopback address of its own,
-// opens the app along a morning curve (a sign-in first for a share of them, `/auth/me`, today, check-in,
-// today), and the store is reconciled with what each phone was told. Bounded by the morning plus a drain
-// time; the data folder and the server's processes go at the end. Loopback only; not part of `npm test`.
+// `npm run rush [-- --staff 15000 --schools 1 --minutes 10 --peak 150 --signin 0.2 --workers 1
+// --database-url <url> --kill-at-peak --quick]`: a district's morning replayed against one deployment's server
+// (`serve.ts`) on this machine, its staff in one school or dealt round many. The staff are made straight in the
+// stores; then every phone, from a loopback address of its own, opens the app at its school's address along a
+// morning curve (a sign-in first for a share of them, `/auth/me`, today, check-in, today), and the stores are
+// reconciled with what each phone was told, while the server's memory is sampled. Bounded by the morning plus
+// a drain time; the data folder and the server's processes go at the end. Loopback only; not part of `npm test`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -11,6 +12,7 @@ import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 
 import { zonedTime } from '../server/src/clock';
@@ -39,10 +41,13 @@ const TARGET_CHECK_IN_P99_MS = 500;
 /** How soon after a kill a call may still go out on a connection the kill cut. */
 const KILL_GRACE_MS = 100;
 const TARGET_SIGN_IN_P99_MS = 5_000;
+/** What one server process may hold, all its schools open. */
+const TARGET_PROCESS_RSS_MB = 1_024;
 
 const { values } = parseArgs({
   options: {
     staff: { type: 'string' },
+    schools: { type: 'string', default: '1' },
     minutes: { type: 'string' },
     peak: { type: 'string', default: '150' },
     signin: { type: 'string', default: '0.2' },
@@ -56,6 +61,7 @@ const { values } = parseArgs({
 });
 const options = {
   staff: Number(values.staff ?? (values.quick ? 1_500 : 15_000)),
+  schools: Number(values.schools),
   minutes: Number(values.minutes ?? (values.quick ? 1 : 10)),
   peak: Number(values.peak),
   signIn: Number(values.signin),
@@ -66,13 +72,16 @@ const options = {
 };
 if (
   !(Number.isInteger(options.staff) && options.staff >= 1 && options.staff <= 100_000) ||
+  !(Number.isInteger(options.schools) && options.schools >= 1 && options.schools <= Math.min(5_000, options.staff)) ||
   !(options.minutes >= 0.5 && options.minutes <= 30) ||
   !(options.peak >= 1 && options.peak <= 5_000) ||
   !(options.signIn >= 0 && options.signIn <= 1) ||
   !(Number.isInteger(options.workers) && options.workers >= 1 && options.workers <= 16) ||
   !(options.drainS >= 5 && options.drainS <= 600)
 ) {
-  throw new Error('--staff 1..100000, --minutes 0.5..30, --peak 1..5000, --signin 0..1, --workers 1..16, --drain 5..600');
+  throw new Error(
+    '--staff 1..100000, --schools 1..5000 and at most --staff, --minutes 0.5..30, --peak 1..5000, --signin 0..1, --workers 1..16, --drain 5..600',
+  );
 }
 if (options.databaseUrl) assertLoopbackDatabase(options.databaseUrl);
 
@@ -298,9 +307,10 @@ async function phone(run: Run, member: DistrictPhone): Promise<void> {
   const outcome: PhoneOutcome = { nip: member.nip, checkIns: tries };
   run.outcomes.push(outcome);
   const state = { nip: member.nip, agent, from: phoneAddress(member.index), token: member.token };
+  const api = `${member.base}/api`;
   try {
     if (!state.token) {
-      const login = await tap(run, state, 'sign-in', 'POST', '/api/auth/login', {
+      const login = await tap(run, state, 'sign-in', 'POST', `${api}/auth/login`, {
         login: member.nip,
         password: run.district.password,
         device_id: member.deviceId,
@@ -310,17 +320,17 @@ async function phone(run: Run, member: DistrictPhone): Promise<void> {
       state.token = parsed<{ token?: string }>(login.body)?.token;
       if (login.status !== 200 || !state.token) return;
     }
-    await tap(run, state, 'me', 'GET', '/api/auth/me');
-    await tap(run, state, 'today', 'GET', '/api/attendance/today');
-    const { lat, lng } = run.district.area;
-    const checkIn = await tap(run, { ...state, tries }, 'check-in', 'POST', '/api/attendance/check-in', {
+    await tap(run, state, 'me', 'GET', `${api}/auth/me`);
+    await tap(run, state, 'today', 'GET', `${api}/attendance/today`);
+    const { lat, lng } = member.position;
+    const checkIn = await tap(run, { ...state, tries }, 'check-in', 'POST', `${api}/attendance/check-in`, {
       lat,
       lng,
       accuracy: 12,
       is_mock: false,
       device_id: member.deviceId,
     });
-    const today = await tap(run, state, 'today', 'GET', '/api/attendance/today');
+    const today = await tap(run, state, 'today', 'GET', `${api}/attendance/today`);
     if (checkIn.status >= 200 && checkIn.status < 300) {
       outcome.todayShowed = Boolean(parsed<{ attendance?: { check_in?: unknown } }>(today.body)?.attendance?.check_in);
     }
@@ -352,6 +362,65 @@ function killWorker(run: Run): void {
   }
   process.kill(workers[0], 'SIGKILL');
   run.kill = { pid: workers[0], at, inFlight: run.inFlight, note: `killed worker ${workers[0]} of ${workers.length}` };
+}
+
+/** A process's resident memory in MB, from /proc; 0 once it is gone. */
+function rssMb(pid: number): number {
+  try {
+    const match = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+interface Memory {
+  /** MB of every server process together, and of the largest one, when the morning began and at their peak. */
+  startTotalMb: number;
+  peakTotalMb: number;
+  peakProcessMb: number;
+  /** Each process's own peak. */
+  byPid: Record<number, number>;
+  samples: number;
+  /** The machine's one-minute load average over the morning: other work beside the run shows here. */
+  loadMin: number;
+  loadMax: number;
+}
+
+/**
+ * Reads the RSS of the server's processes every second: the primary and its workers, not the TypeScript
+ * loader's helper. A worker started again after a kill is a process of its own.
+ */
+function sampleMemory(server: Server): { memory: Memory; stop: () => void } {
+  const memory: Memory = {
+    startTotalMb: 0,
+    peakTotalMb: 0,
+    peakProcessMb: 0,
+    byPid: {},
+    samples: 0,
+    loadMin: Infinity,
+    loadMax: 0,
+  };
+  const sample = () => {
+    const primary = server.child.pid;
+    if (primary === undefined) return;
+    let total = 0;
+    for (const pid of [primary, ...workersOf(primary)]) {
+      const mb = rssMb(pid);
+      total += mb;
+      memory.byPid[pid] = Math.max(memory.byPid[pid] ?? 0, mb);
+      memory.peakProcessMb = Math.max(memory.peakProcessMb, mb);
+    }
+    if (memory.samples === 0) memory.startTotalMb = total;
+    memory.peakTotalMb = Math.max(memory.peakTotalMb, total);
+    memory.samples += 1;
+    const [load] = os.loadavg();
+    memory.loadMin = Math.min(memory.loadMin, load);
+    memory.loadMax = Math.max(memory.loadMax, load);
+  };
+  sample();
+  const timer = setInterval(sample, 1_000);
+  return { memory, stop: () => clearInterval(timer) };
 }
 
 interface CallFigures {
@@ -422,12 +491,14 @@ async function main(): Promise<void> {
   process.once('SIGTERM', interrupted);
   try {
     process.stdout.write(
-      `Building a district of ${options.staff} staff in ${options.databaseUrl ? 'PostgreSQL' : `SQLite (${dataDir})`} ...\n`,
+      `Building a district of ${options.staff} staff in ${options.schools} school(s) in ` +
+        `${options.databaseUrl ? 'PostgreSQL' : `SQLite (${dataDir})`} ...\n`,
     );
     const district = await buildDistrict({
       dataDir,
       databaseUrl: options.databaseUrl,
       count: options.staff,
+      schools: options.schools,
       signIn: options.signIn,
       now: new Date().toISOString(),
     });
@@ -460,6 +531,10 @@ async function main(): Promise<void> {
         `late from ${zonedTime(new Date(morning.lateFromMs), district.timeZone).time}, planned peak ${curve.plannedPeak}/s\n`,
     );
     await sleep(Math.max(0, begin - Date.now()));
+    const sampler = sampleMemory(server);
+    // This script's own delays count in every figure: a starved client reads as a slow server.
+    const clientLag = monitorEventLoopDelay({ resolution: 10 });
+    clientLag.enable();
     const killTimer = options.killAtPeak ? setTimeout(() => killWorker(run), Math.max(0, peakAt - Date.now())) : undefined;
     const phones: Promise<void>[] = [];
     for (const [i, member] of district.phones.entries()) {
@@ -478,6 +553,8 @@ async function main(): Promise<void> {
     const unfinished = district.phones.length - run.done;
     const elapsedS = (Date.now() - begin) / 1000;
     const serverDied = server.child.exitCode !== null || server.child.signalCode !== null;
+    sampler.stop();
+    clientLag.disable();
     await server.stop();
 
     const stored = await storedArrivals({ dataDir, databaseUrl: options.databaseUrl, date: morning.date });
@@ -489,7 +566,19 @@ async function main(): Promise<void> {
       allowanceMs: LATE_ALLOWANCE_MS,
     });
     const storedNips = new Set(stored.filter((row) => row.time !== null).map((row) => row.nip));
-    report(run, { rec, storedNips, curve, begin, elapsedS, unfinished, serverDied, morning, clock });
+    report(run, {
+      rec,
+      storedNips,
+      curve,
+      begin,
+      elapsedS,
+      unfinished,
+      serverDied,
+      morning,
+      clock,
+      memory: sampler.memory,
+      clientLag: { p99Ms: clientLag.percentile(99) / 1e6, maxMs: clientLag.max / 1e6 },
+    });
   } finally {
     await cleanUp();
     process.removeListener('SIGINT', interrupted);
@@ -509,9 +598,11 @@ function report(
     serverDied: boolean;
     morning: ReturnType<typeof planMorning>;
     clock: string;
+    memory: Memory;
+    clientLag: { p99Ms: number; maxMs: number };
   },
 ): void {
-  const { rec, begin } = context;
+  const { rec, begin, memory } = context;
   const calls = ['sign-in', 'me', 'today', 'check-in'];
   const rows = calls.map((call) =>
     figures(
@@ -556,6 +647,10 @@ function report(
       signIn.p99 < TARGET_SIGN_IN_P99_MS && signIn429 === 0,
     ],
     [`0 lost (${rec.lost})`, rec.lost === 0],
+    [
+      `peak RSS of one server process ${memory.peakProcessMb.toFixed(0)} MB (within ${TARGET_PROCESS_RSS_MB})`,
+      memory.peakProcessMb <= TARGET_PROCESS_RSS_MB,
+    ],
     [`0 duplicated (${rec.duplicates})`, rec.duplicates === 0],
     [
       `0 recorded late that were sent in time (${rec.lateSentInTimeBeyondAllowance} sent over ${LATE_ALLOWANCE_MS} ms before the threshold)`,
@@ -582,10 +677,15 @@ function report(
     '',
     table(rows),
     '',
-    `Phones: ${rec.phones}; check-ins sent by ${rec.sent}; busiest second ${peakSecond} check-ins (planned ${context.curve.plannedPeak}); ` +
+    `Schools: ${run.district.schools}; phones: ${rec.phones}; check-ins sent by ${rec.sent}; busiest second ${peakSecond} check-ins (planned ${context.curve.plannedPeak}); ` +
       `${(checkIns.length / context.elapsedS).toFixed(1)} check-ins/s over ${context.elapsedS.toFixed(0)} s`,
     `Check-in at the peak minute (minute ${peakMinute + 1}, ${peak.count} tries): p50 ${peak.p50} ms, p95 ${peak.p95} ms, p99 ${peak.p99} ms`,
     `Sign-in: p99 ${signIn.p99} ms, ${signIn429} × 429`,
+    `Server memory (RSS, ${Object.keys(memory.byPid).length} process(es), ${memory.samples} samples a second apart): ` +
+      `${memory.startTotalMb.toFixed(0)} MB as the morning began, peak ${memory.peakTotalMb.toFixed(0)} MB together, ` +
+      `${memory.peakProcessMb.toFixed(0)} MB the largest process`,
+    `Beside the run: load average ${memory.loadMin.toFixed(1)}–${memory.loadMax.toFixed(1)} on ${os.cpus().length} cores; ` +
+      `this script's event-loop delay p99 ${context.clientLag.p99Ms.toFixed(1)} ms, max ${context.clientLag.maxMs.toFixed(0)} ms`,
     `Tries without a reply: ${run.cuts.length}, retried once: ${run.cuts.filter(retriedOk).length} succeeded` +
       (run.cuts.length
         ? ` (${run.cuts.map((cut) => `${cut.call} ${cut.error} → ${cut.retryStatus || 'no reply'}`).join('; ')})`
@@ -613,7 +713,10 @@ function report(
     options: { ...options, databaseUrl: options.databaseUrl ? 'given' : undefined },
     clock: context.clock,
     morning: { date: context.morning.date, start: new Date(context.morning.startMs).toISOString() },
+    schools: run.district.schools,
     build_ms: Math.round(run.district.buildMs),
+    memory_mb: memory,
+    client_event_loop_delay_ms: context.clientLag,
     curve: { sigma_s: context.curve.sigma, planned_peak: context.curve.plannedPeak, achieved_peak: peakSecond },
     calls: rows,
     peak_minute_check_in: peak,

@@ -69,6 +69,38 @@ export function phoneAddress(index: number): string {
   return `127.${x}.${y}.${z}`;
 }
 
+/**
+ * The school of phone `index` when the staff are dealt round `schools` schools, and its place among that
+ * school's staff: every school's staff arrive across the whole morning, not one school after another.
+ */
+export function schoolOf(index: number, schools: number): { school: number; member: number } {
+  return { school: index % schools, member: Math.floor(index / schools) };
+}
+
+/** How many of `count` staff each school has when dealt round: the first `count % schools` have one more. */
+export function staffPerSchool(count: number, schools: number): number[] {
+  return Array.from({ length: schools }, (_, school) => Math.floor(count / schools) + (school < count % schools ? 1 : 0));
+}
+
+/** The short name of school `school` (1 and on; 0 is the data folder's own school, whose name it keeps). */
+export const rushSlug = (school: number) => `rush-${String(school).padStart(4, '0')}`;
+
+/** Grid step between the schools' positions, in degrees (about 1.1 km): far wider than any geofence. */
+const SCHOOL_STEP_DEG = 0.01;
+const SCHOOL_GRID_COLUMNS = 32;
+
+/**
+ * School `school`'s position: the first school's, shifted along a grid, so that a check-in judged against
+ * another school's position would be refused for its distance.
+ */
+export function schoolPosition(first: { lat: number; lng: number }, school: number): { lat: number; lng: number } {
+  const round = (n: number) => Math.round(n * 1e6) / 1e6;
+  return {
+    lat: round(first.lat + Math.floor(school / SCHOOL_GRID_COLUMNS) * SCHOOL_STEP_DEG),
+    lng: round(first.lng + (school % SCHOOL_GRID_COLUMNS) * SCHOOL_STEP_DEG),
+  };
+}
+
 const secondsOf = (time: string) => {
   const [h, m, s] = time.split(':').map(Number);
   return h * 3600 + m * 60 + s;

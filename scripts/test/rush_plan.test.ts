@@ -2,7 +2,22 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { parseClock } from '../../server/src/clock';
-import { busiestSecond, clockOffset, morningCurve, phoneAddress, planMorning, reconcile, type PhoneOutcome } from '../rush_plan';
+import { SAMPLE_AREA } from '../../server/src/config';
+import { distanceM } from '../../server/src/geo';
+import { isSlug } from '../../server/src/store/district';
+import {
+  busiestSecond,
+  clockOffset,
+  morningCurve,
+  phoneAddress,
+  planMorning,
+  reconcile,
+  rushSlug,
+  schoolOf,
+  schoolPosition,
+  staffPerSchool,
+  type PhoneOutcome,
+} from '../rush_plan';
 
 describe('the morning curve', () => {
   for (const [count, windowS, peak] of [
@@ -67,6 +82,57 @@ test('every phone has its own loopback address with no part 0 or 255', () => {
     seen.add(address);
   }
   assert.equal(seen.size, 7);
+});
+
+describe('the staff dealt round the schools', () => {
+  for (const [count, schools] of [
+    [14_000, 1_000],
+    [15_000, 1],
+    [1_003, 10],
+    [7, 7],
+  ]) {
+    test(`${count} staff in ${schools} school(s): each phone in one place, the sizes at most one apart`, () => {
+      const sizes = staffPerSchool(count, schools);
+      assert.equal(sizes.length, schools);
+      assert.equal(
+        sizes.reduce((a, b) => a + b, 0),
+        count,
+      );
+      assert.ok(Math.max(...sizes) - Math.min(...sizes) <= 1);
+      const seen = sizes.map((size) => new Array<boolean>(size).fill(false));
+      for (let index = 0; index < count; index++) {
+        const { school, member } = schoolOf(index, schools);
+        assert.ok(member < sizes[school] && !seen[school][member], `phone ${index}`);
+        seen[school][member] = true;
+      }
+      assert.ok(seen.every((members) => members.every(Boolean)));
+    });
+  }
+
+  test("every school's staff arrive across the morning, not one school after another", () => {
+    // The curve's first and last phones, in order, belong to as many schools as there are.
+    const first = new Set(Array.from({ length: 1_000 }, (_, index) => schoolOf(index, 1_000).school));
+    assert.equal(first.size, 1_000);
+    assert.equal(schoolOf(13_999, 1_000).school, 999);
+  });
+
+  test('each school has a short name of its own and a position out of every other geofence', () => {
+    const slugs = new Set(Array.from({ length: 1_000 }, (_, school) => rushSlug(school + 1)));
+    assert.equal(slugs.size, 1_000);
+    assert.ok([...slugs].every(isSlug));
+    assert.deepEqual(schoolPosition(SAMPLE_AREA, 0), { lat: SAMPLE_AREA.lat, lng: SAMPLE_AREA.lng });
+    const positions = Array.from({ length: 1_000 }, (_, school) => schoolPosition(SAMPLE_AREA, school));
+    // Neighbours on the grid are the closest pairs.
+    for (const [a, b] of [
+      [0, 1],
+      [0, 32],
+      [31, 32],
+      [998, 999],
+    ]) {
+      assert.ok(distanceM(positions[a], positions[b]) > 5 * SAMPLE_AREA.geofenceM, `${a} and ${b}`);
+    }
+    assert.equal(new Set(positions.map(({ lat, lng }) => `${lat},${lng}`)).size, 1_000);
+  });
 });
 
 describe('the reconciliation', () => {
