@@ -4,6 +4,7 @@ import { expect, test, type Locator, type Page, type Response } from '@playwrigh
 
 import { staffAccount } from './accounts';
 import { shot, signInFirstTime } from './app_page';
+import { DEMO_CLOCK } from './harness';
 
 interface NewsJson {
   title: string;
@@ -47,6 +48,8 @@ function fileRequests(page: Page): () => Promise<{ url: string; status: number |
 
 test('the news list and an item show the pictures served without the token, and the item in full', async ({ page, request }) => {
   const files = fileRequests(page);
+  // The items' dates are the demo's; the browser's day stands with the server's.
+  await page.clock.install({ time: new Date(DEMO_CLOCK) });
   await signInFirstTime(page, staffAccount('news'));
   const listed = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/news');
   await page.getByRole('button', { name: 'Informasi', exact: true }).click();

@@ -8,6 +8,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { DATABASE_FILE } from '../server/src/app';
 import { openStore } from '../server/src/store';
 
+import { DEMO_CLOCK } from './harness';
 import { SCHOOL_ADMIN, startOwnSchool, type OwnSchool } from './own_school';
 
 test.describe.configure({ mode: 'serial' });
@@ -49,6 +50,8 @@ test.afterAll(async () => {
 async function panelOf(browser: Browser, width: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height: width < 600 ? 844 : 800 } });
   const panel = await context.newPage();
+  // The dates typed are the school's; the browser's day stands with the school's clock.
+  await panel.clock.install({ time: new Date(DEMO_CLOCK) });
   await panel.goto(`${school.origin}/admin`);
   await panel.getByLabel('NIP atau email').fill(SCHOOL_ADMIN.nip);
   await panel.getByLabel('Kata sandi').fill(SCHOOL_ADMIN.password);
