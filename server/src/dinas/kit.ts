@@ -1,7 +1,6 @@
 // What every section of the district panel shares: its session cookie, the form token on every post, the
 // origin check and the page frame, as the school panel has them (routes/panel.ts), over the district's records.
 import { type Html, html } from '../html';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -12,6 +11,7 @@ import { hashToken } from '../secrets';
 import type { DistrictUserRow } from '../store/district';
 import { cookieOf, setCookie } from '../cookies';
 import { districtLayout, districtLoginPage, type DistrictSectionId } from './html';
+import { FORM_REFUSED, originProblem, randomId, sameToken } from '../form_guard';
 
 export const SESSION_COOKIE = 'presensi_dinas';
 /** Carries the sign-in form's token before there is a session, so a foreign site cannot sign a browser in. */
@@ -20,13 +20,7 @@ export const SESSION_HOURS = 8;
 export const HOME = '/dinas';
 export const FIRST_CHANGE = '/dinas/password';
 
-export const FORM_REFUSED =
-  'Permintaan ditolak karena formulir tidak sah atau sudah kedaluwarsa. Muat ulang halaman lalu coba lagi.';
 const SESSION_ENDED = 'Sesi panel dinas Anda sudah berakhir. Silakan masuk kembali.';
-/** The browser's address and the Host that reached the server differ only in the port. */
-const portLost = (origin: string, host: string) =>
-  `Panel dibuka di ${origin}, tetapi permintaan sampai di server dengan Host ${host}. ` +
-  `Teruskan port dalam header Host di proxy (nginx: proxy_set_header Host $http_host;) atau setel PRESENSI_PUBLIC_URL=${origin}.`;
 
 export interface DistrictSession {
   user: DistrictUserRow;
@@ -34,16 +28,7 @@ export interface DistrictSession {
   csrf: string;
 }
 
-export const randomId = () => randomBytes(32).toString('base64url');
-
-export { cookieOf, setCookie };
-
-export function sameToken(given: unknown, expected: string | undefined): boolean {
-  if (typeof given !== 'string' || !expected) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
+export { cookieOf, FORM_REFUSED, randomId, sameToken, setCookie };
 
 const PAGE_HEADERS = {
   'Cache-Control': 'no-store',
@@ -124,19 +109,7 @@ export class DistrictKit {
    * used, so this holds behind a proxy that keeps the Host header.
    */
   originProblem(request: FastifyRequest): string | undefined {
-    const origin = request.headers.origin;
-    if (origin === undefined) return undefined;
-    const { publicUrl } = this.schools;
-    if (publicUrl && origin === new URL(publicUrl).origin) return undefined;
-    try {
-      // Through URL on both sides, so a default port written on one side only still matches.
-      const given = new URL(origin);
-      const seen = new URL(`${request.protocol}://${request.host}`);
-      if (given.host === seen.host) return undefined;
-      return given.hostname === seen.hostname ? portLost(given.origin, seen.host) : FORM_REFUSED;
-    } catch {
-      return FORM_REFUSED;
-    }
+    return originProblem(request, this.schools.publicUrl);
   }
 
   async showLogin(request: FastifyRequest, reply: FastifyReply, status: number, notice?: Notice): Promise<void> {

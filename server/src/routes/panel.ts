@@ -1,5 +1,3 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context';
@@ -24,6 +22,7 @@ import { seal, sessionKey, unseal } from '../sealed';
 import { hashToken } from '../secrets';
 import { cookieOf, setCookie as setPathCookie } from '../cookies';
 import { MANAGERS } from './admin';
+import { FORM_REFUSED, originProblem, randomId, sameToken } from '../form_guard';
 
 const SESSION_COOKIE = 'presensi_panel';
 /** Carries the login form's token before there is a session, so a foreign site cannot sign a browser in. */
@@ -33,11 +32,6 @@ const SESSION_HOURS = 8;
 const FLASH_MS = 5 * 60_000;
 
 const NOT_A_MANAGER = 'Panel web hanya untuk admin dan kepala sekolah.';
-const FORM_REFUSED = 'Permintaan ditolak karena formulir tidak sah atau sudah kedaluwarsa. Muat ulang halaman lalu coba lagi.';
-/** The browser's address and the Host that reached the server differ only in the port. */
-const portLost = (origin: string, host: string) =>
-  `Panel dibuka di ${origin}, tetapi permintaan sampai di server dengan Host ${host}. ` +
-  `Teruskan port dalam header Host di proxy (nginx: proxy_set_header Host $http_host;) atau setel PRESENSI_PUBLIC_URL=${origin}.`;
 /** Over plain http the browser drops the Secure login cookie. */
 const httpsOnly = (address: string) =>
   `Panel ini harus dibuka lewat https: ${address}. Lewat http, peramban tidak menyimpan cookie masuk yang aman.`;
@@ -80,8 +74,6 @@ function passwordTable(passwords: Flash['passwords']): Html {
 ${scrollTable('Kata sandi sementara', html`<tr><th>Nama</th><th>NIP</th><th>Kata sandi</th></tr>`, rows)}</section>`;
 }
 
-const randomId = () => randomBytes(32).toString('base64url');
-
 /**
  * The panel's cookies, of /admin (of /<slug>/admin for a school reached by its short name: see
  * school_routing.ts); Secure when the school's public address is https, as behind a proxy that ends TLS, or the
@@ -89,13 +81,6 @@ const randomId = () => randomBytes(32).toString('base64url');
  */
 function setCookie(https: boolean, reply: FastifyReply, name: string, value: string, maxAge: number): void {
   setPathCookie(https, reply, '/admin', name, value, maxAge);
-}
-
-function sameToken(given: unknown, expected: string | undefined): boolean {
-  if (typeof given !== 'string' || !expected) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 const PANEL_HEADERS = {
@@ -139,26 +124,6 @@ export async function panelRoutes(app: FastifyInstance): Promise<void> {
       return undefined;
     }
     return { user, hash, csrf: row.csrf, key: sessionKey(id), ctx };
-  }
-
-  /**
-   * Why a post's Origin is refused; undefined when it is this panel's. The host compared is the one the browser
-   * used, so this holds behind a proxy that keeps the Host header.
-   */
-  function originProblem(request: FastifyRequest): string | undefined {
-    const { ctx } = request;
-    const origin = request.headers.origin;
-    if (origin === undefined) return undefined;
-    if (ctx.publicUrl && origin === new URL(ctx.publicUrl).origin) return undefined;
-    try {
-      // Through URL on both sides, so a default port written on one side only still matches.
-      const given = new URL(origin);
-      const seen = new URL(`${request.protocol}://${request.host}`);
-      if (given.host === seen.host) return undefined;
-      return given.hostname === seen.hostname ? portLost(given.origin, seen.host) : FORM_REFUSED;
-    } catch {
-      return FORM_REFUSED;
-    }
   }
 
   /** Why the login form's token is missing when it is: a plain http visit of a panel whose address is https. */
@@ -207,7 +172,7 @@ export async function panelRoutes(app: FastifyInstance): Promise<void> {
       await showLogin(request, reply, 401, { kind: 'error', text: SESSION_ENDED });
       return undefined;
     }
-    const problem = originProblem(request);
+    const problem = originProblem(request, request.ctx.publicUrl);
     // A multipart form carries its token in the address, so that it is checked before the body is read.
     const given = request.isMultipart() ? fieldsOf(request.query)._csrf : (fields ?? fieldsOf(request.body))._csrf;
     if (problem || !sameToken(given, session.csrf)) {
@@ -308,7 +273,7 @@ export async function panelRoutes(app: FastifyInstance): Promise<void> {
       const { ctx } = request;
       const { store } = ctx;
       const body = fieldsOf(request.body);
-      const problem = originProblem(request);
+      const problem = originProblem(request, request.ctx.publicUrl);
       if (problem || !sameToken(body._csrf, cookieOf(request, LOGIN_COOKIE))) {
         await showLogin(request, reply, 403, { kind: 'error', text: problem ?? loginTokenProblem(request) });
         return;
